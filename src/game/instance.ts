@@ -1,0 +1,88 @@
+import type { ObjectDef, PlacedInstance } from './content.ts';
+import { imageResource } from './manifest.ts';
+import { ButtonTracker } from '../services/buttonTracker.ts';
+import { PositionTween } from '../services/tween.ts';
+
+/** One live instance of an object in the running scene. */
+export class Instance {
+  /** Where the object's origin point stands (a text's top-left corner). */
+  x: number;
+  y: number;
+  angle: number;
+  readonly z: number;
+  visible = true;
+  /** The drawn size: the content's custom size, else the picture's or text's own size. */
+  readonly width: number;
+  readonly height: number;
+  /** Effect switches by scene effect handle; only effects the object declares can be on. */
+  readonly effects: Uint8Array;
+  readonly declaredEffects: Uint8Array;
+  readonly tracker: ButtonTracker | null;
+  /** One tween per tween identifier of the scene. */
+  readonly tweens: readonly PositionTween[];
+  /** The collision rectangle relative to the position, in game-area pixels. */
+  readonly hitDx: number;
+  readonly hitDy: number;
+  readonly hitWidth: number;
+  readonly hitHeight: number;
+
+  constructor(
+    /** Creation order within the scene. */
+    readonly index: number,
+    /** The object's handle in the scene's content. */
+    readonly object: number,
+    readonly objectName: string,
+    readonly def: ObjectDef,
+    /** Index of the instance's layer in the scene's layers, back to front. */
+    readonly layer: number,
+    placed: PlacedInstance,
+    effectNames: readonly string[],
+    tweenCount: number,
+  ) {
+    this.x = placed.x;
+    this.y = placed.y;
+    this.angle = placed.angle;
+    this.z = placed.z;
+    this.effects = new Uint8Array(effectNames.length);
+    this.declaredEffects = new Uint8Array(effectNames.length);
+    effectNames.forEach((name, i) => {
+      const declared = Object.hasOwn(def.effects, name) ? 1 : 0;
+      this.declaredEffects[i] = declared;
+      this.effects[i] = declared;
+    });
+    this.tracker = def.tracker ? new ButtonTracker() : null;
+    this.tweens = Array.from({ length: tweenCount }, () => new PositionTween());
+    if (def.kind === 'text') {
+      const box = def.box;
+      this.width = placed.width ?? box.width;
+      this.height = placed.height ?? box.height;
+      this.hitDx = 0;
+      this.hitDy = 0;
+      this.hitWidth = this.width;
+      this.hitHeight = this.height;
+    } else {
+      const image = def.image === null ? null : imageResource(def.image);
+      const imageWidth = image?.width ?? 0;
+      const imageHeight = image?.height ?? 0;
+      this.width = placed.width ?? imageWidth;
+      this.height = placed.height ?? imageHeight;
+      const sx = imageWidth > 0 ? this.width / imageWidth : 1;
+      const sy = imageHeight > 0 ? this.height / imageHeight : 1;
+      const rect = def.collision;
+      this.hitDx = ((rect?.left ?? 0) - def.origin.x) * sx;
+      this.hitDy = ((rect?.top ?? 0) - def.origin.y) * sy;
+      this.hitWidth = rect ? (rect.right - rect.left) * sx : 0;
+      this.hitHeight = rect ? (rect.bottom - rect.top) * sy : 0;
+    }
+  }
+
+  /** Whether the effect with this scene handle is switched on. */
+  effectOn(effect: number): boolean {
+    return this.effects[effect] === 1;
+  }
+
+  /** Switches a declared effect; an effect the object does not declare stays off. */
+  setEffect(effect: number, on: boolean): void {
+    if (this.declaredEffects[effect] === 1) this.effects[effect] = on ? 1 : 0;
+  }
+}

@@ -1,0 +1,43 @@
+import { loadingScreen } from './settings.ts';
+
+/**
+ * The loading screen's state: how long it has shown, how many resources have loaded, and a
+ * failure. It is done once every resource has loaded and its minimum duration has passed; a
+ * failed resource keeps it up for good, naming the file.
+ */
+export class LoadingState {
+  elapsed = 0;
+  loaded = 0;
+  failedFile: string | null = null;
+
+  constructor(public total: number) {}
+
+  advance(dt: number): void {
+    this.elapsed += dt;
+  }
+
+  /** Fraction of the resources loaded, 0 to 1. */
+  get progress(): number {
+    return this.total > 0 ? Math.min(1, this.loaded / this.total) : 1;
+  }
+
+  get done(): boolean {
+    return (
+      this.failedFile === null && this.loaded >= this.total && this.elapsed >= loadingScreen.minimumDuration
+    );
+  }
+
+  /** Opacity of the black background, fading in. */
+  get backgroundAlpha(): number {
+    return clamp01(this.elapsed / loadingScreen.backgroundFadeIn);
+  }
+
+  /** Opacity of the logo and the progress bar, fading in after the background. */
+  get logoAlpha(): number {
+    return clamp01((this.elapsed - loadingScreen.logoFadeDelay) / loadingScreen.logoFadeIn);
+  }
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}

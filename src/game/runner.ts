@@ -1,0 +1,156 @@
+import { Entry } from './entry.ts';
+import { LoadingState } from './loading.ts';
+import { RunningScene, Request, type SceneDefinition } from './scene.ts';
+import { findScene, type SceneName } from './sceneTable.ts';
+import { maxTimeStep } from './settings.ts';
+import { PointerInput } from '../services/pointerInput.ts';
+
+/** The game's three phases: loading, running one scene at a time, ended. */
+export type Phase = 'loading' | 'running' | 'ended';
+
+/** What shows the game: the browser's renderer, or nothing when headless. */
+export interface Presenter {
+  /** A scene was created; make what draws its instances. */
+  sceneStarted(scene: RunningScene): void;
+  /** A scene was discarded; release what drew it. */
+  sceneDiscarded(scene: RunningScene): void;
+  /** Draw the loading screen. */
+  drawLoading(loading: LoadingState): void;
+  /** Draw the running scene as its rules left it this frame. */
+  drawScene(scene: RunningScene): void;
+  setTitle(title: string): void;
+  /** The game has ended: stop, release everything, close where the platform allows. */
+  gameEnded(): void;
+}
+
+export interface RunnerOptions {
+  readonly scenes: Readonly<Record<string, SceneDefinition>>;
+  readonly firstScene: string;
+  readonly input?: PointerInput;
+  readonly presenter?: Presenter;
+  /** Resources the loading screen waits for; 0 lets it finish after its minimum duration. */
+  readonly resourceCount?: number;
+  /** Start straight on the first scene, with no loading screen (tests). */
+  readonly skipLoading?: boolean;
+  /** Where warnings go (a replace request naming no scene); silent by default. */
+  readonly warn?: (message: string) => void;
+}
+
+/**
+ * The scene runner: the only owner of game state. Each frame it advances the running scene's
+ * timers and tweens, takes the pointer input into the trackers, calls the scene's rule function,
+ * has the scene drawn, and then acts on the frame's request.
+ *
+ * Timers and tweens advance before the rules, so that a face set onto its flying back is drawn
+ * where the back is drawn.
+ */
+export class SceneRunner {
+  phase: Phase = 'loading';
+  /** Frames run since start-up, loading frames included. */
+  frame = 0;
+  scene: RunningScene | null = null;
+  /** The window title; a scene with an empty title keeps the one before. */
+  title = '';
+  readonly loading: LoadingState;
+  readonly input: PointerInput;
+
+  private readonly scenes: Readonly<Record<string, SceneDefinition>>;
+  private readonly firstScene: string;
+  private readonly presenter: Presenter | null;
+  private readonly warn: (message: string) => void;
+  private readonly rootEntry: Entry;
+
+  constructor(options: RunnerOptions) {
+    this.scenes = options.scenes;
+    this.firstScene = options.firstScene;
+    this.input = options.input ?? new PointerInput();
+    this.presenter = options.presenter ?? null;
+    this.warn = options.warn ?? (() => undefined);
+    this.loading = new LoadingState(options.resourceCount ?? 0);
+    // One set of selection buffers for the whole run, sized for the largest scene.
+    let objects = 1;
+    let perObject = 1;
+    for (const definition of Object.values(this.scenes)) {
+      const { content } = definition;
+      objects = Math.max(objects, content.objectNames.length);
+      for (const name of content.objectNames) {
+        perObject = Math.max(perObject, content.instances.filter((placed) => placed.object === name).length);
+      }
+    }
+    this.rootEntry = new Entry(objects, perObject);
+    if (!this.definition(this.firstScene))
+      throw new Error(`first scene "${this.firstScene}" is not in the scene table`);
+    if (options.skipLoading) this.startScene(this.firstScene);
+  }
+
+  /** Runs one frame with `dt` seconds of real time since the previous one. */
+  step(dt: number): void {
+    if (this.phase === 'ended') return;
+    this.frame++;
+    const step = Number.isFinite(dt) ? Math.min(Math.max(dt, 0), maxTimeStep) : 0;
+    if (this.phase === 'loading') {
+      this.loading.advance(step);
+      this.presenter?.drawLoading(this.loading);
+      if (this.loading.done) this.startScene(this.firstScene);
+      this.input.endFrame();
+      return;
+    }
+    const scene = this.scene as RunningScene;
+    const definition = this.definition(scene.name) as SceneDefinition;
+    scene.advance(step);
+    scene.takeInput();
+    scene.beginRules();
+    definition.rules(scene);
+    this.presenter?.drawScene(scene);
+    scene.firstFrame = false;
+    this.input.endFrame();
+    this.actOnRequest(scene);
+  }
+
+  private actOnRequest(scene: RunningScene): void {
+    if (scene.request === Request.End) {
+      this.endGame();
+      return;
+    }
+    if (scene.request !== Request.Replace) return;
+    const name = scene.requestedScene;
+    scene.request = Request.None;
+    if (!this.definition(name)) {
+      // A name outside the scene table changes nothing: the scene runs on.
+      this.warn(`replace request for unknown scene "${name}" ignored`);
+      return;
+    }
+    this.startScene(name);
+  }
+
+  private startScene(name: string): void {
+    const definition = this.definition(name) as SceneDefinition;
+    const old = this.scene;
+    if (old) this.presenter?.sceneDiscarded(old);
+    const scene = new RunningScene(definition, this.input, this.rootEntry);
+    this.scene = scene;
+    this.phase = 'running';
+    if (definition.record.title !== '' && definition.record.title !== this.title) {
+      this.title = definition.record.title;
+      this.presenter?.setTitle(this.title);
+    }
+    this.presenter?.sceneStarted(scene);
+  }
+
+  private endGame(): void {
+    const scene = this.scene;
+    this.phase = 'ended';
+    if (scene) this.presenter?.sceneDiscarded(scene);
+    this.scene = null;
+    this.presenter?.gameEnded();
+  }
+
+  private definition(name: string): SceneDefinition | undefined {
+    return findScene(name) && Object.hasOwn(this.scenes, name) ? this.scenes[name] : undefined;
+  }
+
+  /** The scene's definition by exact name, for tests and tools. */
+  sceneDefinition(name: SceneName): SceneDefinition | undefined {
+    return this.definition(name);
+  }
+}

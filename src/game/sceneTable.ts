@@ -1,0 +1,57 @@
+import type { Rgb } from './content.ts';
+
+/** A scene's own properties; its objects and instances are its content. */
+export interface SceneRecord {
+  readonly name: string;
+  /** Fills the game area behind all layers. */
+  readonly background: Rgb;
+  /** Window title; empty keeps the title the window already has. */
+  readonly title: string;
+  /** Layer names back to front; the base layer is the empty name and is always the front-most. */
+  readonly layers: readonly string[];
+  readonly ignoreInputWhenUnfocused: boolean;
+  readonly stopSoundsOnStart: boolean;
+}
+
+const levelRecord = <const N extends string>(name: N): SceneRecord & { readonly name: N } => ({
+  name,
+  background: [74, 144, 226],
+  title: '',
+  layers: [''],
+  ignoreInputWhenUnfocused: true,
+  stopSoundsOnStart: true,
+});
+
+/** The six scenes in order; the first one is where the game starts. */
+export const sceneTable = [
+  {
+    name: 'Start',
+    background: [74, 144, 226],
+    title: 'Quillory',
+    layers: ['Background', ''],
+    ignoreInputWhenUnfocused: true,
+    stopSoundsOnStart: true,
+  },
+  levelRecord('red-4x4'),
+  levelRecord('green-4x4'),
+  levelRecord('yellow-4x4'),
+  levelRecord('blue-4x4'),
+  {
+    name: 'Winning',
+    background: [209, 209, 209],
+    title: '',
+    layers: [''],
+    ignoreInputWhenUnfocused: true,
+    stopSoundsOnStart: true,
+  },
+] as const satisfies readonly SceneRecord[];
+
+export type SceneName = (typeof sceneTable)[number]['name'];
+
+/** The scene the game starts on. */
+export const firstSceneName: SceneName = 'Start';
+
+/** Looks a scene up by its exact name, case and hyphen included. */
+export function findScene(name: string): SceneRecord | undefined {
+  return sceneTable.find((scene) => scene.name === name);
+}

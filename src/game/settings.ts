@@ -1,0 +1,42 @@
+/** Game-wide settings, read once by the runner and the platform at start-up. */
+export const gameSettings = {
+  name: 'Quillory',
+  version: '1.0.0',
+  /** The logical game area: every scene's coordinates. */
+  width: 1280,
+  height: 720,
+  orientation: 'landscape',
+  /** The width follows the window's proportions at start-up and on every resize; the height stays 720. */
+  adaptWidth: true,
+  adaptAtRunTime: true,
+  scaling: 'nearest',
+  pixelRounding: true,
+  antialias: true,
+  antialiasOnPhones: false,
+  maxFps: 60,
+  minFps: 20,
+  vsync: false,
+} as const;
+
+/** The longest game time one frame may add: one frame at the minimum frame rate. */
+export const maxTimeStep = 1 / gameSettings.minFps;
+
+/** The shortest real time between the starts of two frames. */
+export const minFrameInterval = 1 / gameSettings.maxFps;
+
+/** The loading screen shown until every resource is loaded and its minimum duration has passed. */
+export const loadingScreen = {
+  background: [0, 0, 0],
+  backgroundFadeIn: 0.2,
+  logoFadeIn: 0.2,
+  logoFadeDelay: 0.2,
+  minimumDuration: 1.5,
+  logoSplash: 'light',
+  progressBar: { color: [255, 255, 255], height: 20, fraction: 0.3, minWidth: 40, maxWidth: 200 },
+} as const;
+
+/** Width of the loading screen's progress bar for a loading screen `screenWidth` pixels wide. */
+export function progressBarWidth(screenWidth: number): number {
+  const bar = loadingScreen.progressBar;
+  return Math.min(bar.maxWidth, Math.max(bar.minWidth, screenWidth * bar.fraction));
+}

@@ -1,0 +1,150 @@
+import { compileContent, type PlacedInstance } from '../game/content.ts';
+import type { ImageName } from '../game/manifest.ts';
+import { cardOutline, cardRect, cardShadow, dropShadow, sprite, text } from './objects.ts';
+
+/** The four level colours, each a scene of its own. */
+export const levelColours = ['red', 'green', 'yellow', 'blue'] as const;
+export type LevelColour = (typeof levelColours)[number];
+export type LevelSceneName = `${LevelColour}-4x4`;
+
+/** The face pictures of one colour, by face object. */
+interface FacePictures {
+  readonly Cards_0: ImageName;
+  readonly Cards_02: ImageName;
+  readonly Cards_1: ImageName;
+  readonly Cards_12: ImageName;
+}
+
+/** What a colour changes in the one board plan: its face pictures, and blue's three back positions. */
+interface ColourOverlay {
+  readonly faces: FacePictures;
+  readonly backs?: Partial<Record<'card_back_2' | 'card_back_3' | 'card_back_4', { x: number; y: number }>>;
+}
+
+const overlays: Record<LevelColour, ColourOverlay> = {
+  red: {
+    faces: { Cards_0: '0_red2.png', Cards_02: '0_red3.png', Cards_1: '1_red.png', Cards_12: '1_red2.png' },
+  },
+  green: {
+    faces: {
+      Cards_0: '0_green2.png',
+      Cards_02: '0_green3.png',
+      Cards_1: '1_green.png',
+      Cards_12: '1_green2.png',
+    },
+  },
+  yellow: {
+    faces: {
+      Cards_0: '0_yellow2.png',
+      Cards_02: '0_yellow3.png',
+      Cards_1: '1_yellow.png',
+      Cards_12: '1_yellow2.png',
+    },
+  },
+  // Blue's pairs each use one file for both faces, and three of its backs sit a few pixels off.
+  blue: {
+    faces: {
+      Cards_0: '0_blue2.png',
+      Cards_02: '0_blue2.png',
+      Cards_1: '1_blue2.png',
+      Cards_12: '1_blue2.png',
+    },
+    backs: {
+      card_back_2: { x: 416, y: 256 },
+      card_back_3: { x: 700, y: 257 },
+      card_back_4: { x: 990, y: 256 },
+    },
+  },
+};
+
+const back = (origin = { x: 0, y: 0 }, center: { x: number; y: number } | 'auto' = 'auto') =>
+  sprite({
+    image: 'card_back.png',
+    origin,
+    center,
+    collision: cardRect,
+    effects: { Outline: cardOutline, DropShadow: cardShadow },
+    tracker: true,
+  });
+
+const face = (image: ImageName, origin = { x: 0, y: 0 }) =>
+  sprite({ image, origin, collision: cardRect, effects: { DropShadow: cardShadow } });
+
+function objects(faces: FacePictures) {
+  return {
+    background: sprite({
+      image: 'background_2.png',
+      collision: { left: 0, top: 0, right: 1500, bottom: 844 },
+      effects: {},
+    }),
+    size: text({
+      text: '4 Cards',
+      size: 70,
+      color: [255, 255, 255],
+      align: 'center',
+      effects: { Effect: dropShadow({ color: [26, 26, 26], blur: 2, quality: 3, distance: 7, angle: 0 }) },
+    }),
+    // Only slot 1's back and face have their origin off the corner, so its face lands 1 px left
+    // and 2.5 px above its back.
+    card_back_0: back({ x: 81.5, y: 128 }, { x: 0, y: 0 }),
+    card_back_2: back(),
+    card_back_3: back(),
+    card_back_4: back(),
+    Cards_0: face(faces.Cards_0, { x: 82.5, y: 130.5 }),
+    Cards_02: face(faces.Cards_02),
+    Cards_1: face(faces.Cards_1),
+    Cards_12: face(faces.Cards_12),
+    NewSprite: sprite({ image: null, effects: {} }),
+  };
+}
+
+type LevelObject = keyof ReturnType<typeof objects>;
+
+const at = (object: LevelObject, x: number, y: number, z: number): PlacedInstance<LevelObject> => ({
+  object,
+  layer: '',
+  x,
+  y,
+  angle: 0,
+  z,
+});
+
+function instances(overlay: ColourOverlay): PlacedInstance<LevelObject>[] {
+  const b = overlay.backs ?? {};
+  return [
+    at('size', 544, 77, 2),
+    at('card_back_0', 210, 384, 7),
+    at('Cards_0', 211, 386, 4),
+    at('Cards_02', 992, 256, 5),
+    at('Cards_1', 416, 257, 6),
+    at('Cards_12', 700, 257, 7),
+    at('card_back_2', b.card_back_2?.x ?? 416, b.card_back_2?.y ?? 257, 8),
+    at('card_back_3', b.card_back_3?.x ?? 700, b.card_back_3?.y ?? 256, 9),
+    at('card_back_4', b.card_back_4?.x ?? 993, b.card_back_4?.y ?? 256, 10),
+    at('NewSprite', -416, -336, 11),
+    at('background', -94, -32, 1),
+  ];
+}
+
+/** The board of one colour: the shared plan with that colour's overlay. */
+export function levelContent(colour: LevelColour) {
+  const overlay = overlays[colour];
+  return compileContent({
+    objects: objects(overlay.faces),
+    instances: instances(overlay),
+    timers: ['Title', 'cardsHidingTimer1', 'cardsHidingTimer2', 'cardsHidingTimer3', 'cardsHidingTimer4'],
+    tweens: ['Title', 'Card_0', 'Card_2', 'Card_3', 'Card_4'],
+    variables: { Card_0: { type: 'boolean', initial: false } },
+  });
+}
+
+/** The four boards; every colour compiles to the same handles, so one rule function serves all. */
+export const levelContents = {
+  red: levelContent('red'),
+  green: levelContent('green'),
+  yellow: levelContent('yellow'),
+  blue: levelContent('blue'),
+} as const;
+
+/** The handles of the level plan, the same in every colour. */
+export const levelIds = levelContents.red.ids;
