@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { levelColours, levelContents } from './levelContent.ts';
+import { Instance } from '../game/instance.ts';
+import { pointInRect } from '../services/hitTest.ts';
+import { createHeadlessGame } from '../testing/harness.ts';
+import { facesUp, instanceOf } from '../testing/levelDriver.ts';
+
+/** Each back's picture rectangle as (left, top, right, bottom) in game pixels. */
+function backRects(colour: (typeof levelColours)[number]) {
+  const content = levelContents[colour];
+  const out: Record<string, [number, number, number, number]> = {};
+  content.instances.forEach((placed, index) => {
+    if (!placed.object.startsWith('card_back')) return;
+    const object = content.ids.object[placed.object];
+    const instance = new Instance(
+      index,
+      object,
+      placed.object,
+      content.objects[placed.object],
+      0,
+      placed,
+      [],
+      0,
+    );
+    const left = instance.x + instance.hitDx;
+    const top = instance.y + instance.hitDy;
+    out[placed.object] = [left, top, left + instance.hitWidth, top + instance.hitHeight];
+  });
+  return out;
+}
+
+describe('level board', () => {
+  it('compiles every colour to the same handles, so one rule function serves all four', () => {
+    for (const colour of levelColours) {
+      expect(levelContents[colour].ids).toEqual(levelContents.red.ids);
+      expect(levelContents[colour].instances.map((i) => i.object)).toEqual(
+        levelContents.red.instances.map((i) => i.object),
+      );
+    }
+  });
+
+  it.each([
+    {
+      colour: 'red',
+      backs: {
+        card_back_0: [128.5, 256, 292.5, 511],
+        card_back_2: [416, 257, 580, 512],
+        card_back_3: [700, 256, 864, 511],
+        card_back_4: [993, 256, 1157, 511],
+      },
+    },
+    {
+      colour: 'blue',
+      backs: {
+        card_back_0: [128.5, 256, 292.5, 511],
+        card_back_2: [416, 256, 580, 511],
+        card_back_3: [700, 257, 864, 512],
+        card_back_4: [990, 256, 1154, 511],
+      },
+    },
+  ] as const)('lays the $colour backs where the board plan puts them', ({ colour, backs }) => {
+    expect(backRects(colour)).toEqual(backs);
+  });
+
+  it.each([
+    { point: [600, 384], red: null, blue: null },
+    { point: [210, 384], red: 'card_back_0', blue: 'card_back_0' },
+    { point: [1156, 300], red: 'card_back_4', blue: null },
+    { point: [1154, 300], red: 'card_back_4', blue: null },
+    { point: [991, 300], red: null, blue: 'card_back_4' },
+    { point: [300, 384], red: null, blue: null },
+    { point: [500, 511.5], red: 'card_back_2', blue: null },
+    { point: [800, 511.5], red: null, blue: 'card_back_3' },
+  ] as const)('puts $point over red $red and blue $blue', ({ point, red, blue }) => {
+    for (const [colour, expected] of [
+      ['red', red],
+      ['blue', blue],
+    ] as const) {
+      const over = Object.entries(backRects(colour))
+        .filter(([, [l, t, r, b]]) => pointInRect(point[0], point[1], l, t, r - l, b - t))
+        .map(([name]) => name);
+      expect(over).toEqual(expected === null ? [] : [expected]);
+    }
+  });
+
+  it.each(levelColours)('shows %s with its backs, the title and no face on the first frame', (colour) => {
+    const game = createHeadlessGame({ firstScene: `${colour}-4x4` });
+    game.step();
+    const snapshot = game.snapshot();
+    expect(facesUp(snapshot)).toEqual([]);
+    for (const back of ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4']) {
+      expect(instanceOf(snapshot, back).visible).toBe(true);
+    }
+    expect(snapshot.variables).toEqual({ Card_0: 0 });
+    expect(snapshot.timers).toEqual({ Title: 0 });
+  });
+
+  it.each([
+    {
+      colour: 'red',
+      faces: { Cards_0: [210, 384], Cards_1: [416, 257], Cards_12: [700, 256], Cards_02: [993, 256] },
+    },
+    {
+      colour: 'blue',
+      faces: { Cards_0: [210, 384], Cards_1: [416, 256], Cards_12: [700, 257], Cards_02: [990, 256] },
+    },
+  ] as const)('stands every $colour face on its back from the first frame', ({ colour, faces }) => {
+    const game = createHeadlessGame({ firstScene: `${colour}-4x4` });
+    game.step();
+    const snapshot = game.snapshot();
+    for (const [face, [x, y]] of Object.entries(faces)) {
+      expect([instanceOf(snapshot, face).x, instanceOf(snapshot, face).y]).toEqual([x, y]);
+    }
+  });
+
+  it('shows green and red faces at the same place, each with its own picture', () => {
+    const faceOf = (colour: 'red' | 'green') => {
+      const content = levelContents[colour];
+      const def = content.objects.Cards_0;
+      return {
+        image: def.image,
+        origin: def.origin,
+        at: content.instances.find((i) => i.object === 'Cards_0'),
+      };
+    };
+    expect(faceOf('green').image).toBe('0_green2.png');
+    expect(faceOf('red').image).toBe('0_red2.png');
+    expect(faceOf('green').origin).toEqual(faceOf('red').origin);
+    expect(faceOf('green').at).toEqual(faceOf('red').at);
+  });
+});

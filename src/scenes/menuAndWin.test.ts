@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { winningContent } from './winning.ts';
+import { imageResource } from '../game/manifest.ts';
+import { pictureCorners } from '../services/spriteGeometry.ts';
+import { createHeadlessGame, type HeadlessGame } from '../testing/harness.ts';
+import { instanceOf } from '../testing/levelDriver.ts';
+
+// The middle of each clickable thing on the menu and the win screen.
+const menu = {
+  green: [171, 415],
+  blue: [495, 415],
+  red: [815, 415],
+  yellow: [1139, 415],
+  exit: [140, 665],
+} as const;
+const win = { mainMenu: [600, 415], exit: [610, 570] } as const;
+
+function outlined(game: HeadlessGame, objects: readonly string[], effect: string): string[] {
+  const snapshot = game.snapshot();
+  return objects.filter((object) => instanceOf(snapshot, object).effects[effect]);
+}
+
+describe('the menu', () => {
+  it.each([
+    ['green', 'green-4x4'],
+    ['blue', 'blue-4x4'],
+    ['red', 'red-4x4'],
+    ['yellow', 'yellow-4x4'],
+  ] as const)('starts the %s level from the %s card', (card, level) => {
+    const game = createHeadlessGame();
+    game.step();
+    game.click(menu[card][0], menu[card][1]);
+    expect(game.snapshot().scene).toBe(level);
+  });
+
+  it.each([
+    ['between green and blue', 333, 415],
+    ['between red and yellow', 977, 415],
+    ['on the title', 400, 120],
+    ['on the arrow', 52, 666],
+    ['on the background', 640, 650],
+    ['just below a card', 495, 543],
+    ['outside the game area', -50, 415],
+  ])('does nothing for a click %s', (_where, x, y) => {
+    const game = createHeadlessGame();
+    game.step();
+    game.click(x, y);
+    game.step();
+    expect(game.snapshot()).toMatchObject({ scene: 'Start', phase: 'running', title: 'Quillory' });
+  });
+
+  it('ends the game from "EXIT!"', () => {
+    const game = createHeadlessGame();
+    game.step();
+    game.click(...menu.exit);
+    expect(game.snapshot()).toMatchObject({ phase: 'ended', scene: null });
+  });
+
+  it('lets the first click entry win when two cards are touched in one frame', () => {
+    const game = createHeadlessGame();
+    game.step();
+    const input = game.runner.input;
+    input.down(1, ...menu.green);
+    input.down(2, ...menu.red);
+    game.step();
+    input.up(1, ...menu.green);
+    input.up(2, ...menu.red);
+    game.step();
+    // Red's click entry comes before green's.
+    expect(game.snapshot().scene).toBe('red-4x4');
+  });
+
+  const cards = ['card_green', 'card_blue', 'card_red', 'card_yellow'];
+
+  it.each([
+    { pointer: null, lit: [], exit: false },
+    { pointer: menu.blue, lit: ['card_blue'], exit: false },
+    { pointer: menu.exit, lit: [], exit: true },
+  ])(
+    'outlines on the first drawn frame only what the pointer is over: $pointer',
+    ({ pointer, lit, exit }) => {
+      const game = createHeadlessGame();
+      if (pointer) game.pointerMove(pointer[0], pointer[1]);
+      game.step();
+      expect(outlined(game, cards, 'Outline')).toEqual(lit);
+      expect(outlined(game, ['exit'], 'Effect2')).toEqual(exit ? ['exit'] : []);
+    },
+  );
+
+  it('moves the outline from card to card, and to "EXIT!" and off it, in the frame the pointer moves', () => {
+    const game = createHeadlessGame();
+    game.pointerMove(...menu.green);
+    game.step();
+    game.pointerMove(...menu.blue);
+    game.step();
+    expect(outlined(game, cards, 'Outline')).toEqual(['card_blue']);
+    game.pointerMove(...menu.exit);
+    game.step();
+    expect(outlined(game, cards, 'Outline')).toEqual([]);
+    expect(outlined(game, ['exit'], 'Effect2')).toEqual(['exit']);
+    game.pointerMove(640, 650);
+    game.step();
+    expect(outlined(game, ['exit'], 'Effect2')).toEqual([]);
+  });
+
+  it.each([
+    { frame: 0, x: 205, y: 94 },
+    { frame: 16, x: 204.5, y: 109 },
+    { frame: 32, x: 204, y: 124 },
+    { frame: 48, x: 204, y: 109 },
+    { frame: 64, x: 204, y: 94 },
+    { frame: 96, x: 204, y: 124 },
+  ])('slides the title down, then bobs it: frame $frame of 1/32 s', ({ frame, x, y }) => {
+    const game = createHeadlessGame();
+    game.step();
+    for (let i = 0; i < frame; i++) game.step(1 / 32);
+    expect(instanceOf(game.snapshot(), 'card_choose')).toMatchObject({ x, y });
+  });
+
+  it('draws the background behind the cards: layer order goes before z-order', () => {
+    const game = createHeadlessGame();
+    game.step();
+    const order = game.runner.scene?.drawOrder.map((i) => i.objectName);
+    expect(order?.[0]).toBe('background');
+    expect(order?.indexOf('card_green')).toBeGreaterThan(0);
+  });
+});
+
+describe('the win screen', () => {
+  const buttons = ['main_menu', 'exit'];
+
+  it.each([
+    { frame: 0, y: 96 },
+    { frame: 31, y: 96 },
+    { frame: 32, y: 96 },
+    { frame: 48, y: 86.5 },
+    { frame: 64, y: 77 },
+    { frame: 96, y: 96 },
+  ])('stands "YOU WIN!" still for the first second, then bobs it: frame $frame', ({ frame, y }) => {
+    const game = createHeadlessGame({ firstScene: 'Winning' });
+    game.step();
+    for (let i = 0; i < frame; i++) game.step(1 / 32);
+    expect(instanceOf(game.snapshot(), 'Winning_Text')).toMatchObject({ x: 416, y });
+  });
+
+  it.each([
+    { pointer: null, lit: [] },
+    { pointer: win.mainMenu, lit: ['main_menu'] },
+    { pointer: win.exit, lit: ['exit'] },
+  ])(
+    'outlines a button on the first frame only when the pointer is over it: $pointer',
+    ({ pointer, lit }) => {
+      const game = createHeadlessGame({ firstScene: 'Winning' });
+      if (pointer) game.pointerMove(pointer[0], pointer[1]);
+      game.step();
+      expect(outlined(game, buttons, 'Effect')).toEqual(lit);
+      game.pointerMove(5, 5);
+      game.step();
+      expect(outlined(game, buttons, 'Effect')).toEqual([]);
+    },
+  );
+
+  it('keeps the decorative backs outlined and unmoved, whatever the pointer does', () => {
+    const game = createHeadlessGame({ firstScene: 'Winning' });
+    game.step();
+    game.click(1250, 100);
+    game.click(20, 700);
+    const backs = game.snapshot().instances.filter((i) => i.object === 'card_back_0');
+    expect(backs).toHaveLength(5);
+    for (const back of backs) expect(back.effects).toEqual({ Outline: true, DropShadow: true });
+    expect(game.snapshot().scene).toBe('Winning');
+  });
+
+  it('turns the decorative backs about their top-left corner to the corners the layout expects', () => {
+    const expected = [
+      [1361.5, -136, 1409.4, 20.8, 1165.6, 95.4, 1117.6, -61.4],
+      [1312.5, -3, 1349.4, 156.8, 1100.9, 214.2, 1064, 54.4],
+      [11.5, 564, 119.1, 687.8, -73.4, 855.1, -181, 731.3],
+      [-66.5, 530, 82.1, 599.3, -25.6, 830.4, -174.3, 761.1],
+      [1340.5, -161, 1448.1, -37.2, 1255.6, 130.1, 1148, 6.3],
+    ];
+    const def = winningContent.objects.card_back_0;
+    const image = imageResource('card_back.png');
+    const decorations = winningContent.instances.filter((i) => i.object === 'card_back_0');
+    decorations.forEach((placed, n) => {
+      const corners = pictureCorners({ ...placed, width: 164, height: 255 }, def, image).flat();
+      corners.forEach((value, i) => {
+        expect(Math.abs(value - (expected[n]?.[i] ?? Number.NaN))).toBeLessThan(0.1);
+      });
+    });
+  });
+
+  it.each(['red-4x4', 'blue-4x4'])(
+    'leads from a won %s to a fresh blue level through "MAIN MENU"',
+    (level) => {
+      const game = createHeadlessGame({ firstScene: level });
+      game.step();
+      // Pair B, then pair A once pair B's turned-back cards have freed the flip counter.
+      for (const [x, wait] of [
+        [498, 0.3],
+        [782, 1.3],
+        [210, 0.3],
+        [1072, 0.6],
+      ] as const) {
+        game.click(x, 384);
+        game.run(wait);
+      }
+      expect(game.snapshot().scene).toBe('Winning');
+      game.click(...win.mainMenu);
+      game.step();
+      expect(game.snapshot()).toMatchObject({ scene: 'blue-4x4', variables: { Card_0: 0 } });
+    },
+  );
+
+  it('ends the game from "EXIT", and lets "MAIN MENU" win when both are touched in one frame', () => {
+    const game = createHeadlessGame({ firstScene: 'Winning' });
+    game.step();
+    game.click(...win.exit);
+    expect(game.snapshot().phase).toBe('ended');
+
+    const both = createHeadlessGame({ firstScene: 'Winning' });
+    both.step();
+    const input = both.runner.input;
+    input.down(1, ...win.mainMenu);
+    input.down(2, ...win.exit);
+    both.step();
+    input.up(1, ...win.mainMenu);
+    input.up(2, ...win.exit);
+    both.step();
+    expect(both.snapshot()).toMatchObject({ phase: 'running', scene: 'blue-4x4' });
+  });
+});
