@@ -1,0 +1,5 @@
+// `npm run art`: redraws all game artwork, icons and text boxes into the repository.
+import { buildArt } from './pipeline.ts';
+
+const written = await buildArt();
+console.log(`art: wrote ${written.length} files`);

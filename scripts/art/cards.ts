@@ -1,0 +1,174 @@
+import { MOTIFS, type Motif } from './motifs.ts';
+import { BACK, CREAM, FELT, INK, SHADES, WHITE, WOOD, type Family, type Shades } from './palette.ts';
+import { n, polygonPath, seededRandom, svgDoc } from './svg.ts';
+
+/** Every card image shares this size, in game pixels. */
+export const CARD_WIDTH = 164;
+export const CARD_HEIGHT = 255;
+const RADIUS = 14;
+const OUTLINE = 4;
+/** The inner panel, inside the coloured border. */
+const PANEL = { x: 13, y: 13, w: CARD_WIDTH - 26, h: CARD_HEIGHT - 26, r: 8 } as const;
+
+/** The card silhouette; the outline sits inside the image so nothing is clipped at the edges. */
+function cardShape(fill: string): string {
+  const h = OUTLINE / 2;
+  return `<rect x="${h}" y="${h}" width="${CARD_WIDTH - OUTLINE}" height="${CARD_HEIGHT - OUTLINE}" rx="${RADIUS}" fill="${fill}" stroke="${INK}" stroke-width="${OUTLINE}"/>`;
+}
+
+function panel(fill: string, stroke: string, width: number): string {
+  return `<rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}" fill="${fill}" stroke="${stroke}" stroke-width="${width}"/>`;
+}
+
+function placed(motif: Motif, shades: Shades, x: number, y: number, scale: number, strokePx: number): string {
+  return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(scale)})">${motif(shades, strokePx / scale)}</g>`;
+}
+
+/** The face-down side, the same for every deck: a white-bordered indigo diamond lattice. */
+export function cardBackSvg(): string {
+  const cx = CARD_WIDTH / 2;
+  const cy = CARD_HEIGHT / 2;
+  const dw = 23;
+  const dh = 32;
+  const diamonds: string[] = [];
+  // Tiles are laid out from the centre so the lattice is symmetric about both axes.
+  for (let row = -9; row <= 9; row++) {
+    for (let col = -4; col <= 4; col++) {
+      const x = cx + col * dw + (row % 2 === 0 ? 0 : dw / 2);
+      const y = cy + (row * dh) / 2;
+      diamonds.push(
+        polygonPath([
+          [x, y - dh / 2 + 3],
+          [x + dw / 2 - 3, y],
+          [x, y + dh / 2 - 3],
+          [x - dw / 2 + 3, y],
+        ]),
+      );
+    }
+  }
+  const medallion = `<ellipse cx="${cx}" cy="${cy}" rx="30" ry="40" fill="${BACK.deep}" stroke="${WHITE}" stroke-width="5"/>`;
+  const star = polygonPath([
+    [cx, cy - 26],
+    [cx + 9, cy - 9],
+    [cx + 20, cy],
+    [cx + 9, cy + 9],
+    [cx, cy + 26],
+    [cx - 9, cy + 9],
+    [cx - 20, cy],
+    [cx - 9, cy - 9],
+  ]);
+  return svgDoc(
+    CARD_WIDTH,
+    CARD_HEIGHT,
+    `<defs><clipPath id="panel"><rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}"/></clipPath></defs>` +
+      cardShape(WHITE) +
+      panel(BACK.deep, INK, 0) +
+      `<path clip-path="url(#panel)" d="${diamonds.join(' ')}" fill="${BACK.mid}"/>` +
+      medallion +
+      `<path d="${star}" fill="${BACK.accent}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>` +
+      panel('none', INK, 3),
+  );
+}
+
+/** A face card: cream, bordered in its deck colour, with one big picture. */
+export function faceSvg(family: Family, pair: 0 | 1): string {
+  const shades = SHADES[family];
+  const motif = MOTIFS[family][pair];
+  return svgDoc(
+    CARD_WIDTH,
+    CARD_HEIGHT,
+    cardShape(shades.main) +
+      panel(CREAM, INK, 3) +
+      placed(motif, shades, CARD_WIDTH / 2, CARD_HEIGHT / 2, 1.05, 5) +
+      placed(motif, shades, PANEL.x + 18, PANEL.y + 18, 0.22, 3) +
+      `<g transform="rotate(180 ${CARD_WIDTH / 2} ${CARD_HEIGHT / 2})">${placed(motif, shades, PANEL.x + 18, PANEL.y + 18, 0.22, 3)}</g>`,
+  );
+}
+
+function miniCard(shades: Shades, motif: Motif | undefined, angle: number, x: number, y: number): string {
+  const w = 66;
+  const h = 98;
+  const inner = motif
+    ? placed(motif, shades, 0, 0, 0.46, 3.5)
+    : `<rect x="${-w / 2 + 7}" y="${-h / 2 + 7}" width="${w - 14}" height="${h - 14}" rx="4" fill="${BACK.deep}"/>` +
+      `<path d="${polygonPath([
+        [0, -h / 2 + 13],
+        [9, -h / 2 + 25],
+        [0, -h / 2 + 37],
+        [-9, -h / 2 + 25],
+      ])}" fill="${BACK.accent}"/>`;
+  return (
+    `<g transform="translate(${x} ${y}) rotate(${angle})">` +
+    `<rect x="${-w / 2}" y="${-h / 2}" width="${w}" height="${h}" rx="8" fill="${motif ? CREAM : WHITE}" stroke="${INK}" stroke-width="4"/>` +
+    inner +
+    `</g>`
+  );
+}
+
+/** The start-menu card of one deck colour: fully coloured, with a fanned deck of that colour's pictures. */
+export function colourCardSvg(family: Family): string {
+  const shades = SHADES[family];
+  const [a, b] = MOTIFS[family];
+  const cx = CARD_WIDTH / 2;
+  const cy = CARD_HEIGHT / 2;
+  return svgDoc(
+    CARD_WIDTH,
+    CARD_HEIGHT,
+    cardShape(shades.main) +
+      `<rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}" fill="none" stroke="${WHITE}" stroke-width="4"/>` +
+      miniCard(shades, undefined, 0, cx, cy - 14) +
+      miniCard(shades, b, -16, cx - 24, cy + 10) +
+      miniCard(shades, a, 16, cx + 24, cy + 10),
+  );
+}
+
+/** The table the game is played on: dark felt inside a thin wooden rim, calm enough for white text. */
+export function backgroundSvg(width: number, height: number): string {
+  const rim = 18;
+  const random = seededRandom(0x7ab1e);
+  const specks: string[] = [];
+  // Two-pixel specks in near-felt shades give the cloth some grain without a gradient that would band.
+  for (let i = 0; i < 2600; i++) {
+    const x = Math.floor(rim + random() * (width - 2 * rim - 2));
+    const y = Math.floor(rim + random() * (height - 2 * rim - 2));
+    specks.push(`M${x},${y}h2v2h-2z`);
+  }
+  const half = specks.length / 2;
+  const grain: string[] = [];
+  for (let y = 6; y < height; y += 9) {
+    grain.push(`M0,${y}H${width}`);
+  }
+  return svgDoc(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="${WOOD.base}"/>` +
+      `<path d="${grain.join('')}" stroke="${WOOD.light}" stroke-width="2" opacity="0.35"/>` +
+      `<rect x="${rim - 4}" y="${rim - 4}" width="${width - 2 * rim + 8}" height="${height - 2 * rim + 8}" rx="10" fill="${WOOD.dark}"/>` +
+      `<rect x="${rim}" y="${rim}" width="${width - 2 * rim}" height="${height - 2 * rim}" rx="8" fill="${FELT.base}"/>` +
+      `<path d="${specks.slice(0, half).join('')}" fill="${FELT.light}"/>` +
+      `<path d="${specks.slice(half).join('')}" fill="${FELT.dark}"/>` +
+      `<rect x="${rim + 22}" y="${rim + 22}" width="${width - 2 * rim - 44}" height="${height - 2 * rim - 44}" rx="14" fill="none" stroke="${FELT.stitch}" stroke-width="3" stroke-dasharray="14 10"/>`,
+  );
+}
+
+/** The small arrow beside the exit text, pointing right and filling x 2..64, y 0..62 of a 66 × 62 image. */
+export function arrowSvg(): string {
+  const w = 6;
+  // Round joins reach exactly half the outline width past each corner, so the corners sit that far inside.
+  const h = w / 2;
+  const shape = polygonPath([
+    [2 + h, 18],
+    [32, 18],
+    [32, h],
+    [64 - h, 31],
+    [32, 62 - h],
+    [32, 44],
+    [2 + h, 44],
+  ]);
+  return svgDoc(
+    66,
+    62,
+    `<path d="${shape}" fill="${SHADES.yellow.main}" stroke="${INK}" stroke-width="${w}" stroke-linejoin="round"/>` +
+      `<path d="M12,26 H30" stroke="${WHITE}" stroke-width="4" stroke-linecap="round"/>`,
+  );
+}

@@ -1,0 +1,130 @@
+import {
+  arrowSvg,
+  backgroundSvg,
+  cardBackSvg,
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  colourCardSvg,
+  faceSvg,
+} from './cards.ts';
+import { FONT_FAMILY, textWidth } from './font.ts';
+import { iconSvg, logoSvg, type IconBackdrop } from './icons.ts';
+import { FAMILIES, ICON_BLUE, type Family } from './palette.ts';
+import { svgDoc } from './svg.ts';
+
+/** One image the art command writes. */
+export interface Artwork {
+  /** Path from the repository root. */
+  readonly file: string;
+  readonly width: number;
+  readonly height: number;
+  readonly svg: () => string;
+  /** Cards: every pixel fully opaque or fully clear, because the game traces their outline from alpha. */
+  readonly hardAlpha?: boolean;
+  /** Flattened onto this colour and written without an alpha channel. */
+  readonly opaqueOn?: readonly [number, number, number];
+  /**
+   * The circle, as a fraction of the image width, that all drawing must stay inside: the safe zone of
+   * maskable and splash icons. Outside it there is only the backdrop colour (or nothing).
+   */
+  readonly safeRadius?: number;
+}
+
+const ASSETS = 'public/assets';
+const ICONS = 'public/icons';
+
+/** Which file names show each face picture; the game loads the same picture under both names of a pair. */
+export const FACE_FILES: Readonly<Record<Family, readonly [readonly string[], readonly string[]]>> = {
+  red: [
+    ['0_red2.png', '0_red3.png'],
+    ['1_red.png', '1_red2.png'],
+  ],
+  green: [
+    ['0_green2.png', '0_green3.png'],
+    ['1_green.png', '1_green2.png'],
+  ],
+  yellow: [
+    ['0_yellow2.png', '0_yellow3.png'],
+    ['1_yellow.png', '1_yellow2.png'],
+  ],
+  blue: [['0_blue2.png'], ['1_blue2.png']],
+};
+
+function card(file: string, svg: () => string): Artwork {
+  return { file: `${ASSETS}/${file}`, width: CARD_WIDTH, height: CARD_HEIGHT, svg, hardAlpha: true };
+}
+
+const faces: Artwork[] = FAMILIES.flatMap((family) =>
+  FACE_FILES[family].flatMap((files, pair) =>
+    files.map((file) => card(file, () => faceSvg(family, pair === 0 ? 0 : 1))),
+  ),
+);
+
+function hexRgb(hex: string): [number, number, number] {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+function icon(
+  file: string,
+  size: number,
+  backdrop: IconBackdrop,
+  logoScale: number,
+  extra: Partial<Artwork> = {},
+): Artwork {
+  return {
+    file: `${ICONS}/${file}`,
+    width: size,
+    height: size,
+    svg: () => iconSvg(size, backdrop, logoScale),
+    ...extra,
+  };
+}
+
+// Legacy launcher icons and the desktop icon are round stickers with a little margin.
+const disc: IconBackdrop = { kind: 'disc', radius: 47 };
+
+/** The watermark word, fitted to its small strip. */
+function watermarkSvg(width: number, height: number): string {
+  const word = 'Quillory';
+  // The font's line box is 1.15 em tall; fit both the width and that box.
+  const size = Math.min(height / 1.15, ((width - 8) / textWidth(word, 100)) * 100);
+  const baseline = (height - 1.15 * size) / 2 + 0.9 * size;
+  return svgDoc(
+    width,
+    height,
+    `<text x="${width / 2}" y="${baseline.toFixed(2)}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${size.toFixed(2)}" fill="#cfcfcf">${word}</text>`,
+  );
+}
+
+/** Everything the art command draws, in the order the contact sheet shows it. */
+export const ARTWORK: readonly Artwork[] = [
+  card('card_back.png', cardBackSvg),
+  ...FAMILIES.map((family) => card(`0_${family}.png`, () => colourCardSvg(family))),
+  ...faces,
+  { file: `${ASSETS}/background_2.png`, width: 1500, height: 844, svg: () => backgroundSvg(1500, 844) },
+  { file: `${ASSETS}/NewSprite2.png`, width: 66, height: 62, svg: arrowSvg },
+  { file: `${ASSETS}/logo.png`, width: 256, height: 256, svg: () => logoSvg(256) },
+  { file: `${ASSETS}/watermark.png`, width: 120, height: 28, svg: () => watermarkSvg(120, 28) },
+  ...[36, 48, 72, 96, 144, 192].map((size) => icon(`android-icon-${size}.png`, size, disc, 1)),
+  // Android shows the splash icon through a circle two thirds of its width across.
+  icon('android-windowSplashScreenAnimatedIcon.png', 288, { kind: 'disc', radius: 32 }, 0.64, {
+    safeRadius: 1 / 3,
+  }),
+  icon('desktop-icon-512.png', 512, disc, 1),
+  ...[20, 29, 40, 50, 57, 58, 60, 72, 76, 80, 87, 100, 114, 120, 144, 152, 167, 180, 1024].map((size) =>
+    icon(`ios-icon-${size}.png`, size, { kind: 'full' }, 1.12, { opaqueOn: hexRgb(ICON_BLUE) }),
+  ),
+  ...[192, 512].map((size) =>
+    icon(`maskable-icon-${size}.png`, size, { kind: 'full' }, 0.92, { safeRadius: 0.4 }),
+  ),
+  icon('favicon.png', 32, disc, 1),
+];
+
+/** Sizes packed into `favicon.ico`. */
+export const FAVICON_SIZES: readonly number[] = [16, 32, 48];
+
+/** The favicon drawn at one of the `.ico` sizes. */
+export function faviconSvg(size: number): string {
+  return iconSvg(size, disc, 1);
+}

@@ -1,0 +1,37 @@
+/** Wraps drawing elements in a standalone SVG document of the given pixel size. */
+export function svgDoc(
+  width: number,
+  height: number,
+  body: string,
+  viewBox = `0 0 ${width} ${height}`,
+): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
+}
+
+/** Formats a coordinate compactly; rounding keeps the SVG text, and so the render, stable. */
+export function n(value: number): string {
+  return String(Math.round(value * 1000) / 1000);
+}
+
+/** An SVG path through the points, closed. */
+export function polygonPath(points: readonly (readonly [number, number])[]): string {
+  return points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${n(x)},${n(y)}`).join(' ') + ' Z';
+}
+
+/** Escapes text for use inside SVG character data or attribute values. */
+export function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A small seeded generator, so scattered texture lands in the same place on every build. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
