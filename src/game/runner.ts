@@ -96,11 +96,10 @@ export class SceneRunner {
       return;
     }
     const scene = this.scene as RunningScene;
-    const definition = this.definition(scene.name) as SceneDefinition;
     scene.advance(step);
     scene.takeInput();
     scene.beginRules();
-    definition.rules(scene);
+    scene.rules(scene);
     this.presenter?.drawScene(scene);
     scene.firstFrame = false;
     this.input.endFrame();

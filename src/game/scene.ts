@@ -13,6 +13,7 @@ export interface SceneDefinition {
   readonly record: SceneRecord;
   readonly content: CompiledContent;
   readonly rules: RuleFunction;
+  readonly rules: RuleFunction;
 }
 
 /** The operations the runner offers a rule function, each acting on the running scene. */
@@ -80,6 +81,7 @@ export class RunningScene implements SceneApi, EntryScene {
     this.name = record.name;
     this.record = record;
     this.content = content;
+    this.rules = definition.rules;
     const byObject: Instance[][] = content.objectNames.map(() => []);
     this.instances = content.instances.map((placed, index) => {
       const object = content.ids.object[placed.object] as number;
