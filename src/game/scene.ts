@@ -13,7 +13,6 @@ export interface SceneDefinition {
   readonly record: SceneRecord;
   readonly content: CompiledContent;
   readonly rules: RuleFunction;
-  readonly rules: RuleFunction;
 }
 
 /** The operations the runner offers a rule function, each acting on the running scene. */
@@ -53,6 +52,8 @@ export class RunningScene implements SceneApi, EntryScene {
   readonly name: string;
   readonly record: SceneRecord;
   readonly content: CompiledContent;
+  /** The scene's rule function, called once per frame. */
+  readonly rules: RuleFunction;
   /** Every instance in creation order. */
   readonly instances: readonly Instance[];
   /** Instances by object handle, each list in creation order. */
