@@ -17,7 +17,10 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
 }
 
-const port = 4317;
+// Each run builds into a folder of its own port, so that two runs side by side never serve each
+// other's build.
+const port = Number(process.env.E2E_PORT ?? 4317);
+const outDir = `.e2e/dist-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,7 +46,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && node node_modules/vite/bin/vite.js preview --port ${port} --strictPort`,
+    command: `node node_modules/vite/bin/vite.js build --outDir ${outDir} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
