@@ -59,7 +59,10 @@ export class Entry {
       if (this.narrowed[o] === 1) {
         const count = this.counts[o] ?? 0;
         child.counts[o] = count;
-        child.lists[o]?.set((this.lists[o] as Int32Array).subarray(0, count));
+        const from = this.lists[o] as Int32Array;
+        const to = child.lists[o] as Int32Array;
+        // Copied element by element: a subarray view would be a new object in every frame.
+        for (let i = 0; i < count; i++) to[i] = from[i] as number;
       }
     }
     return child;

@@ -5,9 +5,13 @@ import { PositionTween } from '../services/tween.ts';
 
 /** One live instance of an object in the running scene. */
 export class Instance {
-  /** Where the object's origin point stands (a text's top-left corner). */
-  x: number;
-  y: number;
+  /**
+   * Where the object's origin point stands (a text's top-left corner). Initialised here, not only in
+   * the constructor: a declared field starts as undefined, which makes the engine box every
+   * fractional position written to it, an allocation per tween step.
+   */
+  x = 0;
+  y = 0;
   angle: number;
   readonly z: number;
   visible = true;

@@ -87,7 +87,9 @@ export class SceneRunner {
   step(dt: number): void {
     if (this.phase === 'ended') return;
     this.frame++;
-    const step = Number.isFinite(dt) ? Math.min(Math.max(dt, 0), maxTimeStep) : 0;
+    // A step in range is passed on as it came: a number worked out here would be boxed afresh for
+    // the calls below whenever they are not inlined, an allocation in every frame.
+    const step = dt >= 0 && dt <= maxTimeStep ? dt : Number.isFinite(dt) && dt > 0 ? maxTimeStep : 0;
     if (this.phase === 'loading') {
       this.loading.advance(step);
       this.presenter?.drawLoading(this.loading);

@@ -133,15 +133,7 @@ export class RunningScene implements SceneApi, EntryScene {
   takeInput(): void {
     const input = this.input;
     for (const instance of this.tracked) {
-      instance.tracker?.update(
-        input,
-        instance.x + instance.hitDx,
-        instance.y + instance.hitDy,
-        instance.hitWidth,
-        instance.hitHeight,
-        instance.visible,
-        input.keyboardTarget === instance,
-      );
+      instance.tracker?.update(input, instance, input.keyboardTarget === instance);
     }
   }
 

@@ -1,6 +1,17 @@
 import { pointInRect } from './hitTest.ts';
 import { allPointers, PointerEventKind, type PointerInput } from './pointerInput.ts';
 
+/** A tracked instance: its position, its collision rectangle from there, and whether it is shown. */
+export interface TrackedArea {
+  readonly x: number;
+  readonly y: number;
+  readonly hitDx: number;
+  readonly hitDy: number;
+  readonly hitWidth: number;
+  readonly hitHeight: number;
+  readonly visible: boolean;
+}
+
 /**
  * The button state of one instance: hovered, and clicked in exactly one frame for each click. A
  * click is a press and a release of the same pointer, both on the instance, in this order.
@@ -19,20 +30,18 @@ export class ButtonTracker {
   }
 
   /**
-   * Takes this frame's input for an instance covering the given rectangle. An inactive (hidden)
-   * instance reports neither hovered nor clicked, and forgets a press in progress.
+   * Takes this frame's input for an instance covering the given area. A hidden instance reports
+   * neither hovered nor clicked, and forgets a press in progress.
    */
-  update(
-    input: PointerInput,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    active: boolean,
-    keyboardFocused: boolean,
-  ): void {
+  update(input: PointerInput, area: TrackedArea, keyboardFocused: boolean): void {
+    // The rectangle is worked out here rather than by the caller: a number computed there would be
+    // boxed afresh whenever the call is not inlined, an allocation in every frame.
+    const left = area.x + area.hitDx;
+    const top = area.y + area.hitDy;
+    const width = area.hitWidth;
+    const height = area.hitHeight;
     this.clicked = false;
-    if (!active) {
+    if (!area.visible) {
       this.hovered = false;
       this.pressed = 0;
       return;

@@ -53,9 +53,9 @@ describe('PositionTween', () => {
 });
 
 describe('ButtonTracker', () => {
-  const rect = [100, 100, 50, 50] as const;
+  const area = { x: 100, y: 100, hitDx: 0, hitDy: 0, hitWidth: 50, hitHeight: 50 };
   const update = (tracker: ButtonTracker, input: PointerInput, active = true, focused = false) => {
-    tracker.update(input, ...rect, active, focused);
+    tracker.update(input, { ...area, visible: active }, focused);
     input.endFrame();
   };
 
