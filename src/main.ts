@@ -1,0 +1,71 @@
+// Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
+// a strict Content-Security-Policy without 'unsafe-eval' it must.
+import 'pixi.js/unsafe-eval';
+import './platform/page.css';
+import type { Texture } from 'pixi.js';
+import type { ImageName } from './game/manifest.ts';
+import { resourceManifest } from './game/manifest.ts';
+import { SceneRunner } from './game/runner.ts';
+import { sceneDefinitions } from './scenes/index.ts';
+import { loadManifest, loadSplash } from './platform/assets.ts';
+import { isPhone } from './platform/device.ts';
+import { CanvasInput } from './platform/input.ts';
+import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
+import { animationFrames, FrameLoop } from './platform/loop.ts';
+import { showEndedPage, showStartFailure } from './platform/page.ts';
+import { configurePixi, PixiPresenter } from './platform/renderer.ts';
+
+async function boot(): Promise<void> {
+  configurePixi();
+  const options = readPageOptions(location.search);
+  const textures = new Map<ImageName, Texture>();
+  let end: () => void = () => undefined;
+  const presenter = await PixiPresenter.create({
+    parent: document.body,
+    antialias: !isPhone(),
+    textures,
+    onEnded: () => {
+      end();
+    },
+  });
+  const runner = new SceneRunner({
+    scenes: sceneDefinitions,
+    firstScene: options.firstScene,
+    presenter,
+    resourceCount: Object.keys(resourceManifest).length,
+    warn: import.meta.env.DEV
+      ? (message) => {
+          console.warn(message);
+        }
+      : undefined,
+  });
+  const input = new CanvasInput(presenter.canvas, { window, document }, presenter.viewport, runner.input);
+  const loop = new FrameLoop(
+    {
+      step: (dt) => {
+        runner.step(dt);
+      },
+      render: () => {
+        presenter.render();
+      },
+    },
+    animationFrames,
+  );
+  end = () => {
+    loop.stop();
+    input.dispose();
+    void presenter.destroy().finally(showEndedPage);
+  };
+  if (options.inspect) installInspectHandle(runner, presenter.viewport);
+  loop.start();
+  void loadSplash().then(({ logo, watermark }) => {
+    presenter.setSplash(logo, watermark);
+  });
+  // A failure is shown by the loading screen, which names the file and starts no scene.
+  void loadManifest(runner.loading, textures);
+}
+
+boot().catch((error: unknown) => {
+  showStartFailure();
+  throw error;
+});
