@@ -1,0 +1,82 @@
+import { Assets, type Texture } from 'pixi.js';
+import type { LoadingState } from '../game/loading.ts';
+import { resourceManifest, type ImageName, type ResourceName } from '../game/manifest.ts';
+
+/** The folder of the game's images and font, relative to the page. */
+export const assetFolder = 'assets/';
+
+/** The loading screen's own pictures: not scene resources, so they count for no progress. */
+export const splashFiles = { logo: 'logo.png', watermark: 'watermark.png' } as const;
+
+/** The URL of an asset file. */
+export function assetUrl(file: string): string {
+  return assetFolder + file;
+}
+
+let assetsReady: Promise<void> | null = null;
+
+/**
+ * Sets up Pixi's loader once: textures load on the main thread (blob workers would need a looser
+ * Content-Security-Policy, and without them Pixi's worker loading hangs silently), and a file that
+ * fails rejects its load instead of being skipped.
+ */
+export function initAssets(): Promise<void> {
+  assetsReady ??= Assets.init({
+    preferences: { preferWorkers: false },
+    loadOptions: { strategy: 'throw' },
+  });
+  return assetsReady;
+}
+
+/** The loading screen's logo and watermark; a picture that fails to load is null. */
+export async function loadSplash(): Promise<{ logo: Texture | null; watermark: Texture | null }> {
+  await initAssets();
+  const load = (file: string): Promise<Texture | null> =>
+    Assets.load<Texture>(assetUrl(file)).catch(() => null);
+  const [logo, watermark] = await Promise.all([load(splashFiles.logo), load(splashFiles.watermark)]);
+  return { logo, watermark };
+}
+
+/**
+ * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
+ * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
+ * counted, so a scene that starts on the last count finds all of them. The first file that fails
+ * is named in `loading.failedFile`, which keeps the loading screen up for good; the result is then
+ * false.
+ */
+export async function loadManifest(
+  loading: LoadingState,
+  textures: Map<ImageName, Texture>,
+): Promise<boolean> {
+  await initAssets();
+  const names = Object.keys(resourceManifest) as ResourceName[];
+  const results = await Promise.allSettled(
+    names.map(async (name) => {
+      const resource = resourceManifest[name];
+      const url = assetUrl(resource.file);
+      try {
+        if (resource.kind === 'font') {
+          // Registered as the bold face: the file is the bold cut, and the texts ask for bold, so
+          // the browser must not embolden it a second time.
+          await Assets.load({ src: url, data: { family: resource.family, weights: ['bold'] } });
+        } else {
+          textures.set(name as ImageName, await Assets.load<Texture>(url));
+        }
+        loading.loaded++;
+      } catch (error) {
+        loading.failedFile ??= resource.file;
+        throw error;
+      }
+    }),
+  );
+  return results.every((result) => result.status === 'fulfilled');
+}
+
+/** Every URL that `loadSplash` and `loadManifest` may have loaded, for unloading at the end. */
+export function loadedUrls(): string[] {
+  return [
+    assetUrl(splashFiles.logo),
+    assetUrl(splashFiles.watermark),
+    ...Object.values(resourceManifest).map((resource) => assetUrl(resource.file)),
+  ];
+}

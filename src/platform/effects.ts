@@ -1,0 +1,239 @@
+import { Container, Filter, Matrix, RenderTexture, Sprite, Text, type Renderer, type Texture } from 'pixi.js';
+import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
+import type { EffectDef, Rgb, TextObject } from '../game/content.ts';
+import { resourceManifest } from '../game/manifest.ts';
+
+/** What a bake draws: an image at its drawn size, or a text. */
+export type BakeSource =
+  | { readonly kind: 'image'; readonly texture: Texture; readonly width: number; readonly height: number }
+  | { readonly kind: 'text'; readonly def: TextObject };
+
+/** One picture to bake: its source, turned by `angle` degrees about `center`, with these effects on. */
+export interface BakeSpec {
+  readonly source: BakeSource;
+  readonly angle: number;
+  /** The turning point in drawn pixels from the picture's top-left corner. */
+  readonly centerX: number;
+  readonly centerY: number;
+  /** The effects switched on, in the order they are applied: outlines first, then shadows. */
+  readonly effects: readonly EffectDef[];
+}
+
+/**
+ * A baked picture. Its texture's top-left corner lies at (frameX, frameY) from the unturned
+ * picture's top-left corner, in game pixels; the frame is padded so that no outline or shadow is
+ * cut off.
+ */
+export interface Bake {
+  readonly texture: Texture;
+  readonly frameX: number;
+  readonly frameY: number;
+}
+
+interface BakeEntry extends Bake {
+  readonly spec: BakeSpec;
+  /** The texture rendered into; null when the entry is the loaded image itself, drawn as it is. */
+  readonly target: RenderTexture | null;
+  refs: number;
+}
+
+/** Room left beyond the filters' own padding, for the rounding of a turned picture's corners. */
+const safetyMargin = 2;
+
+/**
+ * Pictures with their effects rendered once into textures. A live outline and drop shadow on
+ * four cards cost three times the frame time here, and their parameters never change, so each
+ * combination of an object's effect switches is baked once and a frame only picks a texture.
+ * Bakes are shared by key (the same card back in every level and on the win screen) and counted:
+ * a scene acquires what it draws and releases it when it is discarded, and a sweep after the next
+ * scene has acquired its own frees what nobody uses any more.
+ *
+ * Textures rendered at run time come back black after a lost WebGL context, so every entry keeps
+ * its inputs and `rebakeAll` renders them again into the same textures.
+ */
+export class EffectBakery {
+  private readonly entries = new Map<string, BakeEntry>();
+
+  constructor(
+    private readonly renderer: Renderer,
+    private resolution: number,
+  ) {}
+
+  /** The bake for `key`, made from `spec` the first time; each acquire needs one release. */
+  acquire(key: string, spec: BakeSpec): Bake {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = this.bake(spec);
+      this.entries.set(key, entry);
+    }
+    entry.refs++;
+    return entry;
+  }
+
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.refs > 0) entry.refs--;
+  }
+
+  /** Destroys every bake no scene holds. */
+  sweep(): void {
+    for (const [key, entry] of this.entries) {
+      if (entry.refs > 0) continue;
+      entry.target?.destroy(true);
+      this.entries.delete(key);
+    }
+  }
+
+  /** Number of textures baked and held, for tests and measurements. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Renders every bake again into its own texture, at `resolution` if given: after a lost and
+   * restored WebGL context, or when the window moves to a screen of another pixel density.
+   */
+  rebakeAll(resolution = this.resolution): void {
+    this.resolution = resolution;
+    for (const { target, spec, frameX, frameY } of this.entries.values()) {
+      if (target === null) continue;
+      if (target.source.resolution !== resolution) target.resize(target.width, target.height, resolution);
+      this.render(spec, target, frameX, frameY);
+    }
+  }
+
+  /** Destroys every bake, held or not. */
+  destroy(): void {
+    for (const entry of this.entries.values()) entry.target?.destroy(true);
+    this.entries.clear();
+  }
+
+  private bake(spec: BakeSpec): BakeEntry {
+    const { source } = spec;
+    // An image drawn unturned at its own size with no effect is the loaded texture itself.
+    if (
+      source.kind === 'image' &&
+      spec.effects.length === 0 &&
+      spec.angle === 0 &&
+      source.width === source.texture.width &&
+      source.height === source.texture.height
+    ) {
+      return { texture: source.texture, frameX: 0, frameY: 0, spec, target: null, refs: 0 };
+    }
+    const { wrapper, filters } = this.build(spec);
+    const bounds = wrapper.getLocalBounds();
+    let pad = safetyMargin;
+    for (const filter of filters) pad += filter.padding;
+    const frameX = Math.floor(bounds.minX - pad);
+    const frameY = Math.floor(bounds.minY - pad);
+    const width = Math.ceil(bounds.maxX + pad) - frameX;
+    const height = Math.ceil(bounds.maxY + pad) - frameY;
+    destroyBuild(wrapper, filters);
+    const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
+    this.render(spec, target, frameX, frameY);
+    return { texture: target, frameX, frameY, spec, target, refs: 0 };
+  }
+
+  private render(spec: BakeSpec, target: RenderTexture, frameX: number, frameY: number): void {
+    const { wrapper, filters } = this.build(spec);
+    this.renderer.render({
+      container: wrapper,
+      target,
+      clearColor: [0, 0, 0, 0],
+      transform: new Matrix().translate(-frameX, -frameY),
+    });
+    destroyBuild(wrapper, filters);
+  }
+
+  /**
+   * The picture inside a wrapper, its unturned top-left corner on the wrapper's origin. Filters sit
+   * on the turned picture, so a shadow falls in screen directions however the picture is turned.
+   */
+  private build(spec: BakeSpec): { wrapper: Container; filters: Filter[] } {
+    const { source } = spec;
+    let picture: Sprite | Text;
+    if (source.kind === 'image') {
+      picture = new Sprite(source.texture);
+      picture.width = source.width;
+      picture.height = source.height;
+    } else {
+      const def = source.def;
+      picture = new Text({
+        text: def.text,
+        resolution: this.resolution,
+        style: {
+          fontFamily: resourceManifest[def.font].family,
+          fontSize: def.size,
+          fontWeight: def.bold ? 'bold' : 'normal',
+          fill: rgbNumber(def.color),
+          align: def.align,
+        },
+      });
+    }
+    // Turn about the centre point while keeping the unturned top-left corner at (0, 0).
+    const scaleX = picture.scale.x;
+    const scaleY = picture.scale.y;
+    picture.pivot.set(spec.centerX / scaleX, spec.centerY / scaleY);
+    picture.position.set(spec.centerX, spec.centerY);
+    picture.angle = spec.angle;
+    const filters = spec.effects.map(effectFilter);
+    picture.filters = filters;
+    const wrapper = new Container();
+    wrapper.addChild(picture);
+    return { wrapper, filters };
+  }
+}
+
+function destroyBuild(wrapper: Container, filters: readonly Filter[]): void {
+  // Children go with the wrapper; a sprite's loaded texture stays, a text's own texture goes.
+  wrapper.destroy({ children: true });
+  for (const filter of filters) filter.destroy();
+}
+
+/** The filter that draws one effect; blur strength and quality are the drop shadow's own. */
+export function effectFilter(effect: EffectDef): Filter {
+  let filter: Filter;
+  if (effect.kind === 'outline') {
+    // Baked once, so the outline can afford many samples for a round, even line.
+    filter = new OutlineFilter({ thickness: effect.thickness, color: rgbNumber(effect.color), quality: 1 });
+  } else {
+    const radians = (effect.angle * Math.PI) / 180;
+    filter = new DropShadowFilter({
+      offset: { x: snap(effect.distance * Math.cos(radians)), y: snap(effect.distance * Math.sin(radians)) },
+      color: rgbNumber(effect.color),
+      alpha: effect.opacity,
+      blur: effect.blur,
+      quality: effect.quality,
+      shadowOnly: effect.shadowOnly,
+    });
+  }
+  // Filters render at resolution 1 unless told otherwise, which would blur a bake on a dense screen.
+  filter.resolution = 'inherit';
+  return filter;
+}
+
+/** The bake key of a set of effects: equal parameters give equal keys, whatever their names. */
+export function effectsKey(effects: readonly EffectDef[]): string {
+  return effects
+    .map((e) =>
+      e.kind === 'outline'
+        ? `outline(${e.thickness},${e.color.join(' ')})`
+        : `shadow(${e.color.join(' ')},${e.opacity},${e.blur},${e.quality},${e.distance},${e.angle},${e.shadowOnly})`,
+    )
+    .join('+');
+}
+
+/** Outlines first, then shadows: the outline goes around the picture, the shadow beneath both. */
+export function effectOrder(effects: readonly EffectDef[]): EffectDef[] {
+  return [...effects.filter((e) => e.kind === 'outline'), ...effects.filter((e) => e.kind !== 'outline')];
+}
+
+/** A colour as one 0xRRGGBB number. */
+export function rgbNumber([r, g, b]: Rgb): number {
+  return (r << 16) | (g << 8) | b;
+}
+
+// cos(360°) is 1 and sin(360°) a hair off 0; a shadow 0.0000000000000022 px high would be noise.
+function snap(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}

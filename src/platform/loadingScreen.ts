@@ -1,0 +1,108 @@
+import { Container, Sprite, Text, Texture } from 'pixi.js';
+import type { LoadingState } from '../game/loading.ts';
+import { gameSettings, loadingScreen, progressBarWidth } from '../game/settings.ts';
+import { assetUrl } from './assets.ts';
+import { rgbNumber } from './effects.ts';
+import type { Viewport } from './viewport.ts';
+
+const centreX = gameSettings.width / 2;
+const logoCentreY = 300;
+const barTop = 470;
+const watermarkMargin = 16;
+/** The unfilled part of the bar: the same white, faint, so the bar's full width shows from the start. */
+const trackAlpha = 0.25;
+const plainFont = 'system-ui, sans-serif';
+
+/**
+ * The loading screen: black, fading in; the logo and the white progress bar fading in after it;
+ * our watermark at the bottom left of the visible area, shown while loading only. Everything is
+ * made once; a frame only sets sizes and opacities.
+ *
+ * A file that fails to load is named in a line of page text over the screen rather than in the
+ * canvas: it needs no font of ours (the font may be what failed), screen readers announce it, and
+ * it can be selected and copied into a bug report.
+ */
+export class LoadingScreenView {
+  readonly container = new Container();
+  private readonly background = new Sprite(Texture.WHITE);
+  private readonly track = new Sprite(Texture.WHITE);
+  private readonly fill = new Sprite(Texture.WHITE);
+  private logo: Sprite | Text | null = null;
+  private watermark: Sprite | Text | null = null;
+  private message: HTMLElement | null = null;
+
+  constructor(
+    private readonly viewport: Viewport,
+    private readonly messageParent: HTMLElement,
+  ) {
+    const barColor = rgbNumber(loadingScreen.progressBar.color);
+    this.background.tint = rgbNumber(loadingScreen.background);
+    this.track.tint = barColor;
+    this.fill.tint = barColor;
+    this.track.height = loadingScreen.progressBar.height;
+    this.fill.height = loadingScreen.progressBar.height;
+    this.track.y = barTop;
+    this.fill.y = barTop;
+    this.container.addChild(this.background, this.track, this.fill);
+  }
+
+  /** Shows the splash pictures once they have loaded; a missing one is drawn as a plain word. */
+  setSplash(logo: Texture | null, watermark: Texture | null): void {
+    this.logo = logo ? new Sprite(logo) : plainText(gameSettings.name, 48);
+    this.logo.position.set(centreX - this.logo.width / 2, logoCentreY - this.logo.height / 2);
+    this.watermark = watermark ? new Sprite(watermark) : plainText(gameSettings.name, 20);
+    this.container.addChild(this.logo, this.watermark);
+  }
+
+  draw(loading: LoadingState): void {
+    const { viewport } = this;
+    const left = viewport.visibleLeft;
+    const top = viewport.visibleTop;
+    const width = viewport.gameWidth;
+    const height = viewport.visibleHeight;
+    const background = this.background;
+    background.position.set(left, top);
+    background.width = width;
+    background.height = height;
+    background.alpha = loading.backgroundAlpha;
+
+    const logoAlpha = loading.logoAlpha;
+    const barWidth = progressBarWidth(width);
+    const barLeft = Math.round(centreX - barWidth / 2);
+    this.track.x = barLeft;
+    this.track.width = barWidth;
+    this.track.alpha = logoAlpha * trackAlpha;
+    this.fill.x = barLeft;
+    this.fill.width = barWidth * loading.progress;
+    this.fill.alpha = logoAlpha;
+    if (this.logo) this.logo.alpha = logoAlpha;
+    if (this.watermark) {
+      this.watermark.position.set(
+        left + watermarkMargin,
+        top + height - watermarkMargin - this.watermark.height,
+      );
+      this.watermark.alpha = loading.backgroundAlpha;
+    }
+    if (loading.failedFile !== null && this.message === null) this.showFailure(loading.failedFile);
+  }
+
+  // Made once, on the first frame that knows of the failure.
+  private showFailure(file: string): void {
+    const message = document.createElement('p');
+    message.className = 'load-failure';
+    message.setAttribute('role', 'alert');
+    message.textContent = `Could not load ${assetUrl(file)}`;
+    this.messageParent.appendChild(message);
+    this.message = message;
+  }
+
+  destroy(): void {
+    // The splash textures belong to the loader and are unloaded there.
+    this.container.destroy({ children: true });
+    this.message?.remove();
+  }
+}
+
+function plainText(text: string, size: number): Text {
+  return new Text({ text, style: { fontFamily: plainFont, fontSize: size, fill: 0xffffff } });
+}

@@ -1,0 +1,328 @@
+import {
+  Application,
+  Assets,
+  Container,
+  Sprite,
+  TextureStyle,
+  type RenderOptions,
+  type Texture,
+} from 'pixi.js';
+import type { EffectDef } from '../game/content.ts';
+import type { Instance } from '../game/instance.ts';
+import type { LoadingState } from '../game/loading.ts';
+import { imageResource, type ImageName } from '../game/manifest.ts';
+import type { Presenter } from '../game/runner.ts';
+import type { RunningScene } from '../game/scene.ts';
+import { loadedUrls } from './assets.ts';
+import { renderResolution } from './device.ts';
+import { EffectBakery, effectOrder, effectsKey, rgbNumber, type BakeSource } from './effects.ts';
+import { LoadingScreenView } from './loadingScreen.ts';
+import { Viewport } from './viewport.ts';
+
+/** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
+export function configurePixi(): void {
+  TextureStyle.defaultOptions.scaleMode = 'nearest';
+}
+
+/** What the presenter is made with. */
+export interface PresenterOptions {
+  /** The element the canvas goes into. */
+  readonly parent: HTMLElement;
+  /** Multisampling; off on phones. */
+  readonly antialias: boolean;
+  /** The scenes' images by resource name, filled by the loader before the first scene starts. */
+  readonly textures: ReadonlyMap<ImageName, Texture>;
+  /** Called once the game has ended and the presenter has let go of everything. */
+  readonly onEnded: () => void;
+}
+
+/**
+ * Draws one instance: a sprite whose texture is the bake for the instance's current effect
+ * switches. The bake is turned by the instance's angle already, so the sprite only moves; its
+ * pivot is the turning point inside the bake, so a turned bake stands exactly where the turned
+ * picture would.
+ */
+class InstanceView {
+  readonly sprite = new Sprite();
+  /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
+  readonly effectHandles: Int32Array;
+  /** Per mask of effect switches: the bake key, its texture and the turning point inside it. */
+  readonly keys: string[] = [];
+  readonly textures: Texture[] = [];
+  readonly pivotX: Float64Array;
+  readonly pivotY: Float64Array;
+  /** From the instance's position to its turning point, in game pixels. */
+  readonly dx: number;
+  readonly dy: number;
+  readonly bakedAngle: number;
+  readonly drawable: boolean;
+  private mask = -1;
+
+  constructor(
+    readonly instance: Instance,
+    effectNames: readonly string[],
+    textures: ReadonlyMap<ImageName, Texture>,
+    bakery: EffectBakery,
+  ) {
+    const def = instance.def;
+    const handles: number[] = [];
+    for (let e = 0; e < effectNames.length; e++) if (instance.declaredEffects[e] === 1) handles.push(e);
+    this.effectHandles = Int32Array.from(handles);
+    const masks = 1 << handles.length;
+    this.pivotX = new Float64Array(masks);
+    this.pivotY = new Float64Array(masks);
+    this.bakedAngle = instance.angle;
+
+    let source: BakeSource | null;
+    let sourceKey: string;
+    let originX = 0;
+    let originY = 0;
+    let centerX = 0;
+    let centerY = 0;
+    if (def.kind === 'text') {
+      // A text turns about, and stands on, the top-left corner of its box.
+      source = { kind: 'text', def };
+      sourceKey = `text:${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}:${def.text}`;
+    } else {
+      const texture = def.image === null ? undefined : textures.get(def.image);
+      const image = def.image === null ? null : imageResource(def.image);
+      const sx = image ? instance.width / image.width : 1;
+      const sy = image ? instance.height / image.height : 1;
+      originX = def.origin.x * sx;
+      originY = def.origin.y * sy;
+      centerX = def.center === 'auto' ? instance.width / 2 : def.center.x * sx;
+      centerY = def.center === 'auto' ? instance.height / 2 : def.center.y * sy;
+      source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
+      sourceKey = `image:${def.image ?? ''}:${instance.width}x${instance.height}`;
+    }
+    this.dx = centerX - originX;
+    this.dy = centerY - originY;
+    this.drawable = source !== null;
+    if (source === null) return;
+    // The turning point changes an unturned bake's placement, not its pixels.
+    const turnKey = this.bakedAngle === 0 ? 'a0' : `a${this.bakedAngle}@${centerX},${centerY}`;
+    for (let mask = 0; mask < masks; mask++) {
+      const on: EffectDef[] = [];
+      handles.forEach((handle, bit) => {
+        const effect = def.effects[effectNames[handle] ?? ''];
+        if ((mask & (1 << bit)) !== 0 && effect) on.push(effect);
+      });
+      const effects = effectOrder(on);
+      const key = `${sourceKey}:${turnKey}|${effectsKey(effects)}`;
+      const bake = bakery.acquire(key, { source, angle: this.bakedAngle, centerX, centerY, effects });
+      this.keys.push(key);
+      this.textures.push(bake.texture);
+      this.pivotX[mask] = centerX - bake.frameX;
+      this.pivotY[mask] = centerY - bake.frameY;
+    }
+  }
+
+  /** Follows the instance as the rules left it this frame; allocates nothing. */
+  update(): void {
+    const instance = this.instance;
+    const sprite = this.sprite;
+    if (!this.drawable || !instance.visible) {
+      sprite.visible = false;
+      return;
+    }
+    sprite.visible = true;
+    const handles = this.effectHandles;
+    const switches = instance.effects;
+    let mask = 0;
+    for (let bit = 0; bit < handles.length; bit++) {
+      if (switches[handles[bit] as number] === 1) mask |= 1 << bit;
+    }
+    if (mask !== this.mask) {
+      this.mask = mask;
+      sprite.texture = this.textures[mask] as Texture;
+      sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
+    }
+    sprite.position.set(instance.x + this.dx, instance.y + this.dy);
+    // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
+    sprite.angle = instance.angle - this.bakedAngle;
+  }
+}
+
+/**
+ * The game on PixiJS: the presenter the scene runner calls. It fits the game area to the window,
+ * draws the loading screen and the running scene, and lets go of everything when the game ends.
+ */
+export class PixiPresenter implements Presenter {
+  readonly viewport = new Viewport();
+  private readonly sceneLayer = new Container();
+  private readonly loadingView: LoadingScreenView;
+  private readonly bakery: EffectBakery;
+  private readonly renderOptions: RenderOptions;
+  private views: InstanceView[] = [];
+  private rebakePending = false;
+  private densityQuery: MediaQueryList | null = null;
+  private destroyed = false;
+
+  private constructor(
+    private readonly app: Application,
+    private readonly options: PresenterOptions,
+  ) {
+    this.bakery = new EffectBakery(app.renderer, app.renderer.resolution);
+    this.loadingView = new LoadingScreenView(this.viewport, options.parent);
+    app.stage.addChild(this.sceneLayer, this.loadingView.container);
+    // One options object for every frame (see render()).
+    this.renderOptions = { container: app.stage };
+    window.addEventListener('resize', this.onResize);
+    this.canvas.addEventListener('webglcontextrestored', this.onContextRestored);
+    this.watchDensity();
+    this.fit();
+  }
+
+  /** Opens the renderer on a full-window canvas inside `options.parent`. */
+  static async create(options: PresenterOptions): Promise<PixiPresenter> {
+    const app = new Application();
+    await app.init({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      resolution: renderResolution(),
+      autoDensity: true,
+      antialias: options.antialias,
+      roundPixels: true,
+      background: 0x000000,
+      preference: 'webgl',
+      autoStart: false,
+      sharedTicker: false,
+      // The game reads Pointer Events itself (input.ts); Pixi's own hit testing would be wasted work.
+      eventMode: 'none',
+      eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+    });
+    options.parent.appendChild(app.canvas);
+    return new PixiPresenter(app, options);
+  }
+
+  get canvas(): HTMLCanvasElement {
+    return this.app.canvas;
+  }
+
+  /** The visible width of the game in game pixels, for the snapshot's `gameWidth`. */
+  get gameWidth(): number {
+    return this.viewport.gameWidth;
+  }
+
+  /** Baked textures held, for measurements. */
+  get bakeCount(): number {
+    return this.bakery.size;
+  }
+
+  /** Shows the loading screen's logo and watermark once they have loaded. */
+  setSplash(logo: Texture | null, watermark: Texture | null): void {
+    if (!this.destroyed) this.loadingView.setSplash(logo, watermark);
+  }
+
+  sceneStarted(scene: RunningScene): void {
+    this.loadingView.container.visible = false;
+    this.app.renderer.background.color = rgbNumber(scene.record.background);
+    const names = scene.content.effectNames;
+    this.views = scene.drawOrder.map((instance) => {
+      const view = new InstanceView(instance, names, this.options.textures, this.bakery);
+      this.sceneLayer.addChild(view.sprite);
+      return view;
+    });
+    // Only now that the new scene holds its bakes may the old scene's unshared ones go.
+    this.bakery.sweep();
+  }
+
+  sceneDiscarded(): void {
+    for (const view of this.views) {
+      for (const key of view.keys) this.bakery.release(key);
+      view.sprite.destroy();
+    }
+    this.views = [];
+  }
+
+  drawLoading(loading: LoadingState): void {
+    this.loadingView.draw(loading);
+  }
+
+  drawScene(): void {
+    const views = this.views;
+    for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
+  }
+
+  setTitle(title: string): void {
+    document.title = title;
+  }
+
+  gameEnded(): void {
+    this.options.onEnded();
+  }
+
+  /** Renders the stage once; called by the clock after each frame's step. */
+  render(): void {
+    if (this.destroyed) return;
+    if (this.rebakePending) {
+      this.rebakePending = false;
+      this.rebakeAll();
+    }
+    // Pixi fills in what a render call leaves out and would keep it on a reused options object:
+    // the clear colour (a new scene's background) and the stage's transform (a resized window).
+    const options = this.renderOptions;
+    options.target = undefined;
+    options.clear = undefined;
+    options.clearColor = undefined;
+    options.transform = undefined;
+    this.app.renderer.render(options);
+  }
+
+  /** Renders every baked texture again, as after a lost and restored WebGL context. */
+  rebakeAll(): void {
+    this.bakery.rebakeAll(this.app.renderer.resolution);
+  }
+
+  /** Releases the renderer, the stage, the bakes and every loaded asset, and removes the canvas. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    window.removeEventListener('resize', this.onResize);
+    this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
+    this.densityQuery?.removeEventListener('change', this.onDensityChange);
+    this.sceneDiscarded();
+    this.bakery.destroy();
+    this.loadingView.destroy();
+    this.app.destroy({ removeView: true }, { children: true });
+    // Loaded textures go through the loader, which also drops its cache entries.
+    const loaded = loadedUrls().filter((url) => Assets.cache.has(url));
+    await Assets.unload(loaded);
+  }
+
+  /** Fits the game area to the window and the canvas to the window's size and pixel density. */
+  private fit(): void {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const viewport = this.viewport;
+    viewport.fit(width, height);
+    const renderer = this.app.renderer;
+    const resolution = renderResolution();
+    const densityChanged = resolution !== renderer.resolution;
+    renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
+    this.app.stage.scale.set(viewport.scale);
+    this.app.stage.position.set(viewport.originX, viewport.originY);
+    if (densityChanged) this.rebakeAll();
+  }
+
+  // A change of pixel density (the window moved to another screen) fires no resize event.
+  private watchDensity(): void {
+    this.densityQuery?.removeEventListener('change', this.onDensityChange);
+    this.densityQuery = matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+    this.densityQuery.addEventListener('change', this.onDensityChange);
+  }
+
+  private readonly onResize = (): void => {
+    this.fit();
+  };
+
+  private readonly onDensityChange = (): void => {
+    this.fit();
+    this.watchDensity();
+  };
+
+  // Pixi restores its loaded textures itself; the baked ones are re-rendered before the next frame.
+  private readonly onContextRestored = (): void => {
+    this.rebakePending = true;
+  };
+}
