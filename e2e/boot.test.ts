@@ -1,0 +1,120 @@
+import { expect, test } from '@playwright/test';
+import {
+  clickGame,
+  gameToClient,
+  pixelAt,
+  snapshot,
+  waitForHandle,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
+
+/** Slot backs on the red board as (left, top); every back is 164 × 255. */
+const redBacks = [
+  ['card_back_0', 128.5, 256],
+  ['card_back_2', 416, 257],
+  ['card_back_3', 700, 256],
+  ['card_back_4', 993, 256],
+] as const;
+
+const faces = ['Cards_0', 'Cards_02', 'Cards_1', 'Cards_12'];
+
+const isDark = ([r, g, b]: number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
+const isTable = ([r, g, b]: number[]) => (g ?? 0) > (r ?? 0) + 30 && (g ?? 0) > (b ?? 0);
+// The back's lattice is blue-violet; a face there would be cream.
+const isBackLattice = ([r, g, b]: number[]) => (b ?? 0) > (r ?? 0) + 40 && (b ?? 0) > (g ?? 0) + 40;
+
+test('boots through the loading screen to the menu, and a real click starts the red level', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await expect(page).toHaveTitle('Quillory');
+  await waitForHandle(page);
+
+  // Watch the phase from inside the page, so that the loading screen's time is measured on the
+  // page's own clock from the first frame the game runs.
+  const loadingSeconds = await page.evaluate(async () => {
+    const handle = window.quillory;
+    if (!handle) throw new Error('no inspect handle');
+    let firstFrameAt = Number.NaN;
+    for (;;) {
+      const { phase, frame } = handle.snapshot();
+      const now = performance.now();
+      if (frame >= 1 && Number.isNaN(firstFrameAt)) firstFrameAt = now;
+      if (phase !== 'loading') return (now - firstFrameAt) / 1000;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+  expect(loadingSeconds).toBeGreaterThanOrEqual(1.49);
+  const menu = await snapshot(page);
+  expect([menu.phase, menu.scene, menu.title]).toEqual(['running', 'Start', 'Quillory']);
+
+  // The red card casts its shadow 9 px to the right: a bake cut to the card's own size loses it.
+  expect(isDark(await pixelAt(page, 901, 415))).toBe(true);
+  expect(isTable(await pixelAt(page, 930, 415))).toBe(true);
+  // Its outline shows only under the pointer.
+  expect(isTable(await pixelAt(page, 731, 415))).toBe(true);
+  const red = await gameToClient(page, 815, 415);
+  await page.mouse.move(red.x, red.y);
+  await expect.poll(async () => isDark(await pixelAt(page, 731, 415))).toBe(true);
+
+  await page.mouse.down();
+  await page.mouse.up();
+  await waitForScene(page, 'red-4x4');
+  const board = await snapshot(page);
+  const visible = (object: string) => board.instances.find((i) => i.object === object)?.visible;
+  expect(redBacks.map(([back]) => visible(back))).toEqual([true, true, true, true]);
+  expect(faces.map(visible)).toEqual([false, false, false, false]);
+  for (const [, left, top] of redBacks) {
+    expect(isBackLattice(await pixelAt(page, left + 40, top + 215))).toBe(true);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('adapts the game width to the window and keeps clicks on target', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect&scene=red-4x4');
+  await waitForScene(page, 'red-4x4');
+
+  await page.setViewportSize({ width: 1600, height: 720 });
+  await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1600);
+  expect(await gameToClient(page, 0, 0)).toEqual({ x: 160, y: 0 });
+
+  // Narrower than 16:9: all 1280 game pixels stay in view, scaled down and centred top to bottom.
+  await page.setViewportSize({ width: 1000, height: 720 });
+  await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1280);
+  expect(await gameToClient(page, 0, 0)).toEqual({ x: 0, y: 78.75 });
+  expect(await gameToClient(page, 1280, 720)).toEqual({ x: 1000, y: 641.25 });
+
+  // The pointer lands on the scaled board: the fourth back lights up under it, and a click turns it.
+  const fourth = await gameToClient(page, 1075, 384);
+  await page.mouse.move(fourth.x, fourth.y);
+  const outlineOf = async (object: string) =>
+    (await snapshot(page)).instances.find((i) => i.object === object)?.effects.Outline;
+  await expect.poll(() => outlineOf('card_back_4')).toBe(true);
+  expect(await outlineOf('card_back_3')).toBe(false);
+  await clickGame(page, 1075, 384);
+  await expect
+    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_02')?.visible)
+    .toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap starts a level and leaves nothing hovered once the finger lifts', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.goto('/?inspect');
+    await waitForScene(page, 'Start');
+    const red = await gameToClient(page, 815, 415);
+    await page.touchscreen.tap(red.x, red.y);
+    await waitForScene(page, 'red-4x4');
+    // The tap's point lies on the third back of the board; a pointer left behind would light it.
+    await page.waitForTimeout(100);
+    const board = await snapshot(page);
+    expect(board.instances.filter((i) => i.effects.Outline).map((i) => i.object)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import { expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import type { GameSnapshot } from '../src/game/snapshot.ts';
+
+/** Collects page errors and console errors; a test ends by expecting none (or only those it caused). */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+export function snapshot(page: Page): Promise<GameSnapshot> {
+  return page.evaluate(() => {
+    if (!window.quillory) throw new Error('no inspect handle');
+    return window.quillory.snapshot();
+  });
+}
+
+/** The page's CSS pixel where a game-area point is drawn. */
+export function gameToClient(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([gx, gy]) => {
+      if (!window.quillory) throw new Error('no inspect handle');
+      return window.quillory.gameToClient(gx, gy);
+    },
+    [x, y] as const,
+  );
+}
+
+/** Moves the real mouse to a game-area point and clicks there. */
+export async function clickGame(page: Page, x: number, y: number): Promise<void> {
+  const at = await gameToClient(page, x, y);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** Waits until the game has put up its inspect handle (it does so before its first frame). */
+export async function waitForHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.quillory !== undefined);
+}
+
+/**
+ * Waits until `scene` runs and has had its first frame: a scene is created at the end of the
+ * frame that asked for it, with every instance as its content places it, and its rules first run
+ * (hiding a level's faces, say) in the frame after.
+ */
+export async function waitForScene(page: Page, scene: string): Promise<void> {
+  await waitForHandle(page);
+  let createdBy = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await snapshot(page);
+        if (now.scene !== scene) return 'waiting for the scene';
+        if (Number.isNaN(createdBy)) createdBy = now.frame;
+        return now.frame > createdBy ? 'first frame run' : 'waiting for its first frame';
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('first frame run');
+}
+
+/** The colour drawn at a game-area point, read from a screenshot of the page. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const at = await gameToClient(page, x, y);
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: Math.floor(at.x), y: Math.floor(at.y), width: 1, height: 1 } }),
+  );
+  return [shot.data[0] ?? 0, shot.data[1] ?? 0, shot.data[2] ?? 0];
+}
