@@ -4,6 +4,7 @@ import type { Instance } from '../src/game/instance.ts';
 import { Request, type RunningScene } from '../src/game/scene.ts';
 import { levelIds } from '../src/scenes/levelContent.ts';
 import { startContent } from '../src/scenes/start.ts';
+import { winningContent } from '../src/scenes/winning.ts';
 
 const L = levelIds.object;
 
@@ -36,13 +37,15 @@ describe('soak', () => {
   it.each([1, 2, 3])('plays seed %i for 50,000 frames through whole games', (seed) => {
     const stats = runSoak({ seed, frames: 50_000 });
     expect(stats.frames).toBe(50_000);
-    // Not stuck anywhere: games end and start again, levels are won both ways, and the scripted
-    // player takes over from every kind of state the checks care about.
+    // Not stuck anywhere: games end and start again, levels are won both ways, the scripted player
+    // takes over from every kind of state the checks care about, and cards that turned back in
+    // flight are flipped again before they land.
     expect(stats.games).toBeGreaterThan(10);
     expect(stats.exits).toBe(stats.games - 1);
     expect(stats.levelsWonInPlay).toBeGreaterThan(10);
     expect(stats.levelsWonByScript).toBeGreaterThan(10);
     expect(Object.values(stats.handovers).every((count) => count > 0)).toBe(true);
+    expect(stats.flippedAgainInFlight).toBeGreaterThan(0);
   });
 
   it('replays a seed exactly: a shorter run ends in the state the longer one had at that frame', () => {
@@ -101,6 +104,27 @@ describe('soak checks', () => {
       where: inLevel,
       breakIt: (s: RunningScene) => (s.instancesOf(L.card_back_2) as Instance[]).push(one(s, L.card_back_2)),
       reason: /2 instances of card_back_2, the content places 1/,
+    },
+    {
+      name: 'a back highlight out of step with the pointer',
+      where: inLevel,
+      breakIt: (s: RunningScene) => {
+        const back = one(s, L.card_back_0);
+        back.setEffect(levelIds.effect.Outline, !back.effectOn(levelIds.effect.Outline));
+      },
+      reason: /card_back_0's outline does not follow the pointer/,
+    },
+    {
+      name: 'a title off its path',
+      where: inLevel,
+      breakIt: (s: RunningScene) => (one(s, L.size).y = 200),
+      reason: /size strayed to \(.*, 200\)/,
+    },
+    {
+      name: 'a decorative back moved',
+      where: (s: RunningScene) => s.name === 'Winning',
+      breakIt: (s: RunningScene) => (one(s, winningContent.ids.object.card_back_0).angle += 1),
+      reason: /a decorative back moved/,
     },
     {
       name: 'a menu highlight left on',

@@ -10,10 +10,11 @@
  * `npm run soak -- --seed S --frames F` replays it exactly, up to the failing frame.
  */
 import { pathToFileURL } from 'node:url';
-import type { CompiledContent } from '../src/game/content.ts';
+import type { CompiledContent, Point } from '../src/game/content.ts';
 import type { Instance } from '../src/game/instance.ts';
 import type { RunningScene } from '../src/game/scene.ts';
 import { sceneTable } from '../src/game/sceneTable.ts';
+import { pointInRect } from '../src/services/hitTest.ts';
 import { allPointers, type PointerInput } from '../src/services/pointerInput.ts';
 import { levelIds } from '../src/scenes/levelContent.ts';
 import { startContent } from '../src/scenes/start.ts';
@@ -62,6 +63,9 @@ export interface SoakStats {
   levelsEntered: number;
   levelsWonInPlay: number;
   levelsWonByScript: number;
+  /** Cards that turned back during their flight, and of those, cards flipped again before landing. */
+  turnedBackInFlight: number;
+  flippedAgainInFlight: number;
   /** What the scripted player found when it took a level over. */
   handovers: {
     faceUp: number;
@@ -101,6 +105,18 @@ const pairs = [
   [1, 2],
   [0, 3],
 ] as const;
+
+/** Each scene's bobbing title: where its content puts it, and the two points it moves between. */
+const titles: Readonly<Record<string, { object: string; from: Point; base: Point; top: Point }>> = {
+  Start: { object: 'card_choose', from: { x: 205, y: 94 }, base: { x: 204, y: 124 }, top: { x: 204, y: 94 } },
+  Winning: {
+    object: 'Winning_Text',
+    from: { x: 416, y: 96 },
+    base: { x: 416, y: 96 },
+    top: { x: 416, y: 77 },
+  },
+  level: { object: 'size', from: { x: 544, y: 77 }, base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
+};
 
 /** The scenes a scene may hand over to. */
 function allowedNext(from: string, to: string): boolean {
@@ -172,6 +188,8 @@ interface Visit {
   deadline: number;
   /** Level: bit per slot whose back has stood on the collect point. */
   collected: number;
+  /** Level: bit per slot whose back has shown during its current flight. */
+  shownInFlight: number;
   /** Level: the slot whose back the scripted player taps next, for the second card of a pair. */
   nextTap: number;
 }
@@ -188,6 +206,8 @@ export class Soak {
     levelsEntered: 0,
     levelsWonInPlay: 0,
     levelsWonByScript: 0,
+    turnedBackInFlight: 0,
+    flippedAgainInFlight: 0,
     handovers: { faceUp: 0, inFlight: 0, collected: 0, unfocused: 0 },
   };
   game: HeadlessGame;
@@ -197,6 +217,7 @@ export class Soak {
   private readonly pressedX = new Float64Array(pointerSlots);
   private readonly pressedY = new Float64Array(pointerSlots);
   private readonly pressed = new Uint8Array(pointerSlots);
+  private shownBefore: { scene: RunningScene | null; backs: number } = { scene: null, backs: 0 };
 
   constructor(readonly seed: number) {
     this.random = mulberry32(seed);
@@ -216,6 +237,7 @@ export class Soak {
       this.visit = null;
     }
     this.stats.frames++;
+    this.noteShownBacks();
     try {
       const scripted = this.visit?.scripted ?? false;
       if (scripted) this.playScripted();
@@ -235,6 +257,16 @@ export class Soak {
       if (error instanceof Broken) throw this.failure(error.message);
       throw this.failure(`the check threw: ${String(error)}`, error);
     }
+  }
+
+  /** Which level backs are shown before a frame: what that frame's highlight entries see. */
+  private noteShownBacks(): void {
+    const scene = this.game.runner.scene;
+    this.shownBefore = { scene, backs: 0 };
+    if (scene === null || !levelNames.has(scene.name)) return;
+    slots.forEach((slot, i) => {
+      if (only(scene, slot.back).visible) this.shownBefore.backs |= 1 << i;
+    });
   }
 
   private newGame(): HeadlessGame {
@@ -443,9 +475,24 @@ export class Soak {
       if (!Number.isNaN(value) && !(Number.isFinite(value) && value >= 0))
         throw new Broken(`timer ${scene.content.timerNames[t] ?? t} reads ${value}`);
     }
+    this.checkTitle(scene);
     if (levelNames.has(scene.name)) this.checkLevel(scene, visit);
     else if (scene.name === 'Start') this.checkStart(scene);
     else this.checkWinning(scene);
+  }
+
+  /** The title's cycle restarts at 2 s, and its moves stay between the points it is sent to. */
+  private checkTitle(scene: RunningScene): void {
+    const title = titles[levelNames.has(scene.name) ? 'level' : scene.name];
+    if (title === undefined) throw new Broken(`no title for ${scene.name}`);
+    const cycle = scene.timer(scene.content.timerNames.indexOf('Title'));
+    if (!(cycle >= 0 && cycle < 2)) throw new Broken(`timer Title reads ${cycle} after the rules`);
+    const object = scene.content.objectNames.indexOf(title.object);
+    const { x, y } = only(scene, object);
+    const xs = [title.from.x, title.base.x, title.top.x];
+    const ys = [title.from.y, title.base.y, title.top.y];
+    if (x < Math.min(...xs) || x > Math.max(...xs) || y < Math.min(...ys) || y > Math.max(...ys))
+      throw new Broken(`${title.object} strayed to (${x}, ${y})`);
   }
 
   /** A scene was created after the last frame: check the change it makes, and that it starts afresh. */
@@ -491,6 +538,7 @@ export class Soak {
       scriptedFrom: -1,
       deadline: Infinity,
       collected: 0,
+      shownInFlight: 0,
       nextTap: -1,
     };
   }
@@ -521,6 +569,17 @@ export class Soak {
         );
       const table = scene.content.instances[back.index] ?? { x: Number.NaN, y: Number.NaN };
       const bit = 1 << i;
+      if (back.tweens.some((tween) => tween.running)) {
+        if (back.visible && (visit.shownInFlight & bit) === 0) {
+          visit.shownInFlight |= bit;
+          this.stats.turnedBackInFlight++;
+        } else if (!back.visible && (visit.shownInFlight & bit) !== 0) {
+          visit.shownInFlight &= ~bit;
+          this.stats.flippedAgainInFlight++;
+        }
+      } else {
+        visit.shownInFlight &= ~bit;
+      }
       if (onCollectPoint(back)) {
         visit.collected |= bit;
       } else if ((visit.collected & bit) !== 0) {
@@ -529,6 +588,27 @@ export class Soak {
         throw new Broken(`${back.objectName} at (${back.x}, ${back.y}) is off its flight line`);
       }
     });
+    // The highlight entries run before the card entries hide or show a back, so they see the backs
+    // as they were shown before the frame, at the places they stand after it.
+    if (this.shownBefore.scene === scene) {
+      const input = this.game.runner.input;
+      slots.forEach((slot, i) => {
+        const back = only(scene, slot.back);
+        const over =
+          (this.shownBefore.backs & (1 << i)) !== 0 &&
+          input.present &&
+          pointInRect(
+            input.x,
+            input.y,
+            back.x + back.hitDx,
+            back.y + back.hitDy,
+            back.hitWidth,
+            back.hitHeight,
+          );
+        if (back.effectOn(levelIds.effect.Outline) !== over)
+          throw new Broken(`${back.objectName}'s outline does not follow the pointer`);
+      });
+    }
     const counter = scene.variableValue(levelIds.variable.Card_0);
     if (counter !== true && counter !== 0 && counter !== 1 && counter !== 2)
       throw new Broken(`Card_0 holds ${String(counter)}`);
@@ -552,6 +632,13 @@ export class Soak {
 
   private checkWinning(scene: RunningScene): void {
     const W = winningContent.ids;
+    for (const back of scene.instancesOf(W.object.card_back_0)) {
+      const placed = scene.content.instances[back.index];
+      if (back.x !== placed?.x || back.y !== placed.y || back.angle !== placed.angle)
+        throw new Broken('a decorative back moved');
+      if (!back.visible || !back.effectOn(W.effect.Outline) || !back.effectOn(W.effect.DropShadow))
+        throw new Broken('a decorative back lost its outline or shadow');
+    }
     for (const button of [W.object.main_menu, W.object.exit]) {
       const instance = only(scene, button);
       if (instance.effectOn(W.effect.Effect) !== (instance.tracker?.hovered ?? false))
@@ -588,6 +675,7 @@ function main(args: readonly string[]): void {
         `soak passed: seed ${seed}, ${stats.frames} frames in ${seconds.toFixed(1)} s`,
         `  ${stats.games} games, ${stats.exits} ended by EXIT`,
         `  ${stats.levelsEntered} levels entered: ${stats.levelsWonInPlay} won in random play, ${stats.levelsWonByScript} by the scripted player`,
+        `  in flight: ${stats.turnedBackInFlight} cards turned back, ${stats.flippedAgainInFlight} of them flipped again before landing`,
         `  the scripted player took over with a face up ${h.faceUp} times, a card in flight ${h.inFlight}, a card collected ${h.collected}, unfocused ${h.unfocused}`,
       ].join('\n'),
     );
