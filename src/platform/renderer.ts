@@ -51,15 +51,16 @@ class InstanceView {
   readonly textures: Texture[] = [];
   readonly pivotX: Float64Array;
   readonly pivotY: Float64Array;
-  /** From the instance's position to its turning point, in game pixels. */
-  readonly dx: number;
-  readonly dy: number;
+  /** Per mask: from the instance's position to the bake's top-left corner, in game pixels. */
+  readonly cornerX: Float64Array;
+  readonly cornerY: Float64Array;
   readonly bakedAngle: number;
   readonly drawable: boolean;
   private mask = -1;
 
   constructor(
     readonly instance: Instance,
+    private readonly viewport: Viewport,
     effectNames: readonly string[],
     textures: ReadonlyMap<ImageName, Texture>,
     bakery: EffectBakery,
@@ -71,6 +72,8 @@ class InstanceView {
     const masks = 1 << handles.length;
     this.pivotX = new Float64Array(masks);
     this.pivotY = new Float64Array(masks);
+    this.cornerX = new Float64Array(masks);
+    this.cornerY = new Float64Array(masks);
     this.bakedAngle = instance.angle;
 
     let source: BakeSource | null;
@@ -95,8 +98,6 @@ class InstanceView {
       source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
       sourceKey = `image:${def.image ?? ''}:${instance.width}x${instance.height}`;
     }
-    this.dx = centerX - originX;
-    this.dy = centerY - originY;
     this.drawable = source !== null;
     if (source === null) return;
     // The turning point changes an unturned bake's placement, not its pixels.
@@ -114,6 +115,8 @@ class InstanceView {
       this.textures.push(bake.texture);
       this.pivotX[mask] = centerX - bake.frameX;
       this.pivotY[mask] = centerY - bake.frameY;
+      this.cornerX[mask] = bake.frameX - originX;
+      this.cornerY[mask] = bake.frameY - originY;
     }
   }
 
@@ -137,7 +140,12 @@ class InstanceView {
       sprite.texture = this.textures[mask] as Texture;
       sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
     }
-    sprite.position.set(instance.x + this.dx, instance.y + this.dy);
+    // The bake's corner goes on a whole device pixel, and the sprite stands at its pivot from there.
+    const viewport = this.viewport;
+    sprite.position.set(
+      viewport.snapX(instance.x + (this.cornerX[mask] as number)) + (this.pivotX[mask] as number),
+      viewport.snapY(instance.y + (this.cornerY[mask] as number)) + (this.pivotY[mask] as number),
+    );
     // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
     sprite.angle = instance.angle - this.bakedAngle;
   }
@@ -219,7 +227,7 @@ export class PixiPresenter implements Presenter {
     this.app.renderer.background.color = rgbNumber(scene.record.background);
     const names = scene.content.effectNames;
     this.views = scene.drawOrder.map((instance) => {
-      const view = new InstanceView(instance, names, this.options.textures, this.bakery);
+      const view = new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery);
       this.sceneLayer.addChild(view.sprite);
       return view;
     });
@@ -295,10 +303,10 @@ export class PixiPresenter implements Presenter {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const viewport = this.viewport;
-    viewport.fit(width, height);
     const renderer = this.app.renderer;
     const resolution = renderResolution();
     const densityChanged = resolution !== renderer.resolution;
+    viewport.fit(width, height, resolution);
     renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
     this.app.stage.scale.set(viewport.scale);
     this.app.stage.position.set(viewport.originX, viewport.originY);

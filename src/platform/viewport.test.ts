@@ -42,6 +42,24 @@ describe('Viewport', () => {
     expect([view.toGameX(500), view.toGameY(360)]).toEqual([640, 360]);
   });
 
+  it.each([
+    // window and density, game x, the game x of the device pixel edge it goes to
+    { window: [1280, 720, 1], x: 128.5, snapped: 129 },
+    { window: [1280, 720, 1], x: 127.5, snapped: 128 },
+    { window: [1280, 720, 1], x: 127.49, snapped: 127 },
+    { window: [1280, 720, 2], x: 127.5, snapped: 127.5 },
+    { window: [1280, 720, 2], x: 127.25, snapped: 127.5 },
+    // Half size: one device pixel is two game pixels, counted from the area's left edge at 80.
+    { window: [800, 360, 1], x: 128.5, snapped: 128 },
+    { window: [800, 360, 1], x: 129, snapped: 130 },
+  ])('puts game x $x of a $window window on the device pixel edge at $snapped', ({ window, x, snapped }) => {
+    const [width, height, resolution] = window as [number, number, number];
+    const view = new Viewport();
+    view.fit(width, height, resolution);
+    expect(view.snapX(x)).toBeCloseTo(snapped, 9);
+    expect(view.snapY(x)).toBeCloseTo(snapped, 9);
+  });
+
   it('keeps finite numbers for a collapsed window', () => {
     const view = new Viewport();
     view.fit(0, 0);

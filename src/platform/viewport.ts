@@ -16,14 +16,20 @@ export class Viewport {
   originY = 0;
   /** The visible width of the game in game pixels: 1280, or more on a window wider than 16:9. */
   gameWidth: number = gameSettings.width;
+  /** Device pixels per CSS pixel that the canvas draws at. */
+  resolution = 1;
 
-  /** Fits the game area to a window of the given CSS size; a collapsed window counts as 1 × 1. */
-  fit(clientWidth: number, clientHeight: number): void {
+  /**
+   * Fits the game area to a window of the given CSS size drawn at `resolution` device pixels per
+   * CSS pixel; a collapsed window counts as 1 × 1.
+   */
+  fit(clientWidth: number, clientHeight: number, resolution = 1): void {
     const width = clientWidth >= 1 ? clientWidth : 1;
     const height = clientHeight >= 1 ? clientHeight : 1;
     const { width: areaWidth, height: areaHeight } = gameSettings;
     this.clientWidth = width;
     this.clientHeight = height;
+    this.resolution = resolution > 0 ? resolution : 1;
     if (width * areaHeight >= height * areaWidth) {
       this.scale = height / areaHeight;
       this.gameWidth = width / this.scale;
@@ -70,5 +76,22 @@ export class Viewport {
   /** Client y, in CSS pixels of the canvas, of a game y. */
   toClientY(gameY: number): number {
     return this.originY + gameY * this.scale;
+  }
+
+  /**
+   * The game x nearest to `gameX` that falls exactly on a device pixel's edge, a half rounding up.
+   * The renderer rounds drawn corners to device pixels as well, but in single-precision floats, so
+   * that a corner at 127.5 lands on 127 while one at 128.5 lands on 129; a position snapped here
+   * first leaves it nothing to decide.
+   */
+  snapX(gameX: number): number {
+    const { originX, scale, resolution } = this;
+    return (Math.floor((originX + gameX * scale) * resolution + 0.5) / resolution - originX) / scale;
+  }
+
+  /** As `snapX`, for a game y. */
+  snapY(gameY: number): number {
+    const { originY, scale, resolution } = this;
+    return (Math.floor((originY + gameY * scale) * resolution + 0.5) / resolution - originY) / scale;
   }
 }
