@@ -1,4 +1,77 @@
-import { defineConfig } from 'vitest/config';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { defineConfig, type Plugin } from 'vitest/config';
+import { appIcons } from './src/game/manifest.ts';
+import { gameSettings } from './src/game/settings.ts';
+
+/**
+ * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
+ * its shaders without eval (`pixi.js/unsafe-eval` in main.ts) and loads its textures on the main
+ * thread, so neither 'unsafe-eval' nor 'unsafe-inline' is needed. `data:` and `blob:` stay open
+ * for the pictures and the font Pixi makes or reads at run time.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data: blob:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Puts the policy into the built page as a `<meta http-equiv>`, so that any static host serves it.
+ * Build only: the dev server injects inline scripts and styles of its own for hot reloading.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+  return {
+    name: 'quillory:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, which must stay first, and before anything the policy governs.
+      handler: (html) => {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('index.html has no <meta charset>: the policy would go nowhere');
+        const end = charset.index + charset[0].length;
+        return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+      },
+    },
+  };
+}
+
+const png = (file: string, size: number, purpose?: 'maskable') => ({
+  src: `icons/${file}`,
+  sizes: `${size}x${size}`,
+  type: 'image/png',
+  ...(purpose ? { purpose } : {}),
+});
+
+/** The web app manifest; `version` is not a standard member, but it costs nothing to carry. */
+const webAppManifest: Partial<ManifestOptions> & { version: string } = {
+  id: './',
+  name: gameSettings.name,
+  short_name: gameSettings.name,
+  description: 'A small memory-match card game.',
+  version: gameSettings.version,
+  lang: 'en',
+  start_url: './',
+  scope: './',
+  display: 'fullscreen',
+  orientation: gameSettings.orientation,
+  background_color: '#000000',
+  theme_color: '#4A90E2',
+  icons: [
+    ...appIcons.android.map(({ file, size }) => png(file, size)),
+    ...appIcons.desktop.map(({ file, size }) => png(file, size)),
+    ...appIcons.maskable.map(({ file, size }) => png(file, size, 'maskable')),
+  ],
+};
 
 export default defineConfig({
   base: './',
@@ -6,6 +79,38 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
   },
+  plugins: [
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      // A registration script of its own: an inline one would need 'unsafe-inline'.
+      injectRegister: 'script',
+      manifest: webAppManifest,
+      // The plugin precaches the manifest and the manifest's icons itself.
+      includeManifestIcons: true,
+      workbox: {
+        // Everything the game loads: the bundle, the page, the scenes' images and the font, the
+        // loading screen's logo and watermark, and the page's own icons. The other iOS sizes
+        // are packaging files no page asks for.
+        globPatterns: [
+          '**/*.{js,css,html}',
+          'assets/*.{png,ttf}',
+          'icons/favicon.{png,ico}',
+          'icons/ios-icon-180.png',
+        ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // A new build takes over at once, the page that installed it included: there is no
+        // prompt, and the game keeps nothing that an update could lose.
+        skipWaiting: true,
+        clientsClaim: true,
+        // A navigation offline is answered with the game's page.
+        navigateFallback: 'index.html',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4317, strictPort: true },
   test: {
