@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+import { clickGame, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+
+declare global {
+  interface Window {
+    cspViolations?: string[];
+  }
+}
+
+/** Records every Content-Security-Policy violation of the page from its very first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  return () => page.evaluate(() => [...(window.cspViolations ?? [])]);
+}
+
+/** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
+async function winLevel(page: Page): Promise<void> {
+  await clickGame(page, 498, 384);
+  await clickGame(page, 782, 384);
+  await page.waitForTimeout(1300);
+  // The board takes new flips once the inner faces' second of game time is up; on a loaded
+  // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
+  await expect
+    .poll(async () => {
+      const { timers } = await snapshot(page);
+      return Math.min(timers.cardsHidingTimer2 ?? 0, timers.cardsHidingTimer3 ?? 0);
+    })
+    .toBeGreaterThanOrEqual(1);
+  await clickGame(page, 210, 384);
+  await clickGame(page, 1072, 384);
+  await waitForScene(page, 'Winning');
+}
+
+test('the built page carries a strict policy and no inline script or style', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("object-src 'none'");
+  expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+  // Every script is a file, no style element or attribute: the policy would refuse them.
+  const scripts = html.match(/<script\b[^>]*>/g) ?? [];
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((tag) => !/\bsrc=/.test(tag))).toEqual([]);
+  expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
+});
+
+test('a whole game plays under the policy without one violation', async ({ page }) => {
+  const errors = watchErrors(page);
+  const violations = await watchViolations(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+
+  await clickGame(page, 815, 415);
+  await waitForScene(page, 'red-4x4');
+  await winLevel(page);
+  await clickGame(page, 600, 415);
+  await waitForScene(page, 'blue-4x4');
+  await winLevel(page);
+  await clickGame(page, 610, 570);
+  await expect(page.locator('html[data-ended]')).toHaveCount(1);
+  expect((await snapshot(page)).phase).toBe('ended');
+
+  expect(await violations()).toEqual([]);
+  expect(errors).toEqual([]);
+
+  // The policy is in force: an injected inline script does not run, and is reported.
+  const inlineRan = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.cspViolations = ["inline script ran"];';
+    document.head.append(script);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return window.cspViolations?.includes('inline script ran') ?? false;
+  });
+  expect(inlineRan).toBe(false);
+  await expect.poll(violations).toEqual(['script-src-elem blocked inline']);
+});
