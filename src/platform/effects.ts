@@ -9,7 +9,7 @@ export type BakeSource =
   | { readonly kind: 'text'; readonly def: TextObject };
 
 /** One picture to bake: its source, turned by `angle` degrees about `center`, with these effects on. */
-export interface BakeSpec {
+export interface BakeRecipe {
   readonly source: BakeSource;
   readonly angle: number;
   /** The turning point in drawn pixels from the picture's top-left corner. */
@@ -31,7 +31,7 @@ export interface Bake {
 }
 
 interface BakeEntry extends Bake {
-  readonly spec: BakeSpec;
+  readonly recipe: BakeRecipe;
   /** The texture rendered into; null when the entry is the loaded image itself, drawn as it is. */
   readonly target: RenderTexture | null;
   refs: number;
@@ -59,11 +59,11 @@ export class EffectBakery {
     private resolution: number,
   ) {}
 
-  /** The bake for `key`, made from `spec` the first time; each acquire needs one release. */
-  acquire(key: string, spec: BakeSpec): Bake {
+  /** The bake for `key`, made from `recipe` the first time; each acquire needs one release. */
+  acquire(key: string, recipe: BakeRecipe): Bake {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = this.bake(spec);
+      entry = this.bake(recipe);
       this.entries.set(key, entry);
     }
     entry.refs++;
@@ -95,10 +95,10 @@ export class EffectBakery {
    */
   rebakeAll(resolution = this.resolution): void {
     this.resolution = resolution;
-    for (const { target, spec, frameX, frameY } of this.entries.values()) {
+    for (const { target, recipe, frameX, frameY } of this.entries.values()) {
       if (target === null) continue;
       if (target.source.resolution !== resolution) target.resize(target.width, target.height, resolution);
-      this.render(spec, target, frameX, frameY);
+      this.render(recipe, target, frameX, frameY);
     }
   }
 
@@ -108,19 +108,19 @@ export class EffectBakery {
     this.entries.clear();
   }
 
-  private bake(spec: BakeSpec): BakeEntry {
-    const { source } = spec;
+  private bake(recipe: BakeRecipe): BakeEntry {
+    const { source } = recipe;
     // An image drawn unturned at its own size with no effect is the loaded texture itself.
     if (
       source.kind === 'image' &&
-      spec.effects.length === 0 &&
-      spec.angle === 0 &&
+      recipe.effects.length === 0 &&
+      recipe.angle === 0 &&
       source.width === source.texture.width &&
       source.height === source.texture.height
     ) {
-      return { texture: source.texture, frameX: 0, frameY: 0, spec, target: null, refs: 0 };
+      return { texture: source.texture, frameX: 0, frameY: 0, recipe, target: null, refs: 0 };
     }
-    const { wrapper, filters } = this.build(spec);
+    const { wrapper, filters } = this.build(recipe);
     const bounds = wrapper.getLocalBounds();
     let pad = safetyMargin;
     for (const filter of filters) pad += filter.padding;
@@ -130,12 +130,12 @@ export class EffectBakery {
     const height = Math.ceil(bounds.maxY + pad) - frameY;
     destroyBuild(wrapper, filters);
     const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
-    this.render(spec, target, frameX, frameY);
-    return { texture: target, frameX, frameY, spec, target, refs: 0 };
+    this.render(recipe, target, frameX, frameY);
+    return { texture: target, frameX, frameY, recipe, target, refs: 0 };
   }
 
-  private render(spec: BakeSpec, target: RenderTexture, frameX: number, frameY: number): void {
-    const { wrapper, filters } = this.build(spec);
+  private render(recipe: BakeRecipe, target: RenderTexture, frameX: number, frameY: number): void {
+    const { wrapper, filters } = this.build(recipe);
     this.renderer.render({
       container: wrapper,
       target,
@@ -149,8 +149,8 @@ export class EffectBakery {
    * The picture inside a wrapper, its unturned top-left corner on the wrapper's origin. Filters sit
    * on the turned picture, so a shadow falls in screen directions however the picture is turned.
    */
-  private build(spec: BakeSpec): { wrapper: Container; filters: Filter[] } {
-    const { source } = spec;
+  private build(recipe: BakeRecipe): { wrapper: Container; filters: Filter[] } {
+    const { source } = recipe;
     let picture: Sprite | Text;
     if (source.kind === 'image') {
       picture = new Sprite(source.texture);
@@ -173,10 +173,10 @@ export class EffectBakery {
     // Turn about the centre point while keeping the unturned top-left corner at (0, 0).
     const scaleX = picture.scale.x;
     const scaleY = picture.scale.y;
-    picture.pivot.set(spec.centerX / scaleX, spec.centerY / scaleY);
-    picture.position.set(spec.centerX, spec.centerY);
-    picture.angle = spec.angle;
-    const filters = spec.effects.map(effectFilter);
+    picture.pivot.set(recipe.centerX / scaleX, recipe.centerY / scaleY);
+    picture.position.set(recipe.centerX, recipe.centerY);
+    picture.angle = recipe.angle;
+    const filters = recipe.effects.map(effectFilter);
     picture.filters = filters;
     const wrapper = new Container();
     wrapper.addChild(picture);
