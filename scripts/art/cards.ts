@@ -146,8 +146,9 @@ export function backgroundSvg(width: number, height: number): string {
       `<rect x="${rim - 4}" y="${rim - 4}" width="${width - 2 * rim + 8}" height="${height - 2 * rim + 8}" rx="10" fill="${WOOD.dark}"/>` +
       `<rect x="${rim}" y="${rim}" width="${width - 2 * rim}" height="${height - 2 * rim}" rx="8" fill="${FELT.base}"/>` +
       `<path d="${specks.slice(0, half).join('')}" fill="${FELT.light}"/>` +
-      `<path d="${specks.slice(half).join('')}" fill="${FELT.dark}"/>` +
-      `<rect x="${rim + 22}" y="${rim + 22}" width="${width - 2 * rim - 44}" height="${height - 2 * rim - 44}" rx="14" fill="none" stroke="${FELT.stitch}" stroke-width="3" stroke-dasharray="14 10"/>`,
+      // No stitched border on the felt: the levels show the picture from 32 px down, where a line
+      // near the edge would cut across the top of the view.
+      `<path d="${specks.slice(half).join('')}" fill="${FELT.dark}"/>`,
   );
 }
 

@@ -30,5 +30,5 @@ export const ICON_BLUE = '#3d8be8';
 export const ICON_BLUE_DARK = '#2a6cc4';
 
 /** The table top. */
-export const FELT = { base: '#1c5643', light: '#226650', dark: '#17493a', stitch: '#2f7a60' } as const;
+export const FELT = { base: '#1c5643', light: '#226650', dark: '#17493a' } as const;
 export const WOOD = { base: '#6e4526', dark: '#4e2f18', light: '#8a5a33' } as const;
