@@ -1,6 +1,6 @@
 import { compileContent, type PlacedInstance } from '../game/content.ts';
 import type { ImageName } from '../game/manifest.ts';
-import { cardOutline, cardRect, cardShadow, dropShadow, sprite, text } from './objects.ts';
+import { cardOutline, cardRect, cardShadow, dropShadow, sprite, text, tableBackground } from './objects.ts';
 
 /** The four level colours, each a scene of its own. */
 export const levelColours = ['red', 'green', 'yellow', 'blue'] as const;
@@ -72,11 +72,7 @@ const face = (image: ImageName, origin = { x: 0, y: 0 }) =>
 
 function objects(faces: FacePictures) {
   return {
-    background: sprite({
-      image: 'background_2.png',
-      collision: { left: 0, top: 0, right: 1500, bottom: 844 },
-      effects: {},
-    }),
+    background: tableBackground,
     size: text({
       text: '4 Cards',
       size: 70,

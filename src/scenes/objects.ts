@@ -80,3 +80,10 @@ export function text<const E extends Record<string, OutlineEffect | DropShadowEf
     tracker: options.tracker ?? false,
   };
 }
+
+/** The table picture every scene lays under everything else. */
+export const tableBackground = sprite({
+  image: 'background_2.png',
+  collision: { left: 0, top: 0, right: 1500, bottom: 844 },
+  effects: {},
+});

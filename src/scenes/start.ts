@@ -1,6 +1,15 @@
 import { compileContent } from '../game/content.ts';
 import type { SceneApi } from '../game/scene.ts';
-import { cardOutline, cardRect, cardShadow, dropShadow, outline, sprite, text } from './objects.ts';
+import {
+  cardOutline,
+  cardRect,
+  cardShadow,
+  dropShadow,
+  outline,
+  sprite,
+  text,
+  tableBackground,
+} from './objects.ts';
 import {
   pointerHighlightOff,
   pointerHighlightOn,
@@ -23,11 +32,7 @@ const colourCard = (image: '0_green.png' | '0_blue.png' | '0_red.png' | '0_yello
 /** The colour menu: four colour cards, a bobbing title and "EXIT!" with its arrow. */
 export const startContent = compileContent({
   objects: {
-    background: sprite({
-      image: 'background_2.png',
-      collision: { left: 0, top: 0, right: 1500, bottom: 844 },
-      effects: {},
-    }),
+    background: tableBackground,
     card_green: colourCard('0_green.png'),
     card_blue: colourCard('0_blue.png'),
     card_red: colourCard('0_red.png'),

@@ -1,6 +1,15 @@
 import { compileContent, type PlacedInstance } from '../game/content.ts';
 import type { SceneApi } from '../game/scene.ts';
-import { cardOutline, cardRect, cardShadow, dropShadow, outline, sprite, text } from './objects.ts';
+import {
+  cardOutline,
+  cardRect,
+  cardShadow,
+  dropShadow,
+  outline,
+  sprite,
+  text,
+  tableBackground,
+} from './objects.ts';
 import {
   titleReturn,
   titleRise,
@@ -36,11 +45,7 @@ const decoration = (x: number, y: number, angle: number): PlacedInstance<'card_b
 /** The win screen: "YOU WIN!", five decorative backs, "MAIN MENU" and "EXIT". */
 export const winningContent = compileContent({
   objects: {
-    background: sprite({
-      image: 'background_2.png',
-      collision: { left: 0, top: 0, right: 1500, bottom: 844 },
-      effects: {},
-    }),
+    background: tableBackground,
     Winning_Text: text({
       text: 'YOU WIN!',
       size: 90,
