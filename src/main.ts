@@ -9,6 +9,7 @@ import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { loadManifest, loadSplash } from './platform/assets.ts';
 import { isPhone } from './platform/device.ts';
+import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
 import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
@@ -27,6 +28,7 @@ async function boot(): Promise<void> {
     onEnded: () => {
       end();
     },
+    drawEffects: !effectsOff(location.search),
   });
   const runner = new SceneRunner({
     scenes: sceneDefinitions,
@@ -40,14 +42,18 @@ async function boot(): Promise<void> {
       : undefined,
   });
   const input = new CanvasInput(presenter.canvas, { window, document }, presenter.viewport, runner.input);
+  // Under `inspect` the benchmark's probe renders, and times frames when asked to.
+  const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
   const loop = new FrameLoop(
     {
       step: (dt) => {
         runner.step(dt);
       },
-      render: () => {
-        presenter.render();
-      },
+      render:
+        probe?.render ??
+        (() => {
+          presenter.render();
+        }),
     },
     animationFrames,
   );
@@ -56,7 +62,7 @@ async function boot(): Promise<void> {
     input.dispose();
     void presenter.destroy().finally(showEndedPage);
   };
-  if (options.inspect) installInspectHandle(runner, presenter.viewport);
+  if (probe) installInspectHandle(runner, presenter.viewport, probe);
   loop.start();
   void loadSplash().then(({ logo, watermark }) => {
     presenter.setSplash(logo, watermark);

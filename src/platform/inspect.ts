@@ -1,6 +1,7 @@
 import type { SceneRunner } from '../game/runner.ts';
 import { findScene, firstSceneName } from '../game/sceneTable.ts';
 import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
+import type { FrameProbe, FrameTimes } from './frameProbe.ts';
 import type { Viewport } from './viewport.ts';
 
 /** What the page's query asks of the game. */
@@ -26,6 +27,8 @@ export interface InspectHandle {
   snapshot(): GameSnapshot;
   /** The page's CSS pixel where a game-area point is drawn. */
   gameToClient(x: number, y: number): { x: number; y: number };
+  /** Times the next `frames` frames for the benchmark, with a read-back that waits for the GPU or not. */
+  benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
 }
 
 declare global {
@@ -35,9 +38,10 @@ declare global {
 }
 
 /** Puts the inspect handle on `window.quillory`. */
-export function installInspectHandle(runner: SceneRunner, viewport: Viewport): void {
+export function installInspectHandle(runner: SceneRunner, viewport: Viewport, probe: FrameProbe): void {
   window.quillory = {
     snapshot: () => snapshotOf(runner, viewport.gameWidth),
     gameToClient: (x, y) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
+    benchFrames: (frames, readBack) => probe.measure(frames, readBack),
   };
 }

@@ -34,6 +34,8 @@ export interface PresenterOptions {
   readonly textures: ReadonlyMap<ImageName, Texture>;
   /** Called once the game has ended and the presenter has let go of everything. */
   readonly onEnded: () => void;
+  /** False draws every instance as if all its effects were off, for the benchmark; default true. */
+  readonly drawEffects?: boolean;
 }
 
 /**
@@ -225,7 +227,8 @@ export class PixiPresenter implements Presenter {
   sceneStarted(scene: RunningScene): void {
     this.loadingView.container.visible = false;
     this.app.renderer.background.color = rgbNumber(scene.record.background);
-    const names = scene.content.effectNames;
+    // A view that knows of no effect bakes and draws only the plain picture.
+    const names = this.options.drawEffects === false ? [] : scene.content.effectNames;
     this.views = scene.drawOrder.map((instance) => {
       const view = new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery);
       this.sceneLayer.addChild(view.sprite);
