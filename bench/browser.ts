@@ -1,0 +1,255 @@
+/**
+ * The browser benchmark: the production build, served as a static host would, in headless
+ * Chromium. It measures
+ * - frames of the red level with all its effects against the same level drawn with every effect
+ *   off (`?inspect&effects=off`): the median interval between frames as they run, and the median
+ *   render time up to a one-pixel read-back that waits for the GPU;
+ * - the script bytes (gzip) the page loads before the first frame of `Start`;
+ * - Lighthouse, desktop and mobile presets (bench/lighthouse.ts).
+ * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
+ * `npm test`: its figures depend on the machine.
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { gzipSync } from 'node:zlib';
+import type { FrameTimes } from '../src/platform/frameProbe.ts';
+import { chromiumPath } from './chromium.ts';
+import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 4390);
+const origin = `http://localhost:${port}/`;
+// Inside the browser tests' build folder, which git, lint and format already leave alone.
+const outDir = '.e2e/bench-dist';
+const vite = 'node_modules/vite/bin/vite.js';
+
+const targets = {
+  /** 60 frames a second: a median interval within clock jitter of 1/60 s. */
+  fps: 59.5,
+  /** Render time with effects over render time without. */
+  renderRatio: 1.2,
+  /** Gzip bytes of script before the first frame of `Start`. */
+  scriptBytes: 180 * 1024,
+};
+
+/** Measured frames per variant and round; the variants alternate so that drift hits both. */
+const framesPerRound = 240;
+const rounds = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function build(): void {
+  execFileSync(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+}
+
+/** Starts `vite preview` on the build; resolves once it listens, with a function that stops it. */
+async function serve(): Promise<() => Promise<void>> {
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const stop = async () => {
+    if (server.exitCode !== null) return;
+    server.kill('SIGTERM');
+    await once(server, 'exit');
+  };
+  // Listening is known from its own output: a reply on the port could come from another server.
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      reject(new Error(`vite preview did not start on port ${port}`));
+    }, 30_000);
+    server.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(`:${port}/`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`vite preview exited with ${code} (is port ${port} taken? set BENCH_PORT)`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  server.stdout.resume();
+  return stop;
+}
+
+/** A fresh page as a first visit sees it; no service worker, whose precaching would compete. */
+async function freshPage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const close = async () => {
+    await context.close();
+    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+  };
+  return { page, close };
+}
+
+interface ScriptFile {
+  readonly path: string;
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+/** Every script the page requested up to the first frame of `Start`, with its size and gzip size. */
+async function scriptsBeforeStart(browser: Browser): Promise<ScriptFile[]> {
+  const { page, close } = await freshPage(browser);
+  const files: Promise<ScriptFile>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const path = new URL(response.url()).pathname;
+    files.push(response.body().then((body) => ({ path, raw: body.length, gzip: gzipSync(body).length })));
+  });
+  await page.goto(`${origin}?inspect`);
+  await page.waitForFunction(() => window.quillory?.snapshot().scene === 'Start', null, { timeout: 30_000 });
+  const counted = files.slice();
+  const result = await Promise.all(counted);
+  await close();
+  return result;
+}
+
+/**
+ * Times frames of the red level, hovering its second card so that its outline is drawn too: the
+ * intervals of frames left to run freely, then the render times of frames read back one by one.
+ */
+async function levelFrames(
+  browser: Browser,
+  effects: boolean,
+  frames: number,
+): Promise<{ intervals: number[]; renderTimes: number[] }> {
+  const { page, close } = await freshPage(browser);
+  await page.goto(`${origin}?inspect&scene=red-4x4${effects ? '' : '&effects=off'}`);
+  await page.waitForFunction(() => window.quillory?.snapshot().scene === 'red-4x4', null, {
+    timeout: 30_000,
+  });
+  const at = await page.evaluate(() => window.quillory?.gameToClient(498, 384));
+  if (!at) throw new Error('no inspect handle');
+  await page.mouse.move(at.x, at.y);
+  await page.waitForFunction(
+    () =>
+      window.quillory?.snapshot().instances.find((i) => i.object === 'card_back_2')?.effects.Outline === true,
+  );
+  // Let the first frames' texture uploads and compilations pass.
+  await page.waitForTimeout(1000);
+  const bench = (readBack: boolean): Promise<FrameTimes> =>
+    page.evaluate(
+      ([n, back]) => {
+        if (!window.quillory) throw new Error('no inspect handle');
+        return window.quillory.benchFrames(n, back);
+      },
+      [frames, readBack] as const,
+    );
+  const { intervals } = await bench(false);
+  const { renderTimes } = await bench(true);
+  await close();
+  return { intervals, renderTimes };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+async function main(): Promise<void> {
+  build();
+  const stop = await serve();
+  const missed: string[] = [];
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+      ],
+    });
+    try {
+      const scripts = await scriptsBeforeStart(browser);
+      const gzipTotal = scripts.reduce((sum, file) => sum + file.gzip, 0);
+      const rawTotal = scripts.reduce((sum, file) => sum + file.raw, 0);
+      console.log('Script loaded before the first frame of Start (gzip level 6):');
+      for (const file of scripts) console.log(`  ${file.path}: ${kb(file.raw)}, gzip ${kb(file.gzip)}`);
+      const scriptsMet = gzipTotal <= targets.scriptBytes;
+      console.log(
+        `  total: ${scripts.length} files, ${kb(rawTotal)}, gzip ${kb(gzipTotal)} (target ≤ ${kb(targets.scriptBytes)}: ${verdict(scriptsMet)})`,
+      );
+      if (!scriptsMet) missed.push('script bytes');
+
+      const runs = {
+        on: { intervals: [] as number[], renderTimes: [] as number[] },
+        off: { intervals: [] as number[], renderTimes: [] as number[] },
+      };
+      for (let round = 0; round < rounds; round++) {
+        for (const variant of ['on', 'off'] as const) {
+          const times = await levelFrames(browser, variant === 'on', framesPerRound);
+          runs[variant].intervals.push(...times.intervals);
+          runs[variant].renderTimes.push(...times.renderTimes);
+        }
+      }
+      console.log(
+        `Frames of red-4x4, second card hovered, ${rounds} × ${framesPerRound} frames per variant:`,
+      );
+      const renders: Record<string, number> = {};
+      for (const variant of ['on', 'off'] as const) {
+        const interval = median(runs[variant].intervals);
+        const render = median(runs[variant].renderTimes);
+        renders[variant] = render;
+        const fps = 1000 / interval;
+        const fpsMet = fps >= targets.fps;
+        if (!fpsMet) missed.push(`frame rate, effects ${variant}`);
+        console.log(
+          `  effects ${variant}: median interval ${ms(interval)} (${fps.toFixed(1)} fps, target 60: ${verdict(fpsMet)}), median render + read-back ${ms(render)}`,
+        );
+      }
+      const ratio = (renders.on ?? Number.NaN) / (renders.off ?? Number.NaN);
+      const ratioMet = ratio <= targets.renderRatio;
+      if (!ratioMet) missed.push('render time ratio');
+      console.log(
+        `  render time, effects on / off: ${ratio.toFixed(3)} (target ≤ ${targets.renderRatio}: ${verdict(ratioMet)})`,
+      );
+    } finally {
+      await browser.close();
+    }
+
+    for (const preset of ['desktop', 'mobile'] as const) {
+      const figures = await runLighthouse(origin, preset);
+      console.log(formatLighthouse(figures).join('\n'));
+      if (preset === 'desktop' && !meetsDesktopTargets(figures)) missed.push('Lighthouse desktop');
+    }
+  } finally {
+    await stop();
+  }
+  console.log(missed.length === 0 ? 'Every target met.' : `Targets missed: ${missed.join('; ')}.`);
+  process.exitCode = missed.length === 0 ? 0 : 1;
+}
+
+await main();

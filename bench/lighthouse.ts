@@ -1,0 +1,130 @@
+import { launch } from 'chrome-launcher';
+import lighthouse, { desktopConfig, type Config } from 'lighthouse';
+import { pathToFileURL } from 'node:url';
+import { chromiumPath } from './chromium.ts';
+
+/** The presets Lighthouse is run with: its own desktop preset, and its default (a mid-range phone). */
+export type Preset = 'desktop' | 'mobile';
+
+/** The figures of one Lighthouse run: category scores 0-100, timings in milliseconds. */
+export interface LighthouseFigures {
+  readonly preset: Preset;
+  readonly scores: Record<string, number | null>;
+  readonly metrics: Record<string, number | null>;
+  /** Audits of a scored category that did not pass, by category. */
+  readonly failing: Record<string, string[]>;
+  /** Lighthouse's own warnings about the run, e.g. a page that never went quiet. */
+  readonly warnings: string[];
+}
+
+/** Targets of the desktop preset; the mobile preset's figures are reported without targets. */
+export const desktopTargets: Record<string, number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+};
+
+const metricAudits = {
+  'first contentful paint': 'first-contentful-paint',
+  'largest contentful paint': 'largest-contentful-paint',
+  'total blocking time': 'total-blocking-time',
+  'cumulative layout shift': 'cumulative-layout-shift',
+  'speed index': 'speed-index',
+} as const;
+
+function chromeFlags(): string[] {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    // WebGL from the software renderer, since there is no GPU: without it the game cannot start
+    // and Lighthouse would measure the page that says so.
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    // The machine has no internet: nothing may phone home during a run.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+/** Runs Lighthouse once on `url` in a fresh headless Chromium. */
+export async function runLighthouse(url: string, preset: Preset): Promise<LighthouseFigures> {
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined;
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      },
+      config,
+    );
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+    const scores: Record<string, number | null> = {};
+    const failing: Record<string, string[]> = {};
+    for (const [id, category] of Object.entries(lhr.categories)) {
+      scores[id] = category.score === null ? null : Math.round(category.score * 100);
+      failing[id] = category.auditRefs
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => lhr.audits[ref.id])
+        .filter((audit) => audit && audit.score !== null && audit.score < 1)
+        .map((audit) => `${audit?.id ?? ''} (${audit?.score ?? ''})`);
+    }
+    const metrics: Record<string, number | null> = {};
+    for (const [name, id] of Object.entries(metricAudits))
+      metrics[name] = lhr.audits[id]?.numericValue ?? null;
+    return { preset, scores, metrics, failing, warnings: lhr.runWarnings };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The figures as lines of text, with the desktop preset's targets. */
+export function formatLighthouse(figures: LighthouseFigures): string[] {
+  const lines = [`Lighthouse 12.2.3, ${figures.preset} preset:`];
+  for (const [id, score] of Object.entries(figures.scores)) {
+    const target = figures.preset === 'desktop' ? desktopTargets[id] : undefined;
+    const verdict =
+      target === undefined
+        ? ''
+        : score !== null && score >= target
+          ? ` (target ≥ ${target}: met)`
+          : ` (target ≥ ${target}: MISSED)`;
+    lines.push(`  ${id}: ${score ?? 'no score'}${verdict}`);
+    const failing = figures.failing[id] ?? [];
+    if (failing.length > 0) lines.push(`    not passed: ${failing.join(', ')}`);
+  }
+  for (const [name, value] of Object.entries(figures.metrics)) {
+    const shown =
+      value === null
+        ? 'n/a'
+        : name === 'cumulative layout shift'
+          ? value.toFixed(3)
+          : `${Math.round(value)} ms`;
+    lines.push(`  ${name}: ${shown}`);
+  }
+  for (const warning of figures.warnings) lines.push(`  warning: ${warning}`);
+  return lines;
+}
+
+/** Whether the desktop preset's figures meet every target. */
+export function meetsDesktopTargets(figures: LighthouseFigures): boolean {
+  return Object.entries(desktopTargets).every(([id, target]) => (figures.scores[id] ?? 0) >= target);
+}
+
+// `tsx bench/lighthouse.ts <url>`: both presets on a page that is already served.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const url = process.argv[2];
+  if (!url) throw new Error('usage: tsx bench/lighthouse.ts <url of the built game>');
+  for (const preset of ['desktop', 'mobile'] as const)
+    console.log(formatLighthouse(await runLighthouse(url, preset)).join('\n'));
+}
