@@ -32,9 +32,12 @@ const targets = {
   scriptBytes: 180 * 1024,
 };
 
-/** Measured frames per variant and round; the variants alternate so that drift hits both. */
-const framesPerRound = 240;
-const rounds = 3;
+/**
+ * Measured frames per variant and round. The variants take turns in short rounds, so that a change
+ * in the machine's load (other programs share the CPU that SwiftShader draws on) hits both alike.
+ */
+const framesPerRound = 120;
+const rounds = 6;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
