@@ -5,7 +5,7 @@ export interface RotateGuardOptions {
   readonly window: Window;
   readonly document: Document;
   readonly input: PointerInput;
-  /** Told whenever the overlay comes or goes, and once at the start. */
+  /** Told whenever the overlay comes or goes; it starts gone. */
   readonly onBlockedChange: (blocked: boolean) => void;
 }
 
@@ -52,12 +52,6 @@ export class RotateGuard {
     this.coarse.addEventListener('change', this.update);
     window.addEventListener('pointerup', this.onFirstTouch, true);
     this.update();
-    options.onBlockedChange(this.blocked);
-  }
-
-  /** Whether the overlay stands over the game. */
-  get isBlocked(): boolean {
-    return this.blocked;
   }
 
   dispose(): void {
@@ -97,7 +91,15 @@ export class RotateGuard {
       lockLandscape(window.screen);
       return;
     }
-    root.requestFullscreen({ navigationUI: 'hide' }).then(
+    let request: Promise<void> | undefined;
+    try {
+      request = root.requestFullscreen({ navigationUI: 'hide' });
+    } catch {
+      // An older browser throws where a newer one rejects.
+      return;
+    }
+    // An older browser returns nothing at all.
+    void Promise.resolve(request).then(
       () => {
         lockLandscape(window.screen);
       },
