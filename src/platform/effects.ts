@@ -1,4 +1,14 @@
-import { Container, Filter, Matrix, RenderTexture, Sprite, Text, type Renderer, type Texture } from 'pixi.js';
+import {
+  Container,
+  Filter,
+  Matrix,
+  RenderTexture,
+  Sprite,
+  Text,
+  TextStyle,
+  type Renderer,
+  type Texture,
+} from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, Rgb, TextObject } from '../game/content.ts';
 import { resourceManifest } from '../game/manifest.ts';
@@ -53,6 +63,12 @@ const safetyMargin = 2;
  */
 export class EffectBakery {
   private readonly entries = new Map<string, BakeEntry>();
+  /**
+   * One style per look of text, kept for the game. Pixi caches up to 1000 text measurements keyed
+   * by the style object, each holding its style: a new style for every bake would fill that cache
+   * with the styles of long-discarded scenes, a few dozen more at every scene change.
+   */
+  private readonly textStyles = new Map<string, TextStyle>();
 
   constructor(
     private readonly renderer: Renderer,
@@ -106,6 +122,8 @@ export class EffectBakery {
   destroy(): void {
     for (const entry of this.entries.values()) entry.target?.destroy(true);
     this.entries.clear();
+    for (const style of this.textStyles.values()) style.destroy();
+    this.textStyles.clear();
   }
 
   private bake(recipe: BakeRecipe): BakeEntry {
@@ -157,17 +175,10 @@ export class EffectBakery {
       picture.width = source.width;
       picture.height = source.height;
     } else {
-      const def = source.def;
       picture = new Text({
-        text: def.text,
+        text: source.def.text,
         resolution: this.resolution,
-        style: {
-          fontFamily: resourceManifest[def.font].family,
-          fontSize: def.size,
-          fontWeight: def.bold ? 'bold' : 'normal',
-          fill: rgbNumber(def.color),
-          align: def.align,
-        },
+        style: this.textStyle(source.def),
       });
     }
     // Turn about the centre point while keeping the unturned top-left corner at (0, 0).
@@ -182,10 +193,27 @@ export class EffectBakery {
     wrapper.addChild(picture);
     return { wrapper, filters };
   }
+
+  private textStyle(def: TextObject): TextStyle {
+    const key = `${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}`;
+    let style = this.textStyles.get(key);
+    if (!style) {
+      style = new TextStyle({
+        fontFamily: resourceManifest[def.font].family,
+        fontSize: def.size,
+        fontWeight: def.bold ? 'bold' : 'normal',
+        fill: rgbNumber(def.color),
+        align: def.align,
+      });
+      this.textStyles.set(key, style);
+    }
+    return style;
+  }
 }
 
 function destroyBuild(wrapper: Container, filters: readonly Filter[]): void {
-  // Children go with the wrapper; a sprite's loaded texture stays, a text's own texture goes.
+  // Children go with the wrapper; a sprite's loaded texture stays, a text's own texture goes, and
+  // a text's style stays for the next bake of that look.
   wrapper.destroy({ children: true });
   for (const filter of filters) filter.destroy();
 }
