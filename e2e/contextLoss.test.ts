@@ -1,14 +1,50 @@
-import { expect, test } from '@playwright/test';
-import { pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { clickGame, gameToClient, pixelAt, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
 
-test('the baked cards come back after the WebGL context is lost and restored', async ({ page }) => {
+/**
+ * The colours at a grid of points over the menu, every 16 game pixels, with the band that the
+ * bobbing title moves through left out: cards, their shadows and outlines, "EXIT!" with its
+ * outline and shadow, the arrow and the table.
+ */
+async function menuSamples(page: Page): Promise<number[]> {
+  const shot = PNG.sync.read(await page.screenshot());
+  const out: number[] = [];
+  for (let y = 4; y < 720; y += 16) {
+    if (y >= 80 && y < 220) continue;
+    for (let x = 4; x < 1280; x += 16) {
+      const at = (y * shot.width + x) * 4;
+      out.push(((shot.data[at] ?? 0) << 16) | ((shot.data[at + 1] ?? 0) << 8) | (shot.data[at + 2] ?? 0));
+    }
+  }
+  return out;
+}
+
+test('after a lost and restored WebGL context every picture looks as before, and play goes on', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
-  // The red card's face, away from its picture: a baked texture that was not rendered again
-  // after the restore would leave the table showing through here.
-  const isCardRed = ([r, g, b]: number[]) => (r ?? 0) > 180 && (g ?? 255) < 110 && (b ?? 255) < 110;
-  expect(isCardRed(await pixelAt(page, 760, 320))).toBe(true);
+  expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
+  // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
+  const red = await gameToClient(page, 815, 415);
+  await page.mouse.move(red.x, red.y);
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+  await expect
+    .poll(async () => {
+      const { instances } = await snapshot(page);
+      return instances
+        .filter((i) => i.effects.Outline === true || i.effects.Effect2 === true)
+        .map((i) => i.object);
+    })
+    .toEqual(['card_red', 'exit']);
+  // The red card's face, away from its picture: a bake that was not rendered again after the
+  // restore would leave the table showing through here.
+  const [r, g, b] = await pixelAt(page, 760, 320);
+  expect([r > 180, g < 110, b < 110]).toEqual([true, true, true]);
+  const before = await menuSamples(page);
+
   await page.evaluate(async () => {
     const canvas = document.querySelector('canvas');
     const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
@@ -18,6 +54,19 @@ test('the baked cards come back after the WebGL context is lost and restored', a
     await new Promise((resolve) => setTimeout(resolve, 200));
     lose.restoreContext();
   });
-  await expect.poll(async () => isCardRed(await pixelAt(page, 760, 320))).toBe(true);
+  await expect
+    .poll(async () => (await menuSamples(page)).filter((colour, i) => colour !== before[i]).length)
+    .toBe(0);
+
+  await page.mouse.down();
+  await page.mouse.up();
+  await waitForScene(page, 'red-4x4');
+  // The level's backs are baked after the restore; their blue-violet lattice shows.
+  const lattice = await pixelAt(page, 416 + 40, 257 + 215);
+  expect(lattice[2]).toBeGreaterThan(lattice[0] + 40);
+  await clickGame(page, 498, 384);
+  await expect
+    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_1')?.visible)
+    .toBe(true);
   expect(errors).toEqual([]);
 });

@@ -2,19 +2,25 @@
 // a strict Content-Security-Policy without 'unsafe-eval' it must.
 import 'pixi.js/unsafe-eval';
 import './platform/page.css';
+import './platform/a11y.css';
+import './platform/orientation.css';
 import type { Texture } from 'pixi.js';
 import type { ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
+import { PointerInput } from './services/pointerInput.ts';
+import { SceneControls } from './platform/a11y.ts';
 import { loadManifest, loadSplash } from './platform/assets.ts';
 import { isPhone } from './platform/device.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
 import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
+import { RotateGuard } from './platform/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page.ts';
 import { configurePixi, PixiPresenter } from './platform/renderer.ts';
+import { withSceneHooks } from './platform/sceneHooks.ts';
 
 async function boot(): Promise<void> {
   configurePixi();
@@ -30,10 +36,14 @@ async function boot(): Promise<void> {
     },
     drawEffects: !effectsOff(location.search),
   });
+  const pointer = new PointerInput();
+  // The scene's clickable objects as buttons for the keyboard and screen readers.
+  const controls = new SceneControls({ document, input: pointer, viewport: presenter.viewport });
   const runner = new SceneRunner({
     scenes: sceneDefinitions,
     firstScene: options.firstScene,
-    presenter,
+    input: pointer,
+    presenter: withSceneHooks(presenter, controls),
     resourceCount: Object.keys(resourceManifest).length,
     warn: import.meta.env.DEV
       ? (message) => {
@@ -41,7 +51,15 @@ async function boot(): Promise<void> {
         }
       : undefined,
   });
-  const input = new CanvasInput(presenter.canvas, { window, document }, presenter.viewport, runner.input);
+  const input = new CanvasInput(presenter.canvas, { window, document }, presenter.viewport, pointer);
+  const rotate = new RotateGuard({
+    window,
+    document,
+    input: pointer,
+    onBlockedChange: (blocked) => {
+      controls.setBlocked(blocked);
+    },
+  });
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
   const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
   const loop = new FrameLoop(
@@ -60,6 +78,8 @@ async function boot(): Promise<void> {
   end = () => {
     loop.stop();
     input.dispose();
+    rotate.dispose();
+    controls.dispose();
     void presenter.destroy().finally(showEndedPage);
   };
   if (probe) installInspectHandle(runner, presenter.viewport, probe);

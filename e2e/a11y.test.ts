@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+
+/** The names of the buttons a keyboard can reach now, in tab order. */
+function buttonNames(page: Page): Promise<string[]> {
+  return page.getByRole('button').allTextContents();
+}
+
+/** Presses Tab until the button called `name` has focus; fails after a dozen presses. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.textContent)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+const backs = ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4'].map((back) => [back, 'Outline']);
+
+/** Each scene's clickable objects with the effect that lights them. */
+const highlightEffects: Record<string, string[][]> = {
+  Start: [
+    ['card_green', 'Outline'],
+    ['card_blue', 'Outline'],
+    ['card_red', 'Outline'],
+    ['card_yellow', 'Outline'],
+    ['exit', 'Effect2'],
+  ],
+  'red-4x4': backs,
+  Winning: [
+    ['main_menu', 'Effect'],
+    ['exit', 'Effect'],
+  ],
+};
+
+/** The running scene's clickable objects whose highlight is on. */
+async function highlighted(page: Page): Promise<string[]> {
+  const { scene, instances } = await snapshot(page);
+  return (highlightEffects[scene ?? ''] ?? [])
+    .filter(([object, effect]) =>
+      instances.some((i) => i.object === object && i.effects[effect ?? ''] === true),
+    )
+    .map(([object]) => object ?? '');
+}
+
+const visibleOf = async (page: Page, object: string) =>
+  (await snapshot(page)).instances.find((i) => i.object === object)?.visible;
+
+test('a whole game by keyboard: menu, both pairs, the win screen and back to a level', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await expect(page).toHaveTitle('Quillory');
+  const live = page.locator('[aria-live="polite"]');
+  await expect(live).toHaveText('Choose a card colour.');
+  expect(await buttonNames(page)).toEqual([
+    'Green cards',
+    'Blue cards',
+    'Red cards',
+    'Yellow cards',
+    'EXIT!',
+  ]);
+
+  // Focus lights the card as the pointer would, and only that card.
+  await tabTo(page, 'Red cards');
+  await expect.poll(() => highlighted(page)).toEqual(['card_red']);
+  await page.keyboard.press('Enter');
+  await waitForScene(page, 'red-4x4');
+  await expect(live).toHaveText('Four cards face down. Find the two pairs.');
+  expect(await buttonNames(page)).toEqual(['Card 1', 'Card 2', 'Card 3', 'Card 4']);
+
+  // Pair B: the two inner cards. Space works as Enter does.
+  await tabTo(page, 'Card 2');
+  await expect.poll(() => highlighted(page)).toEqual(['card_back_2']);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => visibleOf(page, 'Cards_1')).toBe(true);
+  await expect(page.getByRole('button', { name: 'Card 2' })).toBeDisabled();
+  await tabTo(page, 'Card 3');
+  await page.keyboard.press(' ');
+  await expect.poll(() => visibleOf(page, 'Cards_12')).toBe(true);
+  // Collected, the inner cards leave the tab order once they stand on the collect point.
+  await expect.poll(() => buttonNames(page)).toEqual(['Card 1', 'Card 4']);
+  // The flip counter frees a second of game time after the flips.
+  await expect.poll(async () => (await snapshot(page)).variables.Card_0).toBe(0);
+
+  // Pair A: the two outer cards.
+  await tabTo(page, 'Card 1');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => visibleOf(page, 'Cards_0')).toBe(true);
+  await tabTo(page, 'Card 4');
+  await page.keyboard.press('Enter');
+  await waitForScene(page, 'Winning');
+  await expect(live).toHaveText('You win! Choose MAIN MENU or EXIT.');
+  expect(await buttonNames(page)).toEqual(['MAIN MENU', 'EXIT']);
+
+  await tabTo(page, 'MAIN MENU');
+  await expect.poll(() => highlighted(page)).toEqual(['main_menu']);
+  await page.keyboard.press('Enter');
+  await waitForScene(page, 'blue-4x4');
+  expect(await buttonNames(page)).toEqual(['Card 1', 'Card 2', 'Card 3', 'Card 4']);
+  expect(errors).toEqual([]);
+});
