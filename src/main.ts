@@ -82,7 +82,7 @@ async function boot(): Promise<void> {
     controls.dispose();
     void presenter.destroy().finally(showEndedPage);
   };
-  if (probe) installInspectHandle(runner, presenter.viewport, probe);
+  if (probe) installInspectHandle(runner, presenter, probe);
   loop.start();
   void loadSplash().then(({ logo, watermark }) => {
     presenter.setSplash(logo, watermark);

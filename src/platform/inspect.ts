@@ -2,7 +2,7 @@ import type { SceneRunner } from '../game/runner.ts';
 import { findScene, firstSceneName } from '../game/sceneTable.ts';
 import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
 import type { FrameProbe, FrameTimes } from './frameProbe.ts';
-import type { Viewport } from './viewport.ts';
+import type { PixiPresenter, TextureCounts } from './renderer.ts';
 
 /** What the page's query asks of the game. */
 export interface PageOptions {
@@ -29,6 +29,8 @@ export interface InspectHandle {
   gameToClient(x: number, y: number): { x: number; y: number };
   /** Times the next `frames` frames for the benchmark, with a read-back that waits for the GPU or not. */
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
+  /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
+  textureCounts(): TextureCounts;
 }
 
 declare global {
@@ -38,10 +40,16 @@ declare global {
 }
 
 /** Puts the inspect handle on `window.quillory`. */
-export function installInspectHandle(runner: SceneRunner, viewport: Viewport, probe: FrameProbe): void {
+export function installInspectHandle(
+  runner: SceneRunner,
+  presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts'>,
+  probe: FrameProbe,
+): void {
+  const viewport = presenter.viewport;
   window.quillory = {
     snapshot: () => snapshotOf(runner, viewport.gameWidth),
     gameToClient: (x, y) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
+    textureCounts: () => presenter.textureCounts,
   };
 }

@@ -2,6 +2,7 @@ import {
   Application,
   Assets,
   Container,
+  ImageSource,
   Sprite,
   TextureStyle,
   type RenderOptions,
@@ -36,6 +37,14 @@ export interface PresenterOptions {
   readonly onEnded: () => void;
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
   readonly drawEffects?: boolean;
+}
+
+/** How many textures of each kind the renderer holds on the GPU. */
+export interface TextureCounts {
+  /** Rendered at run time: bakes, texts, filter scratch space. */
+  readonly rendered: number;
+  /** Loaded images. */
+  readonly images: number;
 }
 
 /**
@@ -217,6 +226,27 @@ export class PixiPresenter implements Presenter {
   /** Baked textures held, for measurements. */
   get bakeCount(): number {
     return this.bakery.size;
+  }
+
+  /**
+   * Textures the renderer holds on the GPU, for measurements: those rendered at run time (bakes,
+   * texts, filter scratch space), and the loaded images, which Pixi lets go of after a minute
+   * unused and uploads again when they are next drawn.
+   */
+  get textureCounts(): TextureCounts {
+    const counts = { rendered: 0, images: 0 };
+    const system = this.app.renderer.texture;
+    // The game asks for WebGL, whose textures live on the GPU; a canvas renderer keeps no list.
+    if (!('managedTextures' in system)) return counts;
+    // Deprecated since Pixi 8.15 with nothing public in its place; it keeps a null for every
+    // texture the renderer has let go, so only the live ones count.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
+    for (const source of system.managedTextures) {
+      if (source === null) continue;
+      if (source instanceof ImageSource) counts.images++;
+      else counts.rendered++;
+    }
+    return counts;
   }
 
   /** Shows the loading screen's logo and watermark once they have loaded. */
