@@ -20,6 +20,19 @@ import { EffectBakery, effectOrder, effectsKey, rgbNumber, type BakeSource } fro
 import { LoadingScreenView } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
 
+/**
+ * Textures one draw call may sample. Pixi's default batch shader picks among up to 16 textures with
+ * a chain of branches in every pixel, which a software renderer pays for in full on every pixel of
+ * the screen; a scene draws a dozen sprites, so a few more draw calls cost nothing in exchange.
+ */
+const batchTextures = 4;
+
+/** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
+function limitBatchTextures(app: Application): void {
+  const limits = app.renderer.limits as { maxBatchableTextures: number };
+  limits.maxBatchableTextures = Math.min(limits.maxBatchableTextures, batchTextures);
+}
+
 /** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
 export function configurePixi(): void {
   TextureStyle.defaultOptions.scaleMode = 'nearest';
@@ -210,6 +223,7 @@ export class PixiPresenter implements Presenter {
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
     });
+    limitBatchTextures(app);
     options.parent.appendChild(app.canvas);
     return new PixiPresenter(app, options);
   }
@@ -364,6 +378,9 @@ export class PixiPresenter implements Presenter {
 
   // Pixi restores its loaded textures itself; the baked ones are re-rendered before the next frame.
   private readonly onContextRestored = (): void => {
+    // A restored context reads the renderer's limits afresh; keep the batches as small as the
+    // shader they were built for.
+    limitBatchTextures(this.app);
     this.rebakePending = true;
   };
 }
