@@ -14,7 +14,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
-import { chromiumPath } from './chromium.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
@@ -186,14 +186,7 @@ async function main(): Promise<void> {
   try {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-      ],
+      args: chromiumArgs,
     });
     try {
       const scripts = await scriptsBeforeStart(browser);

@@ -15,3 +15,13 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
 }
+
+/** Flags for Chromium on these machines: no background traffic, and WebGL on the software renderer. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+];

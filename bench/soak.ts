@@ -19,19 +19,8 @@ import { allPointers, type PointerInput } from '../src/services/pointerInput.ts'
 import { levelIds } from '../src/scenes/levelContent.ts';
 import { startContent } from '../src/scenes/start.ts';
 import { winningContent } from '../src/scenes/winning.ts';
+import { seededRandom } from '../src/services/seededRandom.ts';
 import { createHeadlessGame, type HeadlessGame } from '../src/testing/harness.ts';
-
-/** A small seeded generator of numbers in [0, 1): mulberry32. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A broken invariant, with what it takes to replay it. */
 export class SoakFailure extends Error {
@@ -220,7 +209,7 @@ export class Soak {
   private shownBefore: { scene: RunningScene | null; backs: number } = { scene: null, backs: 0 };
 
   constructor(readonly seed: number) {
-    this.random = mulberry32(seed);
+    this.random = seededRandom(seed);
     this.game = this.newGame();
   }
 
