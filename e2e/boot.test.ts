@@ -28,25 +28,30 @@ test('boots through the loading screen to the menu, and a real click starts the 
   page,
 }) => {
   const errors = watchErrors(page);
+  // Watch the phase from inside the page on every display frame from the very start, so that the
+  // loading screen's time is measured on the page's own clock from the first frame the game runs;
+  // each end is seen at most one display frame late.
+  await page.addInitScript(() => {
+    const marks = { first: Number.NaN, last: Number.NaN };
+    (window as unknown as { loadingMarks: typeof marks }).loadingMarks = marks;
+    const watch = (now: number) => {
+      const snap = window.quillory?.snapshot();
+      if (snap && snap.frame >= 1 && Number.isNaN(marks.first)) marks.first = now;
+      if (snap && snap.phase !== 'loading') marks.last = now;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   await page.goto('/?inspect');
   await expect(page).toHaveTitle('Quillory');
   await waitForHandle(page);
-
-  // Watch the phase from inside the page, so that the loading screen's time is measured on the
-  // page's own clock from the first frame the game runs.
   const loadingSeconds = await page.evaluate(async () => {
-    const handle = window.quillory;
-    if (!handle) throw new Error('no inspect handle');
-    let firstFrameAt = Number.NaN;
-    for (;;) {
-      const { phase, frame } = handle.snapshot();
-      const now = performance.now();
-      if (frame >= 1 && Number.isNaN(firstFrameAt)) firstFrameAt = now;
-      if (phase !== 'loading') return (now - firstFrameAt) / 1000;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    const marks = (window as unknown as { loadingMarks: { first: number; last: number } }).loadingMarks;
+    while (Number.isNaN(marks.last)) await new Promise((resolve) => setTimeout(resolve, 5));
+    return (marks.last - marks.first) / 1000;
   });
-  expect(loadingSeconds).toBeGreaterThanOrEqual(1.49);
+  // Two display frames of slack for when each end was seen.
+  expect(loadingSeconds).toBeGreaterThanOrEqual(1.5 - 2 / 60);
   const menu = await snapshot(page);
   expect([menu.phase, menu.scene, menu.title]).toEqual(['running', 'Start', 'Quillory']);
 
