@@ -23,9 +23,10 @@ import { Viewport } from './viewport.ts';
 /**
  * Textures one draw call may sample. Pixi's default batch shader picks among up to 16 textures with
  * a chain of branches in every pixel, which a software renderer pays for in full on every pixel of
- * the screen; a scene draws a dozen sprites, so a few more draw calls cost nothing in exchange.
+ * the screen; a scene draws a dozen sprites, so a draw call per texture costs nothing in exchange.
+ * Measured in the browser benchmark: 4 textures held 54–60 fps with effects on, 1 held 60.
  */
-const batchTextures = 4;
+const batchTextures = 1;
 
 /** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
 function limitBatchTextures(app: Application): void {
