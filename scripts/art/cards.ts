@@ -1,6 +1,6 @@
 import { MOTIFS, type Motif } from './motifs.ts';
 import { BACK, CREAM, FELT, INK, SHADES, WHITE, WOOD, type Family, type Shades } from './palette.ts';
-import { n, polygonPath, seededRandom, svgDoc } from './svg.ts';
+import { latticeDiamonds, n, polygonPath, seededRandom, svgDoc } from './svg.ts';
 
 /** Every card image shares this size, in game pixels. */
 export const CARD_WIDTH = 164;
@@ -30,22 +30,7 @@ export function cardBackSvg(): string {
   const cy = CARD_HEIGHT / 2;
   const dw = 23;
   const dh = 32;
-  const diamonds: string[] = [];
-  // Tiles are laid out from the centre so the lattice is symmetric about both axes.
-  for (let row = -9; row <= 9; row++) {
-    for (let col = -4; col <= 4; col++) {
-      const x = cx + col * dw + (row % 2 === 0 ? 0 : dw / 2);
-      const y = cy + (row * dh) / 2;
-      diamonds.push(
-        polygonPath([
-          [x, y - dh / 2 + 3],
-          [x + dw / 2 - 3, y],
-          [x, y + dh / 2 - 3],
-          [x - dw / 2 + 3, y],
-        ]),
-      );
-    }
-  }
+  const diamonds = latticeDiamonds({ cx, cy, dw, dh, rows: 9, cols: 4, inset: 3 });
   const medallion = `<ellipse cx="${cx}" cy="${cy}" rx="30" ry="40" fill="${BACK.deep}" stroke="${WHITE}" stroke-width="5"/>`;
   const star = polygonPath([
     [cx, cy - 26],

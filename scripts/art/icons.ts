@@ -1,6 +1,6 @@
 import { HEART } from './motifs.ts';
 import { BACK, CREAM, ICON_BLUE, ICON_BLUE_DARK, INK, SHADES, WHITE } from './palette.ts';
-import { n, polygonPath, svgDoc } from './svg.ts';
+import { latticeDiamonds, n, svgDoc } from './svg.ts';
 
 /** How the logo is drawn: `colour` for app icons, `light` for the black loading screen. */
 export interface LogoStyle {
@@ -28,23 +28,7 @@ function backCard(style: LogoStyle): string {
     // A white frame one pixel wide only smears at favicon size; a lighter solid back reads better.
     return `<rect x="${-CARD_W / 2}" y="${-CARD_H / 2}" width="${CARD_W}" height="${CARD_H}" rx="5" fill="${style.light ? face : BACK.mid}" stroke="${INK}" stroke-width="${n(w)}"/>`;
   }
-  const diamonds: string[] = [];
-  const dw = 10;
-  const dh = 14;
-  for (let row = -4; row <= 4; row++) {
-    for (let col = -2; col <= 2; col++) {
-      const x = col * dw + (row % 2 === 0 ? 0 : dw / 2);
-      const y = (row * dh) / 2;
-      diamonds.push(
-        polygonPath([
-          [x, y - dh / 2 + 1.6],
-          [x + dw / 2 - 1.6, y],
-          [x, y + dh / 2 - 1.6],
-          [x - dw / 2 + 1.6, y],
-        ]),
-      );
-    }
-  }
+  const diamonds = latticeDiamonds({ cx: 0, cy: 0, dw: 10, dh: 14, rows: 4, cols: 2, inset: 1.6 });
   return (
     outer +
     panel +
