@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   clickGame,
   gameToClient,
@@ -18,6 +18,8 @@ const redBacks = [
 ] as const;
 
 const faces = ['Cards_0', 'Cards_02', 'Cards_1', 'Cards_12'];
+
+const bakeStats = (page: Page) => page.evaluate(() => window.quillory?.bakeStats());
 
 const isDark = ([r, g, b]: number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
 const isTable = ([r, g, b]: number[]) => (g ?? 0) > (r ?? 0) + 30 && (g ?? 0) > (b ?? 0);
@@ -54,6 +56,8 @@ test('boots through the loading screen to the menu, and a real click starts the 
   expect(loadingSeconds).toBeGreaterThanOrEqual(1.5 - 2 / 60);
   const menu = await snapshot(page);
   expect([menu.phase, menu.scene, menu.title]).toEqual(['running', 'Start', 'Quillory']);
+  // Every picture of the menu was made behind the loading screen, none in the frame it started.
+  expect(await bakeStats(page)).toEqual({ madeAtSceneStart: 0, waiting: 0 });
 
   // The red card casts its shadow 9 px to the right: a bake cut to the card's own size loses it.
   expect(isDark(await pixelAt(page, 901, 415))).toBe(true);
@@ -67,6 +71,8 @@ test('boots through the loading screen to the menu, and a real click starts the 
   await page.mouse.down();
   await page.mouse.up();
   await waitForScene(page, 'red-4x4');
+  // A level is not prepared ahead: its new pictures (the backs' outline and shadow) are made as it starts.
+  expect((await bakeStats(page))?.madeAtSceneStart).toBeGreaterThan(0);
   const board = await snapshot(page);
   const visible = (object: string) => board.instances.find((i) => i.object === object)?.visible;
   expect(redBacks.map(([back]) => visible(back))).toEqual([true, true, true, true]);

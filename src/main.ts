@@ -8,6 +8,7 @@ import type { Texture } from 'pixi.js';
 import type { ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
 import { SceneRunner } from './game/runner.ts';
+import type { SceneName } from './game/sceneTable.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
 import { SceneControls } from './platform/a11y.ts';
@@ -84,11 +85,18 @@ async function boot(): Promise<void> {
   };
   if (probe) installInspectHandle(runner, presenter, probe);
   loop.start();
+  // The page's text about the game paints with the game's first frame, not before it (page.css).
+  document.documentElement.dataset.gameShown = '';
   void loadSplash().then(({ logo, watermark }) => {
     presenter.setSplash(logo, watermark);
   });
   // A failure is shown by the loading screen, which names the file and starts no scene.
-  void loadManifest(runner.loading, textures);
+  void loadManifest(runner.loading, textures).then((loaded) => {
+    // The first scene's pictures are made behind the rest of the loading screen.
+    // The runner checked the name against the scene table when it was made.
+    const first = runner.sceneDefinition(options.firstScene as SceneName);
+    if (loaded && first) presenter.prepareScene(first);
+  });
 }
 
 boot().catch((error: unknown) => {

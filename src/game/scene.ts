@@ -44,6 +44,45 @@ export type Request = (typeof Request)[keyof typeof Request];
 
 const onceTriggerCapacity = 64;
 
+/** A scene's instances as its content places them, fresh, with no state of a run. */
+export interface PlacedScene {
+  /** Every instance in creation order. */
+  readonly instances: readonly Instance[];
+  /** Instances by object handle, each list in creation order. */
+  readonly byObject: readonly (readonly Instance[])[];
+  /** Instances in drawing order: layers back to front, then increasing z, then creation order. */
+  readonly drawOrder: readonly Instance[];
+}
+
+/**
+ * Instantiates a scene's content: every placed instance visible at its placed position with all
+ * its effects on. The renderer also uses it to get a scene's pictures ready before the scene runs.
+ */
+export function placeInstances(definition: SceneDefinition): PlacedScene {
+  const { record, content } = definition;
+  const byObject: Instance[][] = content.objectNames.map(() => []);
+  const instances = content.instances.map((placed, index) => {
+    const object = content.ids.object[placed.object] as number;
+    const layer = record.layers.indexOf(placed.layer);
+    if (layer < 0)
+      throw new Error(`${record.name}: instance of ${placed.object} on unknown layer "${placed.layer}"`);
+    const instance = new Instance(
+      index,
+      object,
+      placed.object,
+      content.objectDefs[object] as Instance['def'],
+      layer,
+      placed,
+      content.effectNames,
+      content.tweenNames.length,
+    );
+    byObject[object]?.push(instance);
+    return instance;
+  });
+  const drawOrder = [...instances].sort((a, b) => a.layer - b.layer || a.z - b.z || a.index - b.index);
+  return { instances, byObject, drawOrder };
+}
+
 /**
  * The one running scene with all its state: instances, variables, timers, once-triggers, the
  * first-frame flag and the pending request. It is created fresh from content and discarded whole.
@@ -83,27 +122,10 @@ export class RunningScene implements SceneApi, EntryScene {
     this.record = record;
     this.content = content;
     this.rules = definition.rules;
-    const byObject: Instance[][] = content.objectNames.map(() => []);
-    this.instances = content.instances.map((placed, index) => {
-      const object = content.ids.object[placed.object] as number;
-      const layer = record.layers.indexOf(placed.layer);
-      if (layer < 0)
-        throw new Error(`${record.name}: instance of ${placed.object} on unknown layer "${placed.layer}"`);
-      const instance = new Instance(
-        index,
-        object,
-        placed.object,
-        content.objectDefs[object] as Instance['def'],
-        layer,
-        placed,
-        content.effectNames,
-        content.tweenNames.length,
-      );
-      byObject[object]?.push(instance);
-      return instance;
-    });
-    this.byObject = byObject;
-    this.drawOrder = [...this.instances].sort((a, b) => a.layer - b.layer || a.z - b.z || a.index - b.index);
+    const placed = placeInstances(definition);
+    this.instances = placed.instances;
+    this.byObject = placed.byObject;
+    this.drawOrder = placed.drawOrder;
     this.tracked = this.instances.filter((instance) => instance.tracker !== null);
     this.timers = new Float64Array(content.timerNames.length).fill(Number.NaN);
     this.variableValues = new Float64Array(content.variableNames.length);

@@ -8,6 +8,7 @@ import {
   TextStyle,
   type Renderer,
   type Texture,
+  type WebGLRenderer,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, Rgb, TextObject } from '../game/content.ts';
@@ -40,10 +41,12 @@ export interface Bake {
   readonly frameY: number;
 }
 
-interface BakeEntry extends Bake {
+interface BakeEntry {
   readonly recipe: BakeRecipe;
+  /** Null while the entry is reserved and not rendered yet. */
+  bake: Bake | null;
   /** The texture rendered into; null when the entry is the loaded image itself, drawn as it is. */
-  readonly target: RenderTexture | null;
+  target: RenderTexture | null;
   refs: number;
 }
 
@@ -63,6 +66,11 @@ const safetyMargin = 2;
  */
 export class EffectBakery {
   private readonly entries = new Map<string, BakeEntry>();
+  /** Keys reserved and not rendered yet, oldest first. */
+  private pending: string[] = [];
+  /** Filters whose programs are to be compiled before the reserved bakes; null until worked out. */
+  private programsToWarm: Filter[] | null = null;
+  private made = 0;
   /**
    * One style per look of text, kept for the game. Pixi caches up to 1000 text measurements keyed
    * by the style object, each holding its style: a new style for every bake would fill that cache
@@ -77,13 +85,66 @@ export class EffectBakery {
 
   /** The bake for `key`, made from `recipe` the first time; each acquire needs one release. */
   acquire(key: string, recipe: BakeRecipe): Bake {
-    let entry = this.entries.get(key);
-    if (!entry) {
-      entry = this.bake(recipe);
-      this.entries.set(key, entry);
-    }
+    const entry = this.entry(key, recipe);
     entry.refs++;
-    return entry;
+    return entry.bake ?? this.finish(entry);
+  }
+
+  /**
+   * Holds the bake for `key` like `acquire`, but leaves its rendering to `bakeNext` (or to the
+   * first `acquire`): a scene's pictures can then be made one per frame behind the loading screen
+   * instead of all in the frame the scene starts. Each reserve needs one release.
+   */
+  reserve(key: string, recipe: BakeRecipe): void {
+    const entry = this.entry(key, recipe);
+    entry.refs++;
+    if (entry.bake === null) this.pending.push(key);
+  }
+
+  /**
+   * Does the next piece of the reserved work: first the shader programs the reserved effects need,
+   * one per call, then the oldest reserved bake not made yet. False when nothing was waiting.
+   *
+   * A filter's first use compiles and links its programs and reads their uniforms, each a wait
+   * for the GPU; a first drop shadow made in one go needs three programs and stalled a frame for
+   * about 100 ms on the software renderer, where one program alone costs 25-40 ms.
+   */
+  bakeNext(): boolean {
+    if (this.pending.length > 0 && this.programsToWarm === null)
+      this.programsToWarm = this.programsOfPending();
+    const program = this.programsToWarm?.pop();
+    if (program !== undefined) {
+      this.warmProgram(program);
+      return true;
+    }
+    while (this.pending.length > 0) {
+      const entry = this.entries.get(this.pending.shift() as string);
+      // A reservation swept away, or already made by an acquire, waits for nothing.
+      if (entry === undefined || entry.bake !== null) continue;
+      this.finish(entry);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Does reserved work until `budgetMs` milliseconds have gone by: at least one piece, then more
+   * while the time lasts, so that the many small bakes share frames and a slow machine still gets
+   * through them behind the loading screen.
+   */
+  bakeFor(budgetMs: number, now: () => number): void {
+    const start = now();
+    while (this.bakeNext() && now() - start < budgetMs);
+  }
+
+  /** Reserved bakes still waiting to be rendered. */
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** Bakes made so far (loaded images sent to the GPU included), for measurements and tests. */
+  get madeCount(): number {
+    return this.made;
   }
 
   release(key: string): void {
@@ -111,10 +172,10 @@ export class EffectBakery {
    */
   rebakeAll(resolution = this.resolution): void {
     this.resolution = resolution;
-    for (const { target, recipe, frameX, frameY } of this.entries.values()) {
-      if (target === null) continue;
+    for (const { target, recipe, bake } of this.entries.values()) {
+      if (target === null || bake === null) continue;
       if (target.source.resolution !== resolution) target.resize(target.width, target.height, resolution);
-      this.render(recipe, target, frameX, frameY);
+      this.render(recipe, target, bake.frameX, bake.frameY);
     }
   }
 
@@ -122,13 +183,60 @@ export class EffectBakery {
   destroy(): void {
     for (const entry of this.entries.values()) entry.target?.destroy(true);
     this.entries.clear();
+    this.pending = [];
+    for (const filter of this.programsToWarm ?? []) filter.destroy();
+    this.programsToWarm = null;
     for (const style of this.textStyles.values()) style.destroy();
     this.textStyles.clear();
   }
 
-  private bake(recipe: BakeRecipe): BakeEntry {
+  /**
+   * One filter per shader program that the reserved bakes' effects use, their inner passes (a drop
+   * shadow's blur and its copy of the picture) included, in the order they are to be compiled.
+   */
+  private programsOfPending(): Filter[] {
+    const seen = new Set<number>();
+    const programs: Filter[] = [];
+    const add = (filter: Filter): void => {
+      const key = filter.glProgram._key;
+      if (seen.has(key)) filter.destroy();
+      else {
+        seen.add(key);
+        programs.push(filter);
+      }
+    };
+    for (const key of this.pending) {
+      for (const effect of this.entries.get(key)?.recipe.effects ?? []) {
+        const filter = effectFilter(effect);
+        // A filter made of several passes keeps each pass as a filter of its own.
+        for (const pass of Object.values(filter)) if (pass instanceof Filter) add(pass);
+        add(filter);
+      }
+    }
+    return programs.reverse();
+  }
+
+  /** Compiles and links a filter's program now, with no drawing; the filter is not needed after. */
+  private warmProgram(filter: Filter): void {
+    if (this.renderer.name === 'webgl') (this.renderer as WebGLRenderer).shader.bind(filter, true);
+    filter.destroy();
+  }
+
+  private entry(key: string, recipe: BakeRecipe): BakeEntry {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { recipe, bake: null, target: null, refs: 0 };
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  private finish(entry: BakeEntry): Bake {
+    this.made++;
+    const { recipe } = entry;
     const { source } = recipe;
-    // An image drawn unturned at its own size with no effect is the loaded texture itself.
+    // An image drawn unturned at its own size with no effect is the loaded texture itself; it is
+    // only sent to the GPU now, so that its first frame on screen does not pay for the upload.
     if (
       source.kind === 'image' &&
       recipe.effects.length === 0 &&
@@ -136,7 +244,9 @@ export class EffectBakery {
       source.width === source.texture.width &&
       source.height === source.texture.height
     ) {
-      return { texture: source.texture, frameX: 0, frameY: 0, recipe, target: null, refs: 0 };
+      this.renderer.texture.initSource(source.texture.source);
+      entry.bake = { texture: source.texture, frameX: 0, frameY: 0 };
+      return entry.bake;
     }
     const { wrapper, filters } = this.build(recipe);
     const bounds = wrapper.getLocalBounds();
@@ -149,7 +259,9 @@ export class EffectBakery {
     destroyBuild(wrapper, filters);
     const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
     this.render(recipe, target, frameX, frameY);
-    return { texture: target, frameX, frameY, recipe, target, refs: 0 };
+    entry.target = target;
+    entry.bake = { texture: target, frameX, frameY };
+    return entry.bake;
   }
 
   private render(recipe: BakeRecipe, target: RenderTexture, frameX: number, frameY: number): void {

@@ -2,7 +2,7 @@ import type { SceneRunner } from '../game/runner.ts';
 import { findScene, firstSceneName } from '../game/sceneTable.ts';
 import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
 import type { FrameProbe, FrameTimes } from './frameProbe.ts';
-import type { PixiPresenter, TextureCounts } from './renderer.ts';
+import type { BakeStats, PixiPresenter, TextureCounts } from './renderer.ts';
 
 /** What the page's query asks of the game. */
 export interface PageOptions {
@@ -31,6 +31,8 @@ export interface InspectHandle {
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
   /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
   textureCounts(): TextureCounts;
+  /** Bakes made as the running scene started, and reserved ones still waiting. */
+  bakeStats(): BakeStats;
 }
 
 declare global {
@@ -42,7 +44,7 @@ declare global {
 /** Puts the inspect handle on `window.quillory`. */
 export function installInspectHandle(
   runner: SceneRunner,
-  presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts'>,
+  presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>,
   probe: FrameProbe,
 ): void {
   const viewport = presenter.viewport;
@@ -51,5 +53,6 @@ export function installInspectHandle(
     gameToClient: (x, y) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
     textureCounts: () => presenter.textureCounts,
+    bakeStats: () => presenter.bakeStats,
   };
 }

@@ -12,11 +12,19 @@ import type { EffectDef } from '../game/content.ts';
 import type { Instance } from '../game/instance.ts';
 import type { LoadingState } from '../game/loading.ts';
 import { imageResource, type ImageName } from '../game/manifest.ts';
+import { loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
-import type { RunningScene } from '../game/scene.ts';
+import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
 import { loadedUrls } from './assets.ts';
 import { renderResolution } from './device.ts';
-import { EffectBakery, effectOrder, effectsKey, rgbNumber, type BakeSource } from './effects.ts';
+import {
+  EffectBakery,
+  effectOrder,
+  effectsKey,
+  rgbNumber,
+  type BakeRecipe,
+  type BakeSource,
+} from './effects.ts';
 import { LoadingScreenView } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
 
@@ -27,6 +35,14 @@ import { Viewport } from './viewport.ts';
  * Measured in the browser benchmark: 4 textures held 54–60 fps with effects on, 1 held 60.
  */
 const batchTextures = 1;
+
+/** When the loading screen's last fade-in has ended, in seconds since it was first shown. */
+const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFadeIn;
+
+/** Time a loading frame may spend on preparing the first scene's pictures, beyond the first piece. */
+const prepareBudgetMs = 8;
+
+const now = (): number => performance.now();
 
 /** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
 function limitBatchTextures(app: Application): void {
@@ -53,12 +69,82 @@ export interface PresenterOptions {
   readonly drawEffects?: boolean;
 }
 
+/** See `PixiPresenter.bakeStats`. */
+export interface BakeStats {
+  readonly madeAtSceneStart: number;
+  readonly waiting: number;
+}
+
 /** How many textures of each kind the renderer holds on the GPU. */
 export interface TextureCounts {
   /** Rendered at run time: bakes, texts, filter scratch space. */
   readonly rendered: number;
   /** Loaded images. */
   readonly images: number;
+}
+
+/** The pictures one instance may show: a bake per mask of its effect switches, and where they sit. */
+interface InstanceBakes {
+  /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
+  readonly handles: Int32Array;
+  /** Per mask: the bake key and its recipe; empty when the instance has no picture. */
+  readonly keys: readonly string[];
+  readonly recipes: readonly BakeRecipe[];
+  /** The origin point and the turning point, in drawn pixels from the picture's top-left corner. */
+  readonly originX: number;
+  readonly originY: number;
+  readonly centerX: number;
+  readonly centerY: number;
+}
+
+function instanceBakes(
+  instance: Instance,
+  effectNames: readonly string[],
+  textures: ReadonlyMap<ImageName, Texture>,
+): InstanceBakes {
+  const def = instance.def;
+  const handles: number[] = [];
+  for (let e = 0; e < effectNames.length; e++) if (instance.declaredEffects[e] === 1) handles.push(e);
+  let source: BakeSource | null;
+  let sourceKey: string;
+  let originX = 0;
+  let originY = 0;
+  let centerX = 0;
+  let centerY = 0;
+  if (def.kind === 'text') {
+    // A text turns about, and stands on, the top-left corner of its box.
+    source = { kind: 'text', def };
+    sourceKey = `text:${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}:${def.text}`;
+  } else {
+    const texture = def.image === null ? undefined : textures.get(def.image);
+    const image = def.image === null ? null : imageResource(def.image);
+    const sx = image ? instance.width / image.width : 1;
+    const sy = image ? instance.height / image.height : 1;
+    originX = def.origin.x * sx;
+    originY = def.origin.y * sy;
+    centerX = def.center === 'auto' ? instance.width / 2 : def.center.x * sx;
+    centerY = def.center === 'auto' ? instance.height / 2 : def.center.y * sy;
+    source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
+    sourceKey = `image:${def.image ?? ''}:${instance.width}x${instance.height}`;
+  }
+  const keys: string[] = [];
+  const recipes: BakeRecipe[] = [];
+  if (source !== null) {
+    const angle = instance.angle;
+    // The turning point changes an unturned bake's placement, not its pixels.
+    const turnKey = angle === 0 ? 'a0' : `a${angle}@${centerX},${centerY}`;
+    for (let mask = 0; mask < 1 << handles.length; mask++) {
+      const on: EffectDef[] = [];
+      handles.forEach((handle, bit) => {
+        const effect = def.effects[effectNames[handle] ?? ''];
+        if ((mask & (1 << bit)) !== 0 && effect) on.push(effect);
+      });
+      const effects = effectOrder(on);
+      keys.push(`${sourceKey}:${turnKey}|${effectsKey(effects)}`);
+      recipes.push({ source, angle, centerX, centerY, effects });
+    }
+  }
+  return { handles: Int32Array.from(handles), keys, recipes, originX, originY, centerX, centerY };
 }
 
 /**
@@ -72,7 +158,7 @@ class InstanceView {
   /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
   readonly effectHandles: Int32Array;
   /** Per mask of effect switches: the bake key, its texture and the turning point inside it. */
-  readonly keys: string[] = [];
+  readonly keys: readonly string[];
   readonly textures: Texture[] = [];
   readonly pivotX: Float64Array;
   readonly pivotY: Float64Array;
@@ -90,59 +176,24 @@ class InstanceView {
     textures: ReadonlyMap<ImageName, Texture>,
     bakery: EffectBakery,
   ) {
-    const def = instance.def;
-    const handles: number[] = [];
-    for (let e = 0; e < effectNames.length; e++) if (instance.declaredEffects[e] === 1) handles.push(e);
-    this.effectHandles = Int32Array.from(handles);
-    const masks = 1 << handles.length;
+    const bakes = instanceBakes(instance, effectNames, textures);
+    this.effectHandles = bakes.handles;
+    this.keys = bakes.keys;
+    const masks = 1 << bakes.handles.length;
     this.pivotX = new Float64Array(masks);
     this.pivotY = new Float64Array(masks);
     this.cornerX = new Float64Array(masks);
     this.cornerY = new Float64Array(masks);
     this.bakedAngle = instance.angle;
-
-    let source: BakeSource | null;
-    let sourceKey: string;
-    let originX = 0;
-    let originY = 0;
-    let centerX = 0;
-    let centerY = 0;
-    if (def.kind === 'text') {
-      // A text turns about, and stands on, the top-left corner of its box.
-      source = { kind: 'text', def };
-      sourceKey = `text:${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}:${def.text}`;
-    } else {
-      const texture = def.image === null ? undefined : textures.get(def.image);
-      const image = def.image === null ? null : imageResource(def.image);
-      const sx = image ? instance.width / image.width : 1;
-      const sy = image ? instance.height / image.height : 1;
-      originX = def.origin.x * sx;
-      originY = def.origin.y * sy;
-      centerX = def.center === 'auto' ? instance.width / 2 : def.center.x * sx;
-      centerY = def.center === 'auto' ? instance.height / 2 : def.center.y * sy;
-      source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
-      sourceKey = `image:${def.image ?? ''}:${instance.width}x${instance.height}`;
-    }
-    this.drawable = source !== null;
-    if (source === null) return;
-    // The turning point changes an unturned bake's placement, not its pixels.
-    const turnKey = this.bakedAngle === 0 ? 'a0' : `a${this.bakedAngle}@${centerX},${centerY}`;
-    for (let mask = 0; mask < masks; mask++) {
-      const on: EffectDef[] = [];
-      handles.forEach((handle, bit) => {
-        const effect = def.effects[effectNames[handle] ?? ''];
-        if ((mask & (1 << bit)) !== 0 && effect) on.push(effect);
-      });
-      const effects = effectOrder(on);
-      const key = `${sourceKey}:${turnKey}|${effectsKey(effects)}`;
-      const bake = bakery.acquire(key, { source, angle: this.bakedAngle, centerX, centerY, effects });
-      this.keys.push(key);
+    this.drawable = bakes.keys.length > 0;
+    bakes.keys.forEach((key, mask) => {
+      const bake = bakery.acquire(key, bakes.recipes[mask] as BakeRecipe);
       this.textures.push(bake.texture);
-      this.pivotX[mask] = centerX - bake.frameX;
-      this.pivotY[mask] = centerY - bake.frameY;
-      this.cornerX[mask] = bake.frameX - originX;
-      this.cornerY[mask] = bake.frameY - originY;
-    }
+      this.pivotX[mask] = bakes.centerX - bake.frameX;
+      this.pivotY[mask] = bakes.centerY - bake.frameY;
+      this.cornerX[mask] = bake.frameX - bakes.originX;
+      this.cornerY[mask] = bake.frameY - bakes.originY;
+    });
   }
 
   /** Follows the instance as the rules left it this frame; allocates nothing. */
@@ -187,7 +238,13 @@ export class PixiPresenter implements Presenter {
   private readonly bakery: EffectBakery;
   private readonly renderOptions: RenderOptions;
   private views: InstanceView[] = [];
+  /** Bake keys reserved by `prepareScene` until the scene starts. */
+  private readonly reserved: string[] = [];
   private rebakePending = false;
+  /** The loading screen has faded in and stands still. */
+  private loadingSettled = false;
+  private sceneShown = false;
+  private madeAtSceneStart = 0;
   private densityQuery: MediaQueryList | null = null;
   private destroyed = false;
 
@@ -244,6 +301,14 @@ export class PixiPresenter implements Presenter {
   }
 
   /**
+   * How the running scene's pictures were made, for tests: bakes made in the frame it started (none
+   * when it was prepared behind the loading screen) and reserved bakes still waiting.
+   */
+  get bakeStats(): BakeStats {
+    return { madeAtSceneStart: this.madeAtSceneStart, waiting: this.bakery.pendingCount };
+  }
+
+  /**
    * Textures the renderer holds on the GPU, for measurements: those rendered at run time (bakes,
    * texts, filter scratch space), and the loaded images, which Pixi lets go of after a minute
    * unused and uploads again when they are next drawn.
@@ -269,18 +334,47 @@ export class PixiPresenter implements Presenter {
     if (!this.destroyed) this.loadingView.setSplash(logo, watermark);
   }
 
+  /**
+   * Gets the pictures of a scene that is yet to start ready, one per frame from the next render
+   * on: behind the loading screen, the first scene's bakes and uploads are spread over its frames
+   * instead of stalling the frame the scene starts in. Called once the images and the font have
+   * loaded; what is not ready when the scene starts is made then.
+   */
+  prepareScene(definition: SceneDefinition): void {
+    // Once a scene runs, what it draws is made as it starts; a late reservation would only be held.
+    if (this.destroyed || this.sceneShown) return;
+    const names = this.effectNames(definition.content.effectNames);
+    for (const instance of placeInstances(definition).drawOrder) {
+      const bakes = instanceBakes(instance, names, this.options.textures);
+      bakes.keys.forEach((key, mask) => {
+        this.bakery.reserve(key, bakes.recipes[mask] as BakeRecipe);
+        this.reserved.push(key);
+      });
+    }
+  }
+
   sceneStarted(scene: RunningScene): void {
+    this.sceneShown = true;
+    const madeBefore = this.bakery.madeCount;
     this.loadingView.container.visible = false;
     this.app.renderer.background.color = rgbNumber(scene.record.background);
-    // A view that knows of no effect bakes and draws only the plain picture.
-    const names = this.options.drawEffects === false ? [] : scene.content.effectNames;
+    const names = this.effectNames(scene.content.effectNames);
     this.views = scene.drawOrder.map((instance) => {
       const view = new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery);
       this.sceneLayer.addChild(view.sprite);
       return view;
     });
+    // The scene now holds what was prepared for it, so the reservations can go.
+    for (const key of this.reserved) this.bakery.release(key);
+    this.reserved.length = 0;
     // Only now that the new scene holds its bakes may the old scene's unshared ones go.
     this.bakery.sweep();
+    this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
+  }
+
+  /** A view that knows of no effect bakes and draws only the plain picture (the benchmark's "off"). */
+  private effectNames(names: readonly string[]): readonly string[] {
+    return this.options.drawEffects === false ? [] : names;
   }
 
   sceneDiscarded(): void {
@@ -293,6 +387,7 @@ export class PixiPresenter implements Presenter {
 
   drawLoading(loading: LoadingState): void {
     this.loadingView.draw(loading);
+    this.loadingSettled = loading.elapsed >= loadingSettledAfter;
   }
 
   drawScene(): void {
@@ -315,6 +410,9 @@ export class PixiPresenter implements Presenter {
       this.rebakePending = false;
       this.rebakeAll();
     }
+    // Prepared pictures a few milliseconds' worth per frame, once the loading screen has stopped
+    // fading in: a stalled frame on a still screen shows nothing, where it would jolt a fade.
+    if (this.loadingSettled) this.bakery.bakeFor(prepareBudgetMs, now);
     // Pixi fills in what a render call leaves out and would keep it on a reused options object:
     // the clear colour (a new scene's background) and the stage's transform (a resized window).
     const options = this.renderOptions;
