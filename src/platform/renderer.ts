@@ -50,6 +50,19 @@ function limitBatchTextures(app: Application): void {
   limits.maxBatchableTextures = Math.min(limits.maxBatchableTextures, batchTextures);
 }
 
+/**
+ * Pixi draws each text into a 2D canvas, and the page's first 2D drawing opens the GPU context
+ * that 2D canvases share. Opened here, before the game's first frame, that takes a few
+ * milliseconds; left to the first text bake, behind frames the GPU was still drawing, it stalled
+ * that frame for 25-145 ms on the software renderer.
+ */
+function openTextCanvasContext(): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 16;
+  canvas.height = 16;
+  canvas.getContext('2d')?.resetTransform();
+}
+
 /** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
 export function configurePixi(): void {
   TextureStyle.defaultOptions.scaleMode = 'nearest';
@@ -282,6 +295,7 @@ export class PixiPresenter implements Presenter {
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
     });
     limitBatchTextures(app);
+    openTextCanvasContext();
     options.parent.appendChild(app.canvas);
     return new PixiPresenter(app, options);
   }
