@@ -96,9 +96,11 @@ export class EffectBakery {
    * instead of all in the frame the scene starts. Each reserve needs one release.
    */
   reserve(key: string, recipe: BakeRecipe): void {
+    const known = this.entries.has(key);
     const entry = this.entry(key, recipe);
     entry.refs++;
-    if (entry.bake === null) this.pending.push(key);
+    // Only an entry made by this call joins the queue: an older one is made or queued already.
+    if (!known) this.pending.push(key);
   }
 
   /**
