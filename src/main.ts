@@ -8,7 +8,6 @@ import type { Texture } from 'pixi.js';
 import type { ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
 import { SceneRunner } from './game/runner.ts';
-import type { SceneName } from './game/sceneTable.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
 import { SceneControls } from './platform/a11y.ts';
@@ -93,9 +92,7 @@ async function boot(): Promise<void> {
   // A failure is shown by the loading screen, which names the file and starts no scene.
   void loadManifest(runner.loading, textures).then((loaded) => {
     // The first scene's pictures are made behind the rest of the loading screen.
-    // The runner checked the name against the scene table when it was made.
-    const first = runner.sceneDefinition(options.firstScene as SceneName);
-    if (loaded && first) presenter.prepareScene(first);
+    if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
   });
 }
 

@@ -150,6 +150,11 @@ export class SceneRunner {
     return findScene(name) && Object.hasOwn(this.scenes, name) ? this.scenes[name] : undefined;
   }
 
+  /** The scene the game starts on, checked against the scene table when the runner was made. */
+  get firstSceneDefinition(): SceneDefinition {
+    return this.definition(this.firstScene) as SceneDefinition;
+  }
+
   /** The scene's definition by exact name, for tests and tools. */
   sceneDefinition(name: SceneName): SceneDefinition | undefined {
     return this.definition(name);

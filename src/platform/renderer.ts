@@ -255,8 +255,6 @@ export class PixiPresenter implements Presenter {
   /** Bake keys reserved by `prepareScene` until the scene starts. */
   private readonly reserved: string[] = [];
   private rebakePending = false;
-  /** The loading screen has faded in and stands still. */
-  private loadingSettled = false;
   private sceneShown = false;
   private madeAtSceneStart = 0;
   private densityQuery: MediaQueryList | null = null;
@@ -407,7 +405,9 @@ export class PixiPresenter implements Presenter {
 
   drawLoading(loading: LoadingState): void {
     this.loadingView.draw(loading);
-    this.loadingSettled = loading.elapsed >= loadingSettledAfter;
+    // Prepared pictures a few milliseconds' worth per frame, once the loading screen has stopped
+    // fading in: a stalled frame on a still screen shows nothing, where it would jolt a fade.
+    if (loading.elapsed >= loadingSettledAfter) this.bakery.bakeFor(prepareBudgetMs, now);
   }
 
   drawScene(): void {
@@ -430,9 +430,6 @@ export class PixiPresenter implements Presenter {
       this.rebakePending = false;
       this.rebakeAll();
     }
-    // Prepared pictures a few milliseconds' worth per frame, once the loading screen has stopped
-    // fading in: a stalled frame on a still screen shows nothing, where it would jolt a fade.
-    if (this.loadingSettled) this.bakery.bakeFor(prepareBudgetMs, now);
     // Pixi fills in what a render call leaves out and would keep it on a reused options object:
     // the clear colour (a new scene's background) and the stage's transform (a resized window).
     const options = this.renderOptions;
