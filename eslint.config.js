@@ -49,6 +49,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The platform adapters draw and feed whatever scene runs; what a scene holds stays with it.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/scenes/**'] }],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

@@ -15,7 +15,8 @@ import type { RunningScene, SceneDefinition } from '../src/game/scene.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import type { PointerInput } from '../src/services/pointerInput.ts';
 import { sceneDefinitions } from '../src/scenes/index.ts';
-import { levelIds } from '../src/scenes/levelContent.ts';
+import { board, levelContents } from '../src/scenes/levelContent.ts';
+import { centreOf, placedAt } from '../testing/content.ts';
 
 /** Node flags the measurement needs: a callable `gc`, and a new space no run of frames fills. */
 export const measurementFlags = ['--expose-gc', '--min-semi-space-size=256', '--max-semi-space-size=256'];
@@ -51,11 +52,20 @@ interface Coverage {
   highlightsOn: number;
 }
 
+/** The red level's handles: the benchmark plays only that level. */
+const levelIds = levelContents.red.ids;
+
+// Taps go to whole pixels: a fractional position would make the driver itself box numbers.
+const slotCentres = board.slots.map((slot) => centreOf('red-4x4', slot.back));
 /** The middle of each level slot's back on the table, slot 1 first. */
-const slotX = [210, 498, 782, 1072] as const;
-const slotY = 384;
+const slotX = slotCentres.map((centre) => Math.round(centre.x));
+const slotY = Math.round(slotCentres[0]?.y ?? 0);
 /** A point on the backs of slots 2 and 3 where they lie on the collect point, beyond the view. */
-const collected = { x: -334, y: -208 } as const;
+const collectPoint = placedAt('red-4x4', board.collectPoint);
+const collected = {
+  x: Math.round(collectPoint.x + (slotCentres[1]?.x ?? 0) - placedAt('red-4x4', board.slots[1].back).x),
+  y: Math.round(collectPoint.y + (slotCentres[1]?.y ?? 0) - placedAt('red-4x4', board.slots[1].back).y),
+};
 
 /**
  * The pointer's path: back and forth across the game area on whole pixels (a fractional position
@@ -105,16 +115,17 @@ const matchedCycle = 120;
 
 function rematchPairB(input: PointerInput, frame: number): void {
   movePointer(input, frame);
-  if (frame === 10) tap(input, slotX[1], slotY);
-  if (frame === 20) tap(input, slotX[2], slotY);
+  if (frame === 10) tap(input, slotX[1] ?? 0, slotY);
+  if (frame === 20) tap(input, slotX[2] ?? 0, slotY);
   if (frame < matchedCycle) return;
   const inCycle = frame % matchedCycle;
-  if (inCycle === 0) tap(input, Math.floor(frame / matchedCycle) % 2 === 0 ? slotX[0] : slotX[3], slotY);
+  if (inCycle === 0)
+    tap(input, Math.floor(frame / matchedCycle) % 2 === 0 ? (slotX[0] ?? 0) : (slotX[3] ?? 0), slotY);
   if (inCycle === 10) tap(input, collected.x, collected.y);
 }
 
 /** The face object of each slot, slot 1 first. */
-const slotFaces = ['Cards_0', 'Cards_1', 'Cards_12', 'Cards_02'] as const;
+const slotFaces = board.slots.map((slot) => slot.face);
 
 function levelCoverage(scene: RunningScene, seen: Coverage): void {
   const shown = slotFaces.map((face) => scene.instancesOf(levelIds.object[face])[0]?.visible ?? false);
@@ -126,12 +137,9 @@ function levelCoverage(scene: RunningScene, seen: Coverage): void {
   if (shown[1] === true && shown[2] === true) seen.pairBUp++;
 }
 
-function backOnCollectPoint(
-  scene: RunningScene,
-  back: 'card_back_0' | 'card_back_2' | 'card_back_3' | 'card_back_4',
-) {
+function backOnCollectPoint(scene: RunningScene, back: (typeof board.slots)[number]['back']) {
   const instance = scene.instancesOf(levelIds.object[back])[0];
-  return instance !== undefined && instance.x === -416 && instance.y === -336;
+  return instance !== undefined && instance.x === collectPoint.x && instance.y === collectPoint.y;
 }
 
 function verifyLevel(pairBCollected: boolean) {

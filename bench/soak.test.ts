@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { runSoak, Soak, SoakFailure } from './soak.ts';
 import type { Instance } from '../src/game/instance.ts';
 import { Request, type RunningScene } from '../src/game/scene.ts';
-import { levelIds } from '../src/scenes/levelContent.ts';
+import type { LevelContent } from '../src/scenes/levelContent.ts';
 import { startContent } from '../src/scenes/start.ts';
 import { winningContent } from '../src/scenes/winning.ts';
+import { collectPoint } from '../testing/levelDriver.ts';
 
-const L = levelIds.object;
+/** A running level's handles, from its own content. */
+const ids = (scene: RunningScene) => (scene.content as LevelContent).ids;
 
 /** Runs the soak until the running scene, past its first frame, passes `wanted`. */
 function soakUntil(wanted: (scene: RunningScene) => boolean, seed = 1): { soak: Soak; scene: RunningScene } {
@@ -67,57 +69,58 @@ describe('soak checks', () => {
     {
       name: 'a face off its back',
       where: inLevel,
-      breakIt: (s: RunningScene) => (one(s, L.Cards_1).x += 1),
+      breakIt: (s: RunningScene) => (one(s, ids(s).object.Cards_1).x += 1),
       reason: /Cards_1 at .* is not on card_back_2/,
     },
     {
       name: 'a back off its flight line',
       where: inLevel,
       breakIt: (s: RunningScene) => {
-        one(s, L.card_back_3).y += 5;
-        one(s, L.Cards_12).y += 5;
+        one(s, ids(s).object.card_back_3).y += 5;
+        one(s, ids(s).object.Cards_12).y += 5;
       },
       reason: /card_back_3 at .* is off its flight line/,
     },
     {
       name: 'a face shown over a shown back',
-      where: (s: RunningScene) => inLevel(s) && one(s, L.card_back_4).visible,
-      breakIt: (s: RunningScene) => (one(s, L.Cards_02).visible = true),
+      where: (s: RunningScene) => inLevel(s) && one(s, ids(s).object.card_back_4).visible,
+      breakIt: (s: RunningScene) => (one(s, ids(s).object.Cards_02).visible = true),
       reason: /card_back_4 and Cards_02 are both shown/,
     },
     {
       name: 'a flip counter past 2',
       where: inLevel,
       breakIt: (s: RunningScene) => {
-        s.setNumber(levelIds.variable.Card_0, 3);
+        s.setNumber(ids(s).variable.Card_0, 3);
       },
       reason: /Card_0 holds 3/,
     },
     {
       name: 'a negative timer',
       where: inLevel,
-      breakIt: (s: RunningScene) => (s.timers[levelIds.timer.Title] = -0.25),
+      breakIt: (s: RunningScene) => (s.timers[ids(s).timer.Title] = -0.25),
       reason: /timer Title reads -0.25/,
     },
     {
       name: 'an instance too many',
       where: inLevel,
-      breakIt: (s: RunningScene) => (s.instancesOf(L.card_back_2) as Instance[]).push(one(s, L.card_back_2)),
+      breakIt: (s: RunningScene) =>
+        (s.instancesOf(ids(s).object.card_back_2) as Instance[]).push(one(s, ids(s).object.card_back_2)),
       reason: /2 instances of card_back_2, the content places 1/,
     },
     {
       name: 'a back highlight out of step with the pointer',
       where: inLevel,
       breakIt: (s: RunningScene) => {
-        const back = one(s, L.card_back_0);
-        back.setEffect(levelIds.effect.Outline, !back.effectOn(levelIds.effect.Outline));
+        const back = one(s, ids(s).object.card_back_0);
+        back.setEffect(ids(s).effect.Outline, !back.effectOn(ids(s).effect.Outline));
       },
       reason: /card_back_0's outline does not follow the pointer/,
     },
     {
       name: 'a title off its path',
       where: inLevel,
-      breakIt: (s: RunningScene) => (one(s, L.size).y = 200),
+      breakIt: (s: RunningScene) => (one(s, ids(s).object.size).y = 200),
       reason: /size strayed to \(.*, 200\)/,
     },
     {
@@ -149,11 +152,11 @@ describe('soak checks', () => {
 
   it('reports a back that leaves the collect point', () => {
     const { soak, scene } = soakUntil(inLevel);
-    const back = one(scene, L.card_back_2);
-    const face = one(scene, L.Cards_1);
+    const back = one(scene, ids(scene).object.card_back_2);
+    const face = one(scene, ids(scene).object.Cards_1);
     const table = { x: back.x, y: back.y };
-    Object.assign(back, { x: -416, y: -336 });
-    Object.assign(face, { x: -416, y: -336 });
+    Object.assign(back, collectPoint);
+    Object.assign(face, collectPoint);
     soak.check();
     Object.assign(back, table);
     Object.assign(face, table);

@@ -16,11 +16,13 @@ import type { RunningScene } from '../src/game/scene.ts';
 import { sceneTable } from '../src/game/sceneTable.ts';
 import { pointInRect } from '../src/services/hitTest.ts';
 import { allPointers, type PointerInput } from '../src/services/pointerInput.ts';
-import { levelIds } from '../src/scenes/levelContent.ts';
-import { startContent } from '../src/scenes/start.ts';
-import { winningContent } from '../src/scenes/winning.ts';
+import { levelColours, levelSceneName } from '../src/game/levels.ts';
+import { board } from '../src/scenes/levelContent.ts';
+import { startContent, startTitle } from '../src/scenes/start.ts';
+import { winningContent, winningTitle } from '../src/scenes/winning.ts';
 import { seededRandom } from '../src/services/seededRandom.ts';
-import { createHeadlessGame, type HeadlessGame } from '../src/testing/harness.ts';
+import { placedAt } from '../testing/content.ts';
+import { createHeadlessGame, type HeadlessGame } from '../testing/harness.ts';
 
 /** A broken invariant, with what it takes to replay it. */
 export class SoakFailure extends Error {
@@ -64,11 +66,11 @@ export interface SoakStats {
   };
 }
 
-const levelNames: ReadonlySet<string> = new Set(['red-4x4', 'green-4x4', 'yellow-4x4', 'blue-4x4']);
+const levelNames: ReadonlySet<string> = new Set(levelColours.map(levelSceneName));
 const sceneNames: ReadonlySet<string> = new Set(sceneTable.map((record) => record.name));
 
-/** Where matched cards fly: the position of the level's `NewSprite`. */
-const collectPoint = { x: -416, y: -336 } as const;
+/** Where matched cards fly: the position of the level's collect-point marker. */
+const collectPoint = placedAt('red-4x4', board.collectPoint);
 
 /** Seconds of one scripted frame. */
 const frameSeconds = 1 / 60;
@@ -79,32 +81,66 @@ const scriptedLevelFrames = 10 * 60;
 /** Pointer slots the platform hands out: 0 for the mouse, 1 to 7 for touches. */
 const pointerSlots = 8;
 
-const L = levelIds.object;
+/** A level's card slots as handles: back and face objects, with their hide timers. */
+interface SlotHandles {
+  readonly back: number;
+  readonly face: number;
+  readonly hideTimer: number;
+}
 
-/** A level's card slots: back and face objects, with their hide timers. */
-const slots = [
-  { back: L.card_back_0, face: L.Cards_0, hideTimer: levelIds.timer.cardsHidingTimer1 },
-  { back: L.card_back_2, face: L.Cards_1, hideTimer: levelIds.timer.cardsHidingTimer2 },
-  { back: L.card_back_3, face: L.Cards_12, hideTimer: levelIds.timer.cardsHidingTimer3 },
-  { back: L.card_back_4, face: L.Cards_02, hideTimer: levelIds.timer.cardsHidingTimer4 },
-] as const;
+/** The handles a level's checks use, read from the scene's own content by the board's names. */
+interface LevelHandles {
+  readonly slots: readonly SlotHandles[];
+  readonly collectPoint: number;
+  readonly outline: number;
+  readonly flipCounter: number;
+}
+
+const levelHandleCache = new WeakMap<CompiledContent, LevelHandles>();
+
+function levelHandles(scene: RunningScene): LevelHandles {
+  const { content } = scene;
+  let handles = levelHandleCache.get(content);
+  if (handles === undefined) {
+    const find = (names: readonly string[], name: string): number => {
+      const handle = names.indexOf(name);
+      if (handle < 0) throw new Error(`${scene.name} has no ${name}`);
+      return handle;
+    };
+    handles = {
+      slots: board.slots.map((slot) => ({
+        back: find(content.objectNames, slot.back),
+        face: find(content.objectNames, slot.face),
+        hideTimer: find(content.timerNames, slot.hideTimer),
+      })),
+      collectPoint: find(content.objectNames, board.collectPoint),
+      outline: find(content.effectNames, 'Outline'),
+      flipCounter: find(content.variableNames, 'Card_0'),
+    };
+    levelHandleCache.set(content, handles);
+  }
+  return handles;
+}
+
+function slotAt(slots: readonly SlotHandles[], index: number): SlotHandles {
+  const slot = slots[index];
+  if (slot === undefined) throw new Error(`the board has no slot ${index}`);
+  return slot;
+}
 
 /** The pairs by slot index, in the order the scripted player clears them: pair B, then pair A. */
-const pairs = [
-  [1, 2],
-  [0, 3],
-] as const;
+const pairs = [...board.pairs].reverse().map((pair) => [pair.first, pair.second] as const);
 
 /** Each scene's bobbing title: where its content puts it, and the two points it moves between. */
 const titles: Readonly<Record<string, { object: string; from: Point; base: Point; top: Point }>> = {
-  Start: { object: 'card_choose', from: { x: 205, y: 94 }, base: { x: 204, y: 124 }, top: { x: 204, y: 94 } },
-  Winning: {
-    object: 'Winning_Text',
-    from: { x: 416, y: 96 },
-    base: { x: 416, y: 96 },
-    top: { x: 416, y: 77 },
+  Start: { object: 'card_choose', from: placedAt('Start', 'card_choose'), ...startTitle },
+  Winning: { object: 'Winning_Text', from: placedAt('Winning', 'Winning_Text'), ...winningTitle },
+  level: {
+    object: board.title.object,
+    from: placedAt('red-4x4', board.title.object),
+    base: board.title.base,
+    top: board.title.top,
   },
-  level: { object: 'size', from: { x: 544, y: 77 }, base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
 };
 
 /** The scenes a scene may hand over to. */
@@ -253,7 +289,7 @@ export class Soak {
     const scene = this.game.runner.scene;
     this.shownBefore = { scene, backs: 0 };
     if (scene === null || !levelNames.has(scene.name)) return;
-    slots.forEach((slot, i) => {
+    levelHandles(scene).slots.forEach((slot, i) => {
       if (only(scene, slot.back).visible) this.shownBefore.backs |= 1 << i;
     });
   }
@@ -385,8 +421,9 @@ export class Soak {
    */
   private playLevel(visit: Visit, input: PointerInput): void {
     const scene = visit.scene;
+    const { slots } = levelHandles(scene);
     if (visit.nextTap >= 0) {
-      tapInstance(input, only(scene, (slots[visit.nextTap] ?? slots[0]).back));
+      tapInstance(input, only(scene, slotAt(slots, visit.nextTap).back));
       visit.nextTap = -1;
       return;
     }
@@ -396,8 +433,8 @@ export class Soak {
       if (scene.timer(slot.hideTimer) < 1) return;
     }
     for (const [first, second] of pairs) {
-      const a = only(scene, (slots[first] ?? slots[0]).back);
-      const b = only(scene, (slots[second] ?? slots[0]).back);
+      const a = only(scene, slotAt(slots, first).back);
+      const b = only(scene, slotAt(slots, second).back);
       if (onCollectPoint(a) && onCollectPoint(b)) continue;
       tapInstance(input, a);
       visit.nextTap = second;
@@ -416,6 +453,7 @@ export class Soak {
     visit.deadline = this.stats.frames + scriptedLevelFrames;
     const h = this.stats.handovers;
     if (!this.game.runner.input.focused) h.unfocused++;
+    const { slots } = levelHandles(scene);
     const backs = slots.map((slot) => only(scene, slot.back));
     if (slots.some((slot) => only(scene, slot.face).visible)) h.faceUp++;
     if (backs.some((back) => back.tweens.some((tween) => tween.running))) h.inFlight++;
@@ -492,7 +530,7 @@ export class Soak {
     } else {
       if (!allowedNext(before.name, scene.name)) throw new Broken(`${before.name} led to ${scene.name}`);
       if (levelNames.has(before.name)) {
-        for (const slot of slots) {
+        for (const slot of levelHandles(before).slots) {
           const back = only(before, slot.back);
           if (!onCollectPoint(back))
             throw new Broken(`${before.name} was left with ${back.objectName} off the collect point`);
@@ -545,6 +583,8 @@ export class Soak {
   }
 
   private checkLevel(scene: RunningScene, visit: Visit): void {
+    const level = levelHandles(scene);
+    const { slots } = level;
     slots.forEach((slot, i) => {
       const back = only(scene, slot.back);
       const face = only(scene, slot.face);
@@ -594,14 +634,14 @@ export class Soak {
             back.hitWidth,
             back.hitHeight,
           );
-        if (back.effectOn(levelIds.effect.Outline) !== over)
+        if (back.effectOn(level.outline) !== over)
           throw new Broken(`${back.objectName}'s outline does not follow the pointer`);
       });
     }
-    const counter = scene.variableValue(levelIds.variable.Card_0);
+    const counter = scene.variableValue(level.flipCounter);
     if (counter !== true && counter !== 0 && counter !== 1 && counter !== 2)
       throw new Broken(`Card_0 holds ${String(counter)}`);
-    const marker = only(scene, L.NewSprite);
+    const marker = only(scene, level.collectPoint);
     if (!onCollectPoint(marker)) throw new Broken(`NewSprite moved to (${marker.x}, ${marker.y})`);
   }
 

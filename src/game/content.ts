@@ -51,6 +51,8 @@ export interface SpriteObject {
   readonly collision: Rect | null;
   readonly effects: Readonly<Record<string, EffectDef>>;
   readonly tracker: boolean;
+  /** What the keyboard's button for a clickable picture is called; a text is called by its text. */
+  readonly label: string | null;
 }
 
 /** A one-line text drawn with the top-left corner of its box on the instance's position. */
@@ -95,6 +97,7 @@ export interface ContentSource<
   Tm extends string,
   Tw extends string,
   V extends string,
+  Tr extends string,
 > {
   readonly objects: O;
   readonly instances: readonly PlacedInstance<keyof O & string>[];
@@ -103,6 +106,8 @@ export interface ContentSource<
   /** Every position-tween identifier the rules use. */
   readonly tweens: readonly Tw[];
   readonly variables: Readonly<Record<V, VariableDef>>;
+  /** Every once-trigger of the rules, by name; only their distinctness matters. None by default. */
+  readonly triggers?: readonly Tr[];
 }
 
 type EffectNamesOf<O extends Record<string, ObjectDef>> = {
@@ -120,6 +125,7 @@ export interface CompiledContent<
   Tm extends string = string,
   Tw extends string = string,
   V extends string = string,
+  Tr extends string = string,
 > {
   readonly objects: O;
   readonly instances: readonly PlacedInstance<keyof O & string>[];
@@ -130,12 +136,14 @@ export interface CompiledContent<
   readonly variableNames: readonly V[];
   readonly variableDefs: readonly VariableDef[];
   readonly effectNames: readonly EffectNamesOf<O>[];
+  readonly triggerNames: readonly Tr[];
   readonly ids: {
     readonly object: Handles<keyof O & string>;
     readonly timer: Handles<Tm>;
     readonly tween: Handles<Tw>;
     readonly variable: Handles<V>;
     readonly effect: Handles<EffectNamesOf<O>>;
+    readonly trigger: Handles<Tr>;
   };
 }
 
@@ -154,7 +162,8 @@ export function compileContent<
   const Tm extends string,
   const Tw extends string,
   const V extends string,
->(source: ContentSource<O, Tm, Tw, V>): CompiledContent<O, Tm, Tw, V> {
+  const Tr extends string = never,
+>(source: ContentSource<O, Tm, Tw, V, Tr>): CompiledContent<O, Tm, Tw, V, Tr> {
   const objectNames = Object.keys(source.objects) as (keyof O & string)[];
   for (const placed of source.instances) {
     if (!Object.hasOwn(source.objects, placed.object)) {
@@ -168,6 +177,11 @@ export function compileContent<
     }
   }
   const variableNames = Object.keys(source.variables) as V[];
+  const triggers = source.triggers ?? [];
+  for (const list of [source.timers, source.tweens, triggers] as readonly (readonly string[])[]) {
+    const repeated = list.find((name, i) => list.indexOf(name) !== i);
+    if (repeated !== undefined) throw new Error(`"${repeated}" is declared twice`);
+  }
   return {
     objects: source.objects,
     instances: source.instances,
@@ -178,12 +192,14 @@ export function compileContent<
     variableNames,
     variableDefs: variableNames.map((name) => source.variables[name]),
     effectNames: effectNames,
+    triggerNames: triggers,
     ids: {
       object: handles(objectNames),
       timer: handles(source.timers),
       tween: handles(source.tweens),
       variable: handles(variableNames),
       effect: handles(effectNames as EffectNamesOf<O>[]),
+      trigger: handles(triggers),
     },
   };
 }

@@ -1,13 +1,19 @@
 import type { Instance } from './instance.ts';
 
 /** The per-instance tests a condition can narrow a selection by. */
-const enum Test {
-  Visible,
-  PointerOver,
-  Hovered,
-  Clicked,
-  XEquals,
-  YEquals,
+const Test = { Visible: 0, PointerOver: 1, Hovered: 2, Clicked: 3, XEquals: 4, YEquals: 5 } as const;
+type Test = (typeof Test)[keyof typeof Test];
+
+/** How large an entry's selection buffers are, and how deep its sub-entries may nest. */
+export interface EntryOptions {
+  /** The most objects a scene of the game has. */
+  readonly objects: number;
+  /** The most instances one object has in a scene of the game. */
+  readonly instancesPerObject: number;
+  /** Nesting depth of this entry; 0 for a top-level entry. */
+  readonly depth?: number;
+  /** How deep sub-entries may nest; the rules nest one level. */
+  readonly maxDepth?: number;
 }
 
 /** What an entry needs of the running scene to test and act on instances. */
@@ -29,16 +35,19 @@ export class Entry {
   private readonly counts: Int32Array;
   private readonly lists: Int32Array[];
   private child: Entry | null = null;
+  private readonly objectCapacity: number;
+  private readonly instanceCapacity: number;
+  private readonly depth: number;
+  private readonly maxDepth: number;
 
-  constructor(
-    private readonly objectCapacity: number,
-    private readonly instanceCapacity: number,
-    private readonly depth = 0,
-    private readonly maxDepth = 4,
-  ) {
-    this.narrowed = new Uint8Array(objectCapacity);
-    this.counts = new Int32Array(objectCapacity);
-    this.lists = Array.from({ length: objectCapacity }, () => new Int32Array(instanceCapacity));
+  constructor(options: EntryOptions) {
+    this.objectCapacity = options.objects;
+    this.instanceCapacity = options.instancesPerObject;
+    this.depth = options.depth ?? 0;
+    this.maxDepth = options.maxDepth ?? 4;
+    this.narrowed = new Uint8Array(this.objectCapacity);
+    this.counts = new Int32Array(this.objectCapacity);
+    this.lists = Array.from({ length: this.objectCapacity }, () => new Int32Array(this.instanceCapacity));
   }
 
   /** Starts the entry afresh on `scene`: every object selects all its instances. */
@@ -51,7 +60,12 @@ export class Entry {
   /** The sub-entry of this entry, starting from this entry's selections as its conditions left them. */
   sub(): Entry {
     if (this.depth + 1 >= this.maxDepth) throw new Error('rule entries nest too deep');
-    this.child ??= new Entry(this.objectCapacity, this.instanceCapacity, this.depth + 1, this.maxDepth);
+    this.child ??= new Entry({
+      objects: this.objectCapacity,
+      instancesPerObject: this.instanceCapacity,
+      depth: this.depth + 1,
+      maxDepth: this.maxDepth,
+    });
     const child = this.child;
     child.scene = this.scene;
     child.narrowed.set(this.narrowed);

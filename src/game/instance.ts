@@ -3,6 +3,23 @@ import { imageResource } from './manifest.ts';
 import { ButtonTracker } from '../services/buttonTracker.ts';
 import { PositionTween } from '../services/tween.ts';
 
+/** What an instance is made from: its place in the scene's content and the scene's names. */
+export interface InstanceOptions {
+  /** Creation order within the scene. */
+  readonly index: number;
+  /** The object's handle in the scene's content. */
+  readonly object: number;
+  readonly objectName: string;
+  readonly def: ObjectDef;
+  /** Index of the instance's layer in the scene's layers, back to front. */
+  readonly layer: number;
+  readonly placed: PlacedInstance;
+  /** The scene's effect names, by handle. */
+  readonly effectNames: readonly string[];
+  /** How many tween identifiers the scene has. */
+  readonly tweenCount: number;
+}
+
 /** One live instance of an object in the running scene. */
 export class Instance {
   /**
@@ -30,19 +47,22 @@ export class Instance {
   readonly hitWidth: number;
   readonly hitHeight: number;
 
-  constructor(
-    /** Creation order within the scene. */
-    readonly index: number,
-    /** The object's handle in the scene's content. */
-    readonly object: number,
-    readonly objectName: string,
-    readonly def: ObjectDef,
-    /** Index of the instance's layer in the scene's layers, back to front. */
-    readonly layer: number,
-    placed: PlacedInstance,
-    effectNames: readonly string[],
-    tweenCount: number,
-  ) {
+  /** Creation order within the scene. */
+  readonly index: number;
+  /** The object's handle in the scene's content. */
+  readonly object: number;
+  readonly objectName: string;
+  readonly def: ObjectDef;
+  /** Index of the instance's layer in the scene's layers, back to front. */
+  readonly layer: number;
+
+  constructor(options: InstanceOptions) {
+    const { def, placed, effectNames, tweenCount } = options;
+    this.index = options.index;
+    this.object = options.object;
+    this.objectName = options.objectName;
+    this.def = def;
+    this.layer = options.layer;
     this.x = placed.x;
     this.y = placed.y;
     this.angle = placed.angle;

@@ -28,6 +28,7 @@ const fixtureContent = compileContent({
   timers: ['t'],
   tweens: ['move'],
   variables: { n: { type: 'number', initial: 0 } },
+  triggers: ['first', 'second'],
 });
 const F = fixtureContent.ids;
 
@@ -42,6 +43,7 @@ function fixtureRunner(rules: Rules, other: Rules = () => undefined) {
     rules: (s) => {
       fn(s, frame);
     },
+    description: '',
   });
   const runner = new SceneRunner({
     scenes: { 'red-4x4': define('red-4x4', rules), 'green-4x4': define('green-4x4', other) },
@@ -109,7 +111,7 @@ describe('scene runner frame cycle', () => {
     const reachedIn = new Set([5, 6, 7, 9, 10]);
     const game = fixtureRunner((s, frame) => {
       if (!reachedIn.has(frame)) return;
-      if (s.onceTrigger(3)) passed.push(frame);
+      if (s.onceTrigger(F.trigger.second)) passed.push(frame);
     });
     for (let i = 0; i < 11; i++) game.step();
     expect(passed).toEqual([5, 9]);
@@ -119,7 +121,7 @@ describe('scene runner frame cycle', () => {
     const passed: number[] = [];
     const game = fixtureRunner((s, frame) => {
       const earlierConditionHolds = frame !== 2;
-      if (earlierConditionHolds && s.onceTrigger(0)) passed.push(frame);
+      if (earlierConditionHolds && s.onceTrigger(F.trigger.first)) passed.push(frame);
     });
     for (let i = 0; i < 3; i++) game.step();
     expect(passed).toEqual([1, 3]);
@@ -156,6 +158,7 @@ describe('scene runner frame cycle', () => {
         'red-4x4': {
           record: findScene('red-4x4') ?? (undefined as never),
           content: fixtureContent,
+          description: '',
           rules: (s) => {
             if (++frame > 1) return;
             for (const r of requests) {
@@ -167,6 +170,7 @@ describe('scene runner frame cycle', () => {
         'green-4x4': {
           record: findScene('green-4x4') ?? (undefined as never),
           content: fixtureContent,
+          description: '',
           rules: () => undefined,
         },
       },

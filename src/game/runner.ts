@@ -77,7 +77,7 @@ export class SceneRunner {
         perObject = Math.max(perObject, content.instances.filter((placed) => placed.object === name).length);
       }
     }
-    this.rootEntry = new Entry(objects, perObject);
+    this.rootEntry = new Entry({ objects, instancesPerObject: perObject });
     if (!this.definition(this.firstScene))
       throw new Error(`first scene "${this.firstScene}" is not in the scene table`);
     if (options.skipLoading) this.startScene(this.firstScene);

@@ -13,6 +13,8 @@ export interface SceneDefinition {
   readonly record: SceneRecord;
   readonly content: CompiledContent;
   readonly rules: RuleFunction;
+  /** What the scene asks of the player, in a sentence, for screen readers. */
+  readonly description: string;
 }
 
 /** The operations the runner offers a rule function, each acting on the running scene. */
@@ -26,7 +28,7 @@ export interface SceneApi {
   /** Seconds since the timer's last reset; NaN if it was never reset in this scene. */
   timer(timer: number): number;
   /** Records the trigger as reached in this frame; true unless it was reached in the previous frame too. */
-  onceTrigger(id: number): boolean;
+  onceTrigger(trigger: number): boolean;
   /** The variable read as a number (false reads 0, true reads 1). */
   number(variable: number): number;
   setNumber(variable: number, value: number): void;
@@ -41,8 +43,6 @@ export interface SceneApi {
 /** What a frame's rules asked the runner to do. */
 export const Request = { None: 0, Replace: 1, End: 2 } as const;
 export type Request = (typeof Request)[keyof typeof Request];
-
-const onceTriggerCapacity = 64;
 
 /** A scene's instances as its content places them, fresh, with no state of a run. */
 export interface PlacedScene {
@@ -66,16 +66,16 @@ export function placeInstances(definition: SceneDefinition): PlacedScene {
     const layer = record.layers.indexOf(placed.layer);
     if (layer < 0)
       throw new Error(`${record.name}: instance of ${placed.object} on unknown layer "${placed.layer}"`);
-    const instance = new Instance(
+    const instance = new Instance({
       index,
       object,
-      placed.object,
-      content.objectDefs[object] as Instance['def'],
+      objectName: placed.object,
+      def: content.objectDefs[object] as Instance['def'],
       layer,
       placed,
-      content.effectNames,
-      content.tweenNames.length,
-    );
+      effectNames: content.effectNames,
+      tweenCount: content.tweenNames.length,
+    });
     byObject[object]?.push(instance);
     return instance;
   });
@@ -93,6 +93,8 @@ export class RunningScene implements SceneApi, EntryScene {
   readonly content: CompiledContent;
   /** The scene's rule function, called once per frame. */
   readonly rules: RuleFunction;
+  /** What the scene asks of the player, for screen readers. */
+  readonly description: string;
   /** Every instance in creation order. */
   readonly instances: readonly Instance[];
   /** Instances by object handle, each list in creation order. */
@@ -109,8 +111,9 @@ export class RunningScene implements SceneApi, EntryScene {
   request: Request = Request.None;
   requestedScene = '';
 
-  private triggersBefore = new Uint8Array(onceTriggerCapacity);
-  private triggersNow = new Uint8Array(onceTriggerCapacity);
+  /** Per once-trigger handle: 1 where it was reached in the previous frame, and in this one. */
+  private triggersBefore: Uint8Array;
+  private triggersNow: Uint8Array;
 
   constructor(
     definition: SceneDefinition,
@@ -122,6 +125,9 @@ export class RunningScene implements SceneApi, EntryScene {
     this.record = record;
     this.content = content;
     this.rules = definition.rules;
+    this.description = definition.description;
+    this.triggersBefore = new Uint8Array(content.triggerNames.length);
+    this.triggersNow = new Uint8Array(content.triggerNames.length);
     const placed = placeInstances(definition);
     this.instances = placed.instances;
     this.byObject = placed.byObject;
@@ -206,10 +212,11 @@ export class RunningScene implements SceneApi, EntryScene {
     return this.timers[timer] ?? Number.NaN;
   }
 
-  onceTrigger(id: number): boolean {
-    if (id < 0 || id >= onceTriggerCapacity) throw new Error(`once-trigger ${id} out of range`);
-    this.triggersNow[id] = 1;
-    return this.triggersBefore[id] !== 1;
+  onceTrigger(trigger: number): boolean {
+    if (trigger < 0 || trigger >= this.triggersNow.length)
+      throw new Error(`${this.name} declares no once-trigger ${trigger}`);
+    this.triggersNow[trigger] = 1;
+    return this.triggersBefore[trigger] !== 1;
   }
 
   number(variable: number): number {

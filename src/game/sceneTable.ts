@@ -1,4 +1,5 @@
 import type { Rgb } from './content.ts';
+import { levelColours, levelSceneName, type LevelColour } from './levels.ts';
 
 /** A scene's own properties; its objects and instances are its content. */
 export interface SceneRecord {
@@ -13,14 +14,15 @@ export interface SceneRecord {
   readonly stopSoundsOnStart: boolean;
 }
 
-const levelRecord = <const N extends string>(name: N): SceneRecord & { readonly name: N } => ({
-  name,
-  background: [74, 144, 226],
-  title: '',
-  layers: [''],
-  ignoreInputWhenUnfocused: true,
-  stopSoundsOnStart: true,
-});
+const levelRecord = (colour: LevelColour) =>
+  ({
+    name: levelSceneName(colour),
+    background: [74, 144, 226],
+    title: '',
+    layers: [''],
+    ignoreInputWhenUnfocused: true,
+    stopSoundsOnStart: true,
+  }) satisfies SceneRecord;
 
 /** The six scenes in order; the first one is where the game starts. */
 export const sceneTable = [
@@ -32,10 +34,7 @@ export const sceneTable = [
     ignoreInputWhenUnfocused: true,
     stopSoundsOnStart: true,
   },
-  levelRecord('red-4x4'),
-  levelRecord('green-4x4'),
-  levelRecord('yellow-4x4'),
-  levelRecord('blue-4x4'),
+  ...levelColours.map(levelRecord),
   {
     name: 'Winning',
     background: [209, 209, 209],

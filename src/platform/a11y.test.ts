@@ -3,8 +3,8 @@ import { ControlState, controlLabel, controlState, readingOrder } from './a11y.t
 import { Viewport } from './viewport.ts';
 import type { RunningScene } from '../game/scene.ts';
 import type { Instance } from '../game/instance.ts';
-import { createHeadlessGame } from '../testing/harness.ts';
-import { LevelDriver, slotBack } from '../testing/levelDriver.ts';
+import { createHeadlessGame } from '../../testing/harness.ts';
+import { LevelDriver, slotBack } from '../../testing/levelDriver.ts';
 
 const cards = ['Card 1', 'Card 2', 'Card 3', 'Card 4'];
 
@@ -32,7 +32,7 @@ describe('scene controls', () => {
     const level = new LevelDriver('red-4x4');
     const scene = level.game.runner.scene as RunningScene;
     const stateOf = (slot: 1 | 2 | 3 | 4) =>
-      controlState(scene.tracked.find((i) => i.objectName === slotBack[slot]) as Instance, viewport);
+      controlState(scene.tracked.find((i) => i.objectName === slotBack(slot)) as Instance, viewport);
     const states = () => [stateOf(1), stateOf(2), stateOf(3), stateOf(4)];
     const { Ready, Disabled, Gone } = ControlState;
 

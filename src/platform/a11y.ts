@@ -1,42 +1,11 @@
 import type { Instance } from '../game/instance.ts';
 import type { RunningScene } from '../game/scene.ts';
-import type { SceneName } from '../game/sceneTable.ts';
 import type { PointerInput } from '../services/pointerInput.ts';
-import type { levelIds } from '../scenes/levelContent.ts';
-import type { startContent } from '../scenes/start.ts';
 import type { Viewport } from './viewport.ts';
 
-type LabelledSprite = keyof typeof startContent.ids.object | keyof typeof levelIds.object;
-
-/** What a screen reader calls the clickable pictures; a text button is called by its own text. */
-export const spriteLabels = {
-  card_green: 'Green cards',
-  card_blue: 'Blue cards',
-  card_red: 'Red cards',
-  card_yellow: 'Yellow cards',
-  // The level's backs in slot order, which is their order on the table from left to right.
-  card_back_0: 'Card 1',
-  card_back_2: 'Card 2',
-  card_back_3: 'Card 3',
-  card_back_4: 'Card 4',
-} as const satisfies Partial<Record<LabelledSprite, string>>;
-
-/** The live text that tells assistive technology which scene is showing. */
-export const sceneDescriptions = {
-  Start: 'Choose a card colour.',
-  'red-4x4': 'Four cards face down. Find the two pairs.',
-  'green-4x4': 'Four cards face down. Find the two pairs.',
-  'yellow-4x4': 'Four cards face down. Find the two pairs.',
-  'blue-4x4': 'Four cards face down. Find the two pairs.',
-  Winning: 'You win! Choose MAIN MENU or EXIT.',
-} as const satisfies Record<SceneName, string>;
-
-/** The name a clickable instance goes by, or null when it has none. */
+/** The name a clickable instance goes by: a text by its own text, a picture by its label. */
 export function controlLabel(instance: Instance): string | null {
-  if (instance.def.kind === 'text') return instance.def.text;
-  return Object.hasOwn(spriteLabels, instance.objectName)
-    ? spriteLabels[instance.objectName as keyof typeof spriteLabels]
-    : null;
+  return instance.def.kind === 'text' ? instance.def.text : instance.def.label;
 }
 
 /**
@@ -143,9 +112,7 @@ export class SceneControls {
       this.apply(i, controlState(this.targets[i] as Instance, this.viewport));
     });
     this.list.replaceChildren(...this.buttons);
-    this.live.textContent = Object.hasOwn(sceneDescriptions, scene.name)
-      ? sceneDescriptions[scene.name as SceneName]
-      : '';
+    this.live.textContent = scene.description;
     if (this.hadFocus) this.list.focus();
     this.hadFocus = false;
   }

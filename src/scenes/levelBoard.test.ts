@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { levelColours, levelContents } from './levelContent.ts';
+import { levelContents } from './levelContent.ts';
 import { Instance } from '../game/instance.ts';
+import { levelColours, type LevelColour } from '../game/levels.ts';
 import { pointInRect } from '../services/hitTest.ts';
-import { createHeadlessGame } from '../testing/harness.ts';
-import { facesUp, instanceOf } from '../testing/levelDriver.ts';
+import { createHeadlessGame } from '../../testing/harness.ts';
+import { facesUp, instanceOf } from '../../testing/levelDriver.ts';
 
 /** Each back's picture rectangle as (left, top, right, bottom) in game pixels. */
-function backRects(colour: (typeof levelColours)[number]) {
+function backRects(colour: LevelColour) {
   const content = levelContents[colour];
   const out: Record<string, [number, number, number, number]> = {};
   content.instances.forEach((placed, index) => {
     if (!placed.object.startsWith('card_back')) return;
     const object = content.ids.object[placed.object];
-    const instance = new Instance(
+    const instance = new Instance({
       index,
       object,
-      placed.object,
-      content.objects[placed.object],
-      0,
+      objectName: placed.object,
+      def: content.objects[placed.object],
+      layer: 0,
       placed,
-      [],
-      0,
-    );
+      effectNames: [],
+      tweenCount: 0,
+    });
     const left = instance.x + instance.hitDx;
     const top = instance.y + instance.hitDy;
     out[placed.object] = [left, top, left + instance.hitWidth, top + instance.hitHeight];
@@ -30,9 +31,8 @@ function backRects(colour: (typeof levelColours)[number]) {
 }
 
 describe('level board', () => {
-  it('compiles every colour to the same handles, so one rule function serves all four', () => {
+  it('lays out every colour from the one plan: the same objects in the same order', () => {
     for (const colour of levelColours) {
-      expect(levelContents[colour].ids).toEqual(levelContents.red.ids);
       expect(levelContents[colour].instances.map((i) => i.object)).toEqual(
         levelContents.red.instances.map((i) => i.object),
       );

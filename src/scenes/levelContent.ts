@@ -1,11 +1,7 @@
 import { compileContent, type PlacedInstance } from '../game/content.ts';
+import { levelColours, type LevelColour } from '../game/levels.ts';
 import type { ImageName } from '../game/manifest.ts';
 import { cardOutline, cardRect, cardShadow, dropShadow, sprite, text, tableBackground } from './objects.ts';
-
-/** The four level colours, each a scene of its own. */
-export const levelColours = ['red', 'green', 'yellow', 'blue'] as const;
-export type LevelColour = (typeof levelColours)[number];
-export type LevelSceneName = `${LevelColour}-4x4`;
 
 /** The face pictures of one colour, by face object. */
 interface FacePictures {
@@ -57,7 +53,7 @@ const overlays: Record<LevelColour, ColourOverlay> = {
   },
 };
 
-const back = (origin = { x: 0, y: 0 }, center: { x: number; y: number } | 'auto' = 'auto') =>
+const back = (label: string, origin = { x: 0, y: 0 }, center: { x: number; y: number } | 'auto' = 'auto') =>
   sprite({
     image: 'card_back.png',
     origin,
@@ -65,6 +61,7 @@ const back = (origin = { x: 0, y: 0 }, center: { x: number; y: number } | 'auto'
     collision: cardRect,
     effects: { Outline: cardOutline, DropShadow: cardShadow },
     tracker: true,
+    label,
   });
 
 const face = (image: ImageName, origin = { x: 0, y: 0 }) =>
@@ -81,11 +78,12 @@ function objects(faces: FacePictures) {
       effects: { Effect: dropShadow({ color: [26, 26, 26], blur: 2, quality: 3, distance: 7, angle: 0 }) },
     }),
     // Only slot 1's back and face have their origin off the corner, so its face lands 1 px left
-    // and 2.5 px above its back.
-    card_back_0: back({ x: 81.5, y: 128 }, { x: 0, y: 0 }),
-    card_back_2: back(),
-    card_back_3: back(),
-    card_back_4: back(),
+    // and 2.5 px above its back. The backs are named in slot order, which is their order on the
+    // table from left to right.
+    card_back_0: back('Card 1', { x: 81.5, y: 128 }, { x: 0, y: 0 }),
+    card_back_2: back('Card 2'),
+    card_back_3: back('Card 3'),
+    card_back_4: back('Card 4'),
     Cards_0: face(faces.Cards_0, { x: 82.5, y: 130.5 }),
     Cards_02: face(faces.Cards_02),
     Cards_1: face(faces.Cards_1),
@@ -95,6 +93,51 @@ function objects(faces: FacePictures) {
 }
 
 type LevelObject = keyof ReturnType<typeof objects>;
+
+/** One card slot: the back the player clicks, the face it shows, its hide timer and collect tween. */
+interface SlotNames {
+  readonly back: LevelObject;
+  readonly face: LevelObject;
+  readonly hideTimer: string;
+  readonly collectTween: string;
+}
+
+/**
+ * The board, declared once: its four slots in slot order, its two pairs and its collect point.
+ * The level's timers and tweens, its rules, the test drivers and the soak all read it.
+ */
+export const board = {
+  slots: [
+    { back: 'card_back_0', face: 'Cards_0', hideTimer: 'cardsHidingTimer1', collectTween: 'Card_0' },
+    { back: 'card_back_2', face: 'Cards_1', hideTimer: 'cardsHidingTimer2', collectTween: 'Card_2' },
+    { back: 'card_back_3', face: 'Cards_12', hideTimer: 'cardsHidingTimer3', collectTween: 'Card_3' },
+    { back: 'card_back_4', face: 'Cards_02', hideTimer: 'cardsHidingTimer4', collectTween: 'Card_4' },
+  ],
+  /**
+   * The outer cards are one pair and the inner cards the other. A pair's entry tests the second
+   * slot's face before the first's and collects the first slot's back first; pair A alone stores
+   * true in the flip counter.
+   */
+  pairs: [
+    { first: 0, second: 3, trigger: 'pairA', storesTrue: true },
+    { first: 1, second: 2, trigger: 'pairB', storesTrue: false },
+  ],
+  /** The slots in the order the face-follow entry sets their faces onto their backs. */
+  followOrder: [2, 3, 0, 1],
+  /** The marker whose position is the collect point, beyond the top-left corner of the view. */
+  collectPoint: 'NewSprite',
+  /** Where the level's title bobs between: its base and its top point. */
+  title: { object: 'size', base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
+} as const satisfies {
+  slots: readonly SlotNames[];
+  pairs: readonly { first: number; second: number; trigger: string; storesTrue: boolean }[];
+  followOrder: readonly number[];
+  collectPoint: LevelObject;
+  title: { object: LevelObject; base: { x: number; y: number }; top: { x: number; y: number } };
+};
+
+/** A slot of the board: 0 to 3, in slot order. */
+export type SlotIndex = 0 | 1 | 2 | 3;
 
 const at = (object: LevelObject, x: number, y: number, z: number): PlacedInstance<LevelObject> => ({
   object,
@@ -128,19 +171,17 @@ export function levelContent(colour: LevelColour) {
   return compileContent({
     objects: objects(overlay.faces),
     instances: instances(overlay),
-    timers: ['Title', 'cardsHidingTimer1', 'cardsHidingTimer2', 'cardsHidingTimer3', 'cardsHidingTimer4'],
-    tweens: ['Title', 'Card_0', 'Card_2', 'Card_3', 'Card_4'],
+    timers: ['Title', ...board.slots.map((slot) => slot.hideTimer)],
+    tweens: ['Title', ...board.slots.map((slot) => slot.collectTween)],
     variables: { Card_0: { type: 'boolean', initial: false } },
+    triggers: board.pairs.map((pair) => pair.trigger),
   });
 }
 
-/** The four boards; every colour compiles to the same handles, so one rule function serves all. */
-export const levelContents = {
-  red: levelContent('red'),
-  green: levelContent('green'),
-  yellow: levelContent('yellow'),
-  blue: levelContent('blue'),
-} as const;
+/** A level's compiled content; every colour has the same objects, timers, tweens and triggers. */
+export type LevelContent = ReturnType<typeof levelContent>;
 
-/** The handles of the level plan, the same in every colour. */
-export const levelIds = levelContents.red.ids;
+/** The boards by colour. */
+export const levelContents = Object.fromEntries(
+  levelColours.map((colour) => [colour, levelContent(colour)]),
+) as Readonly<Record<LevelColour, LevelContent>>;

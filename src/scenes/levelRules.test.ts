@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { frameSeconds } from '../testing/harness.ts';
+import { frameSeconds } from '../../testing/harness.ts';
 import {
+  collectPoint,
   facesUp,
   instanceOf,
   LevelDriver,
   slotBack,
   slotPoint,
   type SlotNumber,
-} from '../testing/levelDriver.ts';
-
-const collectPoint = { x: -416, y: -336 };
+} from '../../testing/levelDriver.ts';
 
 describe('level rules: the worked game', () => {
   // Times from the level's first frame; each click lands in the frame at its time.
@@ -26,7 +25,7 @@ describe('level rules: the worked game', () => {
     { t: 3.8 + 2 * frameSeconds, click: null, faces: ['Cards_1', 'Cards_12', 'Cards_02'], counter: 0 },
   ];
 
-  it.each(['red-4x4', 'blue-4x4'])(
+  it.each(['red-4x4', 'blue-4x4'] as const)(
     'plays out row by row in %s and asks for Winning at about 4.1 s',
     (scene) => {
       const level = new LevelDriver(scene);
@@ -61,11 +60,11 @@ describe('level rules: the flip counter', () => {
     // Slot 4 and slot 1 are clicked by two touches in the same frame; the counter allows one.
     level.runTo(1.5 - frameSeconds);
     const input = level.game.runner.input;
-    input.down(1, slotPoint[4].x, slotPoint[4].y);
-    input.down(2, slotPoint[1].x, slotPoint[1].y);
+    input.down(1, slotPoint(4).x, slotPoint(4).y);
+    input.down(2, slotPoint(1).x, slotPoint(1).y);
     level.stepFrame();
-    input.up(1, slotPoint[4].x, slotPoint[4].y);
-    input.up(2, slotPoint[1].x, slotPoint[1].y);
+    input.up(1, slotPoint(4).x, slotPoint(4).y);
+    input.up(2, slotPoint(1).x, slotPoint(1).y);
     level.stepFrame();
     expect(facesUp(level.snapshot())).toEqual(['Cards_0', 'Cards_1']);
     expect(level.snapshot().variables.Card_0).toBe(2);
@@ -157,7 +156,7 @@ describe('level rules: collecting and winning', () => {
       [2, 'Cards_1', { x: 416, y: 256 }],
       [3, 'Cards_12', { x: 700, y: 257 }],
     ] as const) {
-      const back = instanceOf(snapshot, slotBack[slot]);
+      const back = instanceOf(snapshot, slotBack(slot));
       const t = (back.x - from.x) / (collectPoint.x - from.x);
       expect(t).toBeGreaterThan(0.2);
       expect(t).toBeLessThan(0.4);

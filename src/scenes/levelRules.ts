@@ -1,6 +1,6 @@
 import type { Entry } from '../game/entry.ts';
-import type { SceneApi } from '../game/scene.ts';
-import { levelIds } from './levelContent.ts';
+import type { RuleFunction, SceneApi } from '../game/scene.ts';
+import { board, type LevelContent } from './levelContent.ts';
 import {
   pointerHighlightOff,
   pointerHighlightOn,
@@ -10,21 +10,7 @@ import {
   type BobbingTitle,
 } from './patterns.ts';
 
-const O = levelIds.object;
-const T = levelIds.timer;
-const W = levelIds.tween;
-const { Card_0: flipCounter } = levelIds.variable;
-const { Outline } = levelIds.effect;
-
-const title: BobbingTitle = {
-  object: O.size,
-  base: { x: 540, y: 97 },
-  top: { x: 540, y: 77 },
-  timer: T.Title,
-  tween: W.Title,
-};
-
-/** A card slot: the back the player clicks, the face it shows, its hide timer and collect tween. */
+/** A card slot as handles of the running content. */
 interface Slot {
   readonly back: number;
   readonly face: number;
@@ -32,32 +18,7 @@ interface Slot {
   readonly collectTween: number;
 }
 
-const slot1: Slot = {
-  back: O.card_back_0,
-  face: O.Cards_0,
-  hideTimer: T.cardsHidingTimer1,
-  collectTween: W.Card_0,
-};
-const slot2: Slot = {
-  back: O.card_back_2,
-  face: O.Cards_1,
-  hideTimer: T.cardsHidingTimer2,
-  collectTween: W.Card_2,
-};
-const slot3: Slot = {
-  back: O.card_back_3,
-  face: O.Cards_12,
-  hideTimer: T.cardsHidingTimer3,
-  collectTween: W.Card_3,
-};
-const slot4: Slot = {
-  back: O.card_back_4,
-  face: O.Cards_02,
-  hideTimer: T.cardsHidingTimer4,
-  collectTween: W.Card_4,
-};
-
-/** A pair: its two slots in the order the pair entry tests and collects them. */
+/** A pair as handles: its two slots in the order the pair entry tests and collects them. */
 interface Pair {
   /** The slot whose back is collected first and whose face is tested second. */
   readonly first: Slot;
@@ -68,126 +29,147 @@ interface Pair {
   readonly storesTrue: boolean;
 }
 
-const pairA: Pair = { first: slot1, second: slot4, trigger: 1, storesTrue: true };
-const pairB: Pair = { first: slot2, second: slot3, trigger: 2, storesTrue: false };
+/** The board's table turned into the handles of one compiled level. */
+interface BoardHandles {
+  readonly slots: readonly Slot[];
+  readonly pairs: readonly Pair[];
+  /** The slots in face-follow order. */
+  readonly follow: readonly Slot[];
+  readonly collectPoint: number;
+  readonly title: BobbingTitle;
+  readonly flipCounter: number;
+  readonly outline: number;
+}
+
+function boardHandles(ids: LevelContent['ids']): BoardHandles {
+  const slots = board.slots.map((slot) => ({
+    back: ids.object[slot.back],
+    face: ids.object[slot.face],
+    hideTimer: ids.timer[slot.hideTimer],
+    collectTween: ids.tween[slot.collectTween],
+  }));
+  const slot = (index: number): Slot => {
+    const found = slots[index];
+    if (!found) throw new Error(`the board has no slot ${index}`);
+    return found;
+  };
+  return {
+    slots,
+    pairs: board.pairs.map((pair) => ({
+      first: slot(pair.first),
+      second: slot(pair.second),
+      trigger: ids.trigger[pair.trigger],
+      storesTrue: pair.storesTrue,
+    })),
+    follow: board.followOrder.map(slot),
+    collectPoint: ids.object[board.collectPoint],
+    title: {
+      object: ids.object[board.title.object],
+      base: board.title.base,
+      top: board.title.top,
+      timer: ids.timer.Title,
+      tween: ids.tween.Title,
+    },
+    flipCounter: ids.variable.Card_0,
+    outline: ids.effect.Outline,
+  };
+}
 
 /** Collect flights take half a second. */
 const collectSeconds = 0.5;
 
 /** Flip entry: a clicked back turns face up while the counter allows it. */
-function flip(s: SceneApi, slot: Slot): void {
+function flip(s: SceneApi, b: BoardHandles, slot: Slot): void {
   const e = s.entry();
   if (!e.clicked(slot.back)) return;
-  if (!(s.number(flipCounter) <= 1)) return;
-  s.addNumber(flipCounter, 1);
+  if (!(s.number(b.flipCounter) <= 1)) return;
+  s.addNumber(b.flipCounter, 1);
   e.hide(slot.back);
   e.show(slot.face);
   s.resetTimer(slot.hideTimer);
 }
 
 /** Turn-back entry: a second after its latest flip the card turns face down, in every frame from then on. */
-function turnBack(s: SceneApi, slot: Slot): void {
+function turnBack(s: SceneApi, b: BoardHandles, slot: Slot): void {
   const e = s.entry();
   if (!(s.timer(slot.hideTimer) >= 1)) return;
   e.hide(slot.face);
   e.show(slot.back);
-  s.setNumber(flipCounter, 0);
+  s.setNumber(b.flipCounter, 0);
 }
 
 /** Pair entry: both faces up and both backs down; its sub-entry sends the backs to the collect point once. */
-function pairUp(s: SceneApi, pair: Pair): void {
+function pairUp(s: SceneApi, b: BoardHandles, pair: Pair): void {
   const e = s.entry();
   if (!e.visible(pair.second.face)) return;
   if (!e.visible(pair.first.face)) return;
   if (!e.hidden(pair.first.back)) return;
   if (!e.hidden(pair.second.back)) return;
-  if (pair.storesTrue) s.setBoolean(flipCounter, true);
+  if (pair.storesTrue) s.setBoolean(b.flipCounter, true);
   // Collect sub-entry.
   const sub = e.sub();
   if (!s.onceTrigger(pair.trigger)) return;
-  sub.tweenTo(
-    pair.first.back,
-    pair.first.collectTween,
-    sub.x(O.NewSprite),
-    sub.y(O.NewSprite),
-    collectSeconds,
-  );
-  sub.tweenTo(
-    pair.second.back,
-    pair.second.collectTween,
-    sub.x(O.NewSprite),
-    sub.y(O.NewSprite),
-    collectSeconds,
-  );
+  const x = sub.x(b.collectPoint);
+  const y = sub.y(b.collectPoint);
+  sub.tweenTo(pair.first.back, pair.first.collectTween, x, y, collectSeconds);
+  sub.tweenTo(pair.second.back, pair.second.collectTween, x, y, collectSeconds);
 }
 
-/** Win conditions for one back: its x, then its y, equal the collect point's, exactly. */
-function onCollectPoint(e: Entry, back: number): boolean {
-  return e.xEquals(back, e.x(O.NewSprite)) && e.yEquals(back, e.y(O.NewSprite));
+/** Win condition for one back: its x, then its y, equal the collect point's, exactly. */
+function onCollectPoint(e: Entry, b: BoardHandles, back: number): boolean {
+  return e.xEquals(back, e.x(b.collectPoint)) && e.yEquals(back, e.y(b.collectPoint));
 }
 
-/** The rule function of every level scene, entry by entry in frame order. */
-export function levelRules(s: SceneApi): void {
-  // 1-3: the bobbing title; the start entry also zeroes the flip counter.
-  if (titleStart(s, title)) s.setNumber(flipCounter, 0);
-  titleRise(s, title);
-  titleReturn(s, title);
+/**
+ * The rule function of every level scene, bound to one level's compiled handles: entry by entry
+ * in frame order, each run of like entries a loop over the board's table.
+ */
+export function levelRules(content: LevelContent): RuleFunction {
+  const b = boardHandles(content.ids);
+  const { slots, pairs, follow } = b;
+  return (s) => {
+    // 1-3: the bobbing title; the start entry also zeroes the flip counter.
+    if (titleStart(s, b.title)) s.setNumber(b.flipCounter, 0);
+    titleRise(s, b.title);
+    titleReturn(s, b.title);
 
-  // 4-11: the backs' hover highlight, all "on" entries, then all "off" entries.
-  pointerHighlightOn(s, O.card_back_0, Outline);
-  pointerHighlightOn(s, O.card_back_2, Outline);
-  pointerHighlightOn(s, O.card_back_3, Outline);
-  pointerHighlightOn(s, O.card_back_4, Outline);
-  pointerHighlightOff(s, O.card_back_0, Outline);
-  pointerHighlightOff(s, O.card_back_2, Outline);
-  pointerHighlightOff(s, O.card_back_3, Outline);
-  pointerHighlightOff(s, O.card_back_4, Outline);
+    // 4-11: the backs' hover highlight, all "on" entries, then all "off" entries.
+    for (let i = 0; i < slots.length; i++) pointerHighlightOn(s, (slots[i] as Slot).back, b.outline);
+    for (let i = 0; i < slots.length; i++) pointerHighlightOff(s, (slots[i] as Slot).back, b.outline);
 
-  // 12: scene start: every face hidden, the counter at 0.
-  {
-    const e = s.entry();
-    if (s.justBegan()) {
-      e.hide(O.Cards_0);
-      e.hide(O.Cards_02);
-      e.hide(O.Cards_1);
-      e.hide(O.Cards_12);
-      s.setNumber(flipCounter, 0);
+    // 12: scene start: every face hidden, the counter at 0.
+    {
+      const e = s.entry();
+      if (s.justBegan()) {
+        for (let i = 0; i < slots.length; i++) e.hide((slots[i] as Slot).face);
+        s.setNumber(b.flipCounter, 0);
+      }
     }
-  }
 
-  // 13-20: flip and turn-back, slot by slot.
-  flip(s, slot1);
-  turnBack(s, slot1);
-  flip(s, slot2);
-  turnBack(s, slot2);
-  flip(s, slot3);
-  turnBack(s, slot3);
-  flip(s, slot4);
-  turnBack(s, slot4);
-
-  // 21-22: the pairs.
-  pairUp(s, pairA);
-  pairUp(s, pairB);
-
-  // 23: face-follow: every face stands on its back, wherever the back is.
-  {
-    const e = s.entry();
-    e.setPosition(O.Cards_12, e.x(O.card_back_3), e.y(O.card_back_3));
-    e.setPosition(O.Cards_02, e.x(O.card_back_4), e.y(O.card_back_4));
-    e.setPosition(O.Cards_0, e.x(O.card_back_0), e.y(O.card_back_0));
-    e.setPosition(O.Cards_1, e.x(O.card_back_2), e.y(O.card_back_2));
-  }
-
-  // 24: win: all four backs exactly on the collect point.
-  {
-    const e = s.entry();
-    if (
-      onCollectPoint(e, O.card_back_0) &&
-      onCollectPoint(e, O.card_back_2) &&
-      onCollectPoint(e, O.card_back_3) &&
-      onCollectPoint(e, O.card_back_4)
-    ) {
-      s.replaceScene('Winning');
+    // 13-20: flip and turn-back, slot by slot.
+    for (let i = 0; i < slots.length; i++) {
+      flip(s, b, slots[i] as Slot);
+      turnBack(s, b, slots[i] as Slot);
     }
-  }
+
+    // 21-22: the pairs.
+    for (let i = 0; i < pairs.length; i++) pairUp(s, b, pairs[i] as Pair);
+
+    // 23: face-follow: every face stands on its back, wherever the back is.
+    {
+      const e = s.entry();
+      for (let i = 0; i < follow.length; i++) {
+        const slot = follow[i] as Slot;
+        e.setPosition(slot.face, e.x(slot.back), e.y(slot.back));
+      }
+    }
+
+    // 24: win: all four backs exactly on the collect point.
+    {
+      const e = s.entry();
+      let all = true;
+      for (let i = 0; i < slots.length && all; i++) all = onCollectPoint(e, b, (slots[i] as Slot).back);
+      if (all) s.replaceScene('Winning');
+    }
+  };
 }

@@ -2,18 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { winningContent } from './winning.ts';
 import { imageResource } from '../game/manifest.ts';
 import { pictureCorners } from '../services/spriteGeometry.ts';
-import { createHeadlessGame, type HeadlessGame } from '../testing/harness.ts';
-import { instanceOf } from '../testing/levelDriver.ts';
+import type { SceneName } from '../game/sceneTable.ts';
+import { centreOf } from '../../testing/content.ts';
+import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
+import { instanceOf } from '../../testing/levelDriver.ts';
 
-// The middle of each clickable thing on the menu and the win screen.
+// The middle of each clickable thing on the menu and the win screen, from the content.
+const middle = (scene: SceneName, object: string) => {
+  const { x, y } = centreOf(scene, object);
+  return [x, y] as const;
+};
 const menu = {
-  green: [171, 415],
-  blue: [495, 415],
-  red: [815, 415],
-  yellow: [1139, 415],
-  exit: [140, 665],
-} as const;
-const win = { mainMenu: [600, 415], exit: [610, 570] } as const;
+  green: middle('Start', 'card_green'),
+  blue: middle('Start', 'card_blue'),
+  red: middle('Start', 'card_red'),
+  yellow: middle('Start', 'card_yellow'),
+  exit: middle('Start', 'exit'),
+};
+const win = { mainMenu: middle('Winning', 'main_menu'), exit: middle('Winning', 'exit') };
 
 function outlined(game: HeadlessGame, objects: readonly string[], effect: string): string[] {
   const snapshot = game.snapshot();

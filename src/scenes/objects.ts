@@ -43,6 +43,8 @@ export function sprite<const E extends Record<string, OutlineEffect | DropShadow
   collision?: Rect | null;
   effects: E;
   tracker?: boolean;
+  /** What the keyboard's button calls a clickable picture. */
+  label?: string;
 }): Omit<SpriteObject, 'effects'> & { readonly effects: E } {
   return {
     kind: 'sprite',
@@ -52,6 +54,7 @@ export function sprite<const E extends Record<string, OutlineEffect | DropShadow
     collision: options.collision ?? null,
     effects: options.effects,
     tracker: options.tracker ?? false,
+    label: options.label ?? null,
   };
 }
 

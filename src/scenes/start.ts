@@ -1,4 +1,6 @@
-import { compileContent } from '../game/content.ts';
+import { compileContent, type PlacedInstance } from '../game/content.ts';
+import { levelSceneName, type LevelColour } from '../game/levels.ts';
+import type { ImageName } from '../game/manifest.ts';
 import type { SceneApi } from '../game/scene.ts';
 import {
   cardOutline,
@@ -21,22 +23,49 @@ import {
   type BobbingTitle,
 } from './patterns.ts';
 
-const colourCard = (image: '0_green.png' | '0_blue.png' | '0_red.png' | '0_yellow.png') =>
+/** The menu's card of each level, left to right: its picture, where it stands, what it is called. */
+const menuCards = {
+  green: { image: '0_green.png', x: 89, z: 8, label: 'Green cards' },
+  blue: { image: '0_blue.png', x: 413, z: 11, label: 'Blue cards' },
+  red: { image: '0_red.png', x: 733, z: 12, label: 'Red cards' },
+  yellow: { image: '0_yellow.png', x: 1057, z: 13, label: 'Yellow cards' },
+} as const satisfies Record<LevelColour, { image: ImageName; x: number; z: number; label: string }>;
+
+/** The order the click entries test the cards in; when two are touched in one frame, the first wins. */
+const clickOrder = ['blue', 'red', 'yellow', 'green'] as const satisfies readonly LevelColour[];
+
+const menuColours = Object.keys(menuCards) as LevelColour[];
+
+/** The menu's object for a colour's card. */
+export const menuCardObject = <C extends LevelColour>(colour: C): `card_${C}` => `card_${colour}`;
+
+const colourCard = (colour: LevelColour) =>
   sprite({
-    image,
+    image: menuCards[colour].image,
     collision: cardRect,
     effects: { Outline: cardOutline, DropShadow: cardShadow },
     tracker: true,
+    label: menuCards[colour].label,
   });
 
-/** The colour menu: four colour cards, a bobbing title and "EXIT!" with its arrow. */
+const colourCards = Object.fromEntries(
+  menuColours.map((colour) => [menuCardObject(colour), colourCard(colour)]),
+) as Record<`card_${LevelColour}`, ReturnType<typeof colourCard>>;
+
+const colourCardInstances = menuColours.map((colour): PlacedInstance<`card_${LevelColour}`> => ({
+  object: menuCardObject(colour),
+  layer: '',
+  x: menuCards[colour].x,
+  y: 288,
+  angle: 0,
+  z: menuCards[colour].z,
+}));
+
+/** The colour menu: a card per level, a bobbing title and "EXIT!" with its arrow. */
 export const startContent = compileContent({
   objects: {
     background: tableBackground,
-    card_green: colourCard('0_green.png'),
-    card_blue: colourCard('0_blue.png'),
-    card_red: colourCard('0_red.png'),
-    card_yellow: colourCard('0_yellow.png'),
+    ...colourCards,
     card_choose: text({
       text: 'SELECT COLOR OF THE CARD',
       size: 60,
@@ -62,11 +91,8 @@ export const startContent = compileContent({
     }),
   },
   instances: [
-    { object: 'card_green', layer: '', x: 89, y: 288, angle: 0, z: 8 },
+    ...colourCardInstances,
     { object: 'background', layer: 'Background', x: -126, y: -64, angle: 0, z: 10 },
-    { object: 'card_blue', layer: '', x: 413, y: 288, angle: 0, z: 11 },
-    { object: 'card_red', layer: '', x: 733, y: 288, angle: 0, z: 12 },
-    { object: 'card_yellow', layer: '', x: 1057, y: 288, angle: 0, z: 13 },
     { object: 'card_choose', layer: '', x: 205, y: 94, angle: 0, z: 16 },
     { object: 'exit', layer: '', x: 89, y: 632, angle: 0, z: 17 },
     { object: 'arrow', layer: '', x: 36, y: 650, angle: 0, z: 18, width: 32, height: 32 },
@@ -78,23 +104,31 @@ export const startContent = compileContent({
 
 const O = startContent.ids.object;
 const { Outline, Effect2 } = startContent.ids.effect;
+
+/** Where the menu's title bobs between. */
+export const startTitle = { base: { x: 204, y: 124 }, top: { x: 204, y: 94 } } as const;
+
 const title: BobbingTitle = {
   object: O.card_choose,
-  base: { x: 204, y: 124 },
-  top: { x: 204, y: 94 },
+  ...startTitle,
   timer: startContent.ids.timer.Title,
   tween: startContent.ids.tween.Title,
 };
 
+/** The colour cards' handles, left to right. */
+const cards = menuColours.map((colour) => O[menuCardObject(colour)]);
+
+/** Each card's handle with the level it starts, in the click entries' order. */
+const cardClicks = clickOrder.map((colour) => ({
+  card: O[menuCardObject(colour)],
+  level: levelSceneName(colour),
+}));
+
 /** Click entry: a clicked colour card asks for its level. */
-function startLevel(
-  s: SceneApi,
-  card: number,
-  level: 'blue-4x4' | 'red-4x4' | 'yellow-4x4' | 'green-4x4',
-): void {
+function startLevel(s: SceneApi, click: (typeof cardClicks)[number]): void {
   const e = s.entry();
-  if (!e.clicked(card)) return;
-  s.replaceScene(level);
+  if (!e.clicked(click.card)) return;
+  s.replaceScene(click.level);
 }
 
 /** The colour menu's rule function, entry by entry. */
@@ -102,30 +136,20 @@ export function startRules(s: SceneApi): void {
   // 1-3: the bobbing title; the start entry also puts out all five highlights.
   if (titleStart(s, title)) {
     const e = s.entry();
-    e.setEffect(O.card_green, Outline, false);
-    e.setEffect(O.card_blue, Outline, false);
-    e.setEffect(O.card_red, Outline, false);
-    e.setEffect(O.card_yellow, Outline, false);
+    for (let i = 0; i < cards.length; i++) e.setEffect(cards[i] as number, Outline, false);
     e.setEffect(O.exit, Effect2, false);
   }
   titleRise(s, title);
   titleReturn(s, title);
 
-  // 4-11: each colour card's highlight, "on" then "off".
-  pointerHighlightOn(s, O.card_green, Outline);
-  pointerHighlightOff(s, O.card_green, Outline);
-  pointerHighlightOn(s, O.card_blue, Outline);
-  pointerHighlightOff(s, O.card_blue, Outline);
-  pointerHighlightOn(s, O.card_red, Outline);
-  pointerHighlightOff(s, O.card_red, Outline);
-  pointerHighlightOn(s, O.card_yellow, Outline);
-  pointerHighlightOff(s, O.card_yellow, Outline);
+  // 4-11: each colour card's highlight, "on" then "off", left to right.
+  for (let i = 0; i < cards.length; i++) {
+    pointerHighlightOn(s, cards[i] as number, Outline);
+    pointerHighlightOff(s, cards[i] as number, Outline);
+  }
 
   // 12-15: the colour cards' clicks, tested blue, red, yellow, green.
-  startLevel(s, O.card_blue, 'blue-4x4');
-  startLevel(s, O.card_red, 'red-4x4');
-  startLevel(s, O.card_yellow, 'yellow-4x4');
-  startLevel(s, O.card_green, 'green-4x4');
+  for (let i = 0; i < cardClicks.length; i++) startLevel(s, cardClicks[i] as (typeof cardClicks)[number]);
 
   // 16: "EXIT!" ends the game.
   {

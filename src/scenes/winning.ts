@@ -81,10 +81,12 @@ export const winningContent = compileContent({
 
 const O = winningContent.ids.object;
 const { Effect } = winningContent.ids.effect;
+/** Where "YOU WIN!" bobs between. */
+export const winningTitle = { base: { x: 416, y: 96 }, top: { x: 416, y: 77 } } as const;
+
 const title: BobbingTitle = {
   object: O.Winning_Text,
-  base: { x: 416, y: 96 },
-  top: { x: 416, y: 77 },
+  ...winningTitle,
   timer: winningContent.ids.timer.Title,
   tween: winningContent.ids.tween.Title,
 };

@@ -1,20 +1,27 @@
 import { createHeadlessGame, frameSeconds, type HeadlessGame } from './harness.ts';
-import type { GameSnapshot, InstanceSnapshot } from '../game/snapshot.ts';
+import { centreOf, placedAt } from './content.ts';
+import type { Point } from '../src/game/content.ts';
+import type { LevelSceneName } from '../src/game/levels.ts';
+import type { GameSnapshot, InstanceSnapshot } from '../src/game/snapshot.ts';
+import { board } from '../src/scenes/levelContent.ts';
 
-/** The middle of each slot's back on the table (the same in every colour). */
-export const slotPoint = {
-  1: { x: 210, y: 384 },
-  2: { x: 498, y: 384 },
-  3: { x: 782, y: 384 },
-  4: { x: 1072, y: 384 },
-} as const;
+/** A slot by its number on the table, 1 to 4 from left to right. */
+export type SlotNumber = 1 | 2 | 3 | 4;
 
-export type SlotNumber = keyof typeof slotPoint;
+const slotOf = (slot: SlotNumber) => board.slots[slot - 1] as (typeof board.slots)[number];
 
-/** The face object of each slot. */
-export const slotFace = { 1: 'Cards_0', 2: 'Cards_1', 3: 'Cards_12', 4: 'Cards_02' } as const;
-/** The back object of each slot. */
-export const slotBack = { 1: 'card_back_0', 2: 'card_back_2', 3: 'card_back_3', 4: 'card_back_4' } as const;
+/** The back object of a slot. */
+export const slotBack = (slot: SlotNumber): string => slotOf(slot).back;
+
+/** The face object of a slot. */
+export const slotFace = (slot: SlotNumber): string => slotOf(slot).face;
+
+/** The middle of a slot's back where a level places it. */
+export const slotPoint = (slot: SlotNumber, level: LevelSceneName = 'red-4x4'): Point =>
+  centreOf(level, slotBack(slot));
+
+/** The collect point, where the level's marker stands. */
+export const collectPoint: Point = placedAt('red-4x4', board.collectPoint);
 
 /** The instance of an object in a snapshot; each level object has exactly one. */
 export function instanceOf(snapshot: GameSnapshot, object: string): InstanceSnapshot {
@@ -25,9 +32,7 @@ export function instanceOf(snapshot: GameSnapshot, object: string): InstanceSnap
 
 /** The faces shown, in slot order. */
 export function facesUp(snapshot: GameSnapshot): string[] {
-  return ([1, 2, 3, 4] as const)
-    .map((slot) => slotFace[slot])
-    .filter((face) => instanceOf(snapshot, face).visible);
+  return board.slots.map((slot) => slot.face).filter((face) => instanceOf(snapshot, face).visible);
 }
 
 /**
@@ -39,8 +44,11 @@ export class LevelDriver {
   /** Frames run since the level's first frame (which is frame 0). */
   frame = 0;
 
-  constructor(scene: string, before?: (game: HeadlessGame) => void) {
-    this.game = createHeadlessGame({ firstScene: scene });
+  constructor(
+    private readonly level: LevelSceneName,
+    before?: (game: HeadlessGame) => void,
+  ) {
+    this.game = createHeadlessGame({ firstScene: level });
     before?.(this.game);
     this.game.step();
   }
@@ -72,7 +80,8 @@ export class LevelDriver {
 
   /** Clicks a slot's back where it stands on the table. */
   clickSlotAt(t: number, slot: SlotNumber): void {
-    this.clickAt(t, slotPoint[slot].x, slotPoint[slot].y);
+    const at = slotPoint(slot, this.level);
+    this.clickAt(t, at.x, at.y);
   }
 
   snapshot(): GameSnapshot {

@@ -1,8 +1,8 @@
-import { SceneRunner } from '../game/runner.ts';
-import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
-import { firstSceneName } from '../game/sceneTable.ts';
-import { resourceManifest } from '../game/manifest.ts';
-import { sceneDefinitions } from '../scenes/index.ts';
+import { SceneRunner } from '../src/game/runner.ts';
+import { snapshotOf, type GameSnapshot } from '../src/game/snapshot.ts';
+import { firstSceneName } from '../src/game/sceneTable.ts';
+import { resourceManifest } from '../src/game/manifest.ts';
+import { sceneDefinitions } from '../src/scenes/index.ts';
 
 /** A frame at 60 frames per second. */
 export const frameSeconds = 1 / 60;

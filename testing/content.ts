@@ -1,0 +1,31 @@
+import type { Point } from '../src/game/content.ts';
+import type { Instance } from '../src/game/instance.ts';
+import { placeInstances } from '../src/game/scene.ts';
+import type { SceneName } from '../src/game/sceneTable.ts';
+import { sceneDefinitions } from '../src/scenes/index.ts';
+
+/** The instances of an object where a scene's content places them, in creation order. */
+export function placedInstances(scene: SceneName, object: string): Instance[] {
+  const placed = placeInstances(sceneDefinitions[scene]).instances.filter((i) => i.objectName === object);
+  if (placed.length === 0) throw new Error(`${scene} places no ${object}`);
+  return placed;
+}
+
+/** Where a scene's content places an object's first instance: the point its origin stands on. */
+export function placedAt(scene: SceneName, object: string): Point {
+  const [instance] = placedInstances(scene, object) as [Instance];
+  return { x: instance.x, y: instance.y };
+}
+
+/**
+ * The middle of the rectangle an object's first instance is clicked in (a picture's collision
+ * rectangle, a text's box), where the scene's content places it: the point a test clicks.
+ */
+export function centreOf(scene: SceneName, object: string): Point {
+  const [instance] = placedInstances(scene, object) as [Instance];
+  if (instance.hitWidth === 0 || instance.hitHeight === 0) throw new Error(`${object} cannot be clicked`);
+  return {
+    x: instance.x + instance.hitDx + instance.hitWidth / 2,
+    y: instance.y + instance.hitDy + instance.hitHeight / 2,
+  };
+}
