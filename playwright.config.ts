@@ -27,7 +27,8 @@ export default defineConfig({
     // own folder and port, so the lock would only keep side-by-side runs apart.
     command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir ${outDir} --emptyOutDir && node node_modules/vite/bin/vite.js preview --bypass-lock --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Always this run's own build: a server already on the port may be another checkout's.
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

@@ -1,7 +1,7 @@
 import { Entry } from './entry.ts';
 import { LoadingState } from './loading.ts';
 import { RunningScene, Request, type SceneDefinition } from './scene.ts';
-import { findScene, type SceneName } from './sceneTable.ts';
+import { findScene } from './sceneTable.ts';
 import { maxTimeStep } from './settings.ts';
 import { PointerInput } from '../services/pointerInput.ts';
 
@@ -153,10 +153,5 @@ export class SceneRunner {
   /** The scene the game starts on, checked against the scene table when the runner was made. */
   get firstSceneDefinition(): SceneDefinition {
     return this.definition(this.firstScene) as SceneDefinition;
-  }
-
-  /** The scene's definition by exact name, for tests and tools. */
-  sceneDefinition(name: SceneName): SceneDefinition | undefined {
-    return this.definition(name);
   }
 }

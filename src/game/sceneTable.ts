@@ -10,6 +10,8 @@ export interface SceneRecord {
   readonly title: string;
   /** Layer names back to front; the base layer is the empty name and is always the front-most. */
   readonly layers: readonly string[];
+  // Carried as every scene declares them; no code reads them: the input ignores the pointer in
+  // every scene while the window is unfocused (pointerInput.ts), and the game plays no sound.
   readonly ignoreInputWhenUnfocused: boolean;
   readonly stopSoundsOnStart: boolean;
 }

@@ -5,16 +5,23 @@ export const gameSettings = {
   /** The logical game area: every scene's coordinates. */
   width: 1280,
   height: 720,
+  /** The web app manifest's orientation. */
   orientation: 'landscape',
-  /** The width follows the window's proportions at start-up and on every resize; the height stays 720. */
-  adaptWidth: true,
-  adaptAtRunTime: true,
+  /** The renderer's scale mode for every image: hard pixel edges. */
   scaling: 'nearest',
+  /** The renderer rounds drawn positions to whole pixels. */
   pixelRounding: true,
+  /** Multisampling, and whether phones get it too. */
   antialias: true,
   antialiasOnPhones: false,
+  /** The clock runs at most this many frames a second; the minimum bounds the time step. */
   maxFps: 60,
   minFps: 20,
+  // Carried as the game declares them; no code reads them, since the platform has one way only:
+  // the width follows the window's proportions at start-up and on every resize while the height
+  // stays 720 (viewport.ts), and frames are paced by the clock, not tied to the display (loop.ts).
+  adaptWidth: true,
+  adaptAtRunTime: true,
   vsync: false,
 } as const;
 
@@ -31,6 +38,7 @@ export const loadingScreen = {
   logoFadeIn: 0.2,
   logoFadeDelay: 0.2,
   minimumDuration: 1.5,
+  // Carried as declared: the loading screen always shows the game's own logo in its light style.
   logoSplash: 'light',
   progressBar: { color: [255, 255, 255], height: 20, fraction: 0.3, minWidth: 40, maxWidth: 200 },
 } as const;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoadingState } from './loading.ts';
 import { findResource, resourceManifest } from './manifest.ts';
 import { findScene, firstSceneName, sceneTable } from './sceneTable.ts';
-import { progressBarWidth } from './settings.ts';
+import { gameSettings, progressBarWidth } from './settings.ts';
 import { sceneDefinitions } from '../scenes/index.ts';
 
 describe('scene table', () => {
@@ -19,15 +19,10 @@ describe('scene table', () => {
     expect(findScene(name)?.name).toBe(found);
   });
 
-  it('starts on Start, titled "Quillory", and every other scene keeps the title', () => {
-    expect(firstSceneName).toBe('Start');
-    expect(sceneTable.map((s) => [s.name, s.title])).toEqual([
-      ['Start', 'Quillory'],
-      ['red-4x4', ''],
-      ['green-4x4', ''],
-      ['yellow-4x4', ''],
-      ['blue-4x4', ''],
-      ['Winning', ''],
+  it("starts on a scene of the table, the only one that titles the window, with the game's name", () => {
+    expect(findScene(firstSceneName)).toBeDefined();
+    expect(sceneTable.filter((s) => s.title !== '').map((s) => [s.name, s.title])).toEqual([
+      [firstSceneName, gameSettings.name],
     ]);
   });
 
@@ -60,10 +55,17 @@ describe('resource manifest', () => {
     expect(findResource(name)?.file).toBe(file);
   });
 
-  it('holds 21 unsmoothed images and one font', () => {
-    const resources = Object.values(resourceManifest);
-    expect(resources.filter((r) => r.kind === 'image' && !r.smoothed)).toHaveLength(21);
-    expect(resources.filter((r) => r.kind === 'font')).toHaveLength(1);
+  it('holds exactly what the scenes draw, every image unsmoothed', () => {
+    const drawn = new Set<string>();
+    for (const { content } of Object.values(sceneDefinitions)) {
+      for (const def of content.objectDefs) {
+        if (def.kind === 'sprite' && def.image !== null) drawn.add(def.image);
+        if (def.kind === 'text') drawn.add(def.font);
+      }
+    }
+    expect([...drawn].sort()).toEqual(Object.keys(resourceManifest).sort());
+    const images = Object.values(resourceManifest).filter((r) => r.kind === 'image');
+    expect(images.filter((image) => image.smoothed)).toEqual([]);
   });
 });
 

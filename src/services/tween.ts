@@ -47,11 +47,6 @@ export class PositionTween {
     target.y = this.fromY + (this.toY - this.fromY) * t;
   }
 
-  /** Drops the move without moving the instance. */
-  cancel(): void {
-    this.running = false;
-  }
-
   private finish(target: Positioned): void {
     target.x = this.toX;
     target.y = this.toY;
