@@ -3,10 +3,10 @@
  * being played and of the colour menu with the pointer moving, each beside the same run of an empty
  * rule function on the same content, for scale.
  *
- * Run with `npm run bench` (options: --frames N, --warmup N, --json). The heap figure is the growth
- * of the used heap over the measured frames, so it holds only while no collection runs: the new
- * space is made large enough for that, every run is watched for collections, and a run in which one
- * ran is reported as invalid rather than with a figure.
+ * Run with `npm run bench:core` (options after `--`: --frames N, --warmup N, --json). The heap
+ * figure is the growth of the used heap over the measured frames, so it holds only while no
+ * collection runs: the new space is made large enough for that, every run is watched for
+ * collections, and a run in which one ran is reported as invalid rather than with a figure.
  */
 import { PerformanceObserver } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +17,7 @@ import type { PointerInput } from '../src/services/pointerInput.ts';
 import { sceneDefinitions } from '../src/scenes/index.ts';
 import { board, levelContents } from '../src/scenes/levelContent.ts';
 import { centreOf, placedAt } from '../testing/content.ts';
+import { readCommandLine } from './options.ts';
 
 /** Node flags the measurement needs: a callable `gc`, and a new space no run of frames fills. */
 export const measurementFlags = ['--expose-gc', '--min-semi-space-size=256', '--max-semi-space-size=256'];
@@ -318,20 +319,11 @@ function report(results: readonly Measurement[], warmup: number): string {
   return lines.join('\n');
 }
 
-function numberOption(args: readonly string[], name: string, fallback: number): number {
-  const at = args.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(args[at + 1]);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} takes a positive whole number`);
-  return value;
-}
-
-async function main(args: readonly string[]): Promise<void> {
-  const frames = numberOption(args, '--frames', 100_000);
-  const warmup = numberOption(args, '--warmup', 30_000);
+async function main(options: { frames: number; warmup: number; json: boolean }): Promise<void> {
+  const { frames, warmup, json } = options;
   const results: Measurement[] = [];
   for (const scenario of scenarios) results.push(await measure(scenario, { frames, warmup }));
-  if (args.includes('--json')) {
+  if (json) {
     // The caller judges the figures.
     console.log(JSON.stringify(results));
     return;
@@ -344,5 +336,14 @@ async function main(args: readonly string[]): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await main(process.argv.slice(2));
+  const { options } = readCommandLine({
+    usage: 'npm run bench:core -- [--frames N] [--warmup N] [--json]',
+    options: {
+      frames: { kind: 'whole', default: 100_000, min: 1 },
+      warmup: { kind: 'whole', default: 30_000, min: 1 },
+      json: { kind: 'flag' },
+    },
+    positionals: [],
+  });
+  await main(options);
 }

@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
+import { readCommandLine } from './options.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const origin = `http://localhost:${port}/`;
@@ -248,4 +249,10 @@ async function main(): Promise<void> {
   process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
+// The port comes from BENCH_PORT; the command takes no arguments, so a mistyped one is not ignored.
+readCommandLine({
+  usage: '[BENCH_PORT=N] npm run bench:browser',
+  options: {},
+  positionals: [],
+});
 await main();

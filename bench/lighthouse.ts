@@ -2,6 +2,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse, { desktopConfig, type Config } from 'lighthouse';
 import { pathToFileURL } from 'node:url';
 import { chromiumPath } from './chromium.ts';
+import { readCommandLine } from './options.ts';
 
 /** The presets Lighthouse is run with: its own desktop preset, and its default (a mid-range phone). */
 export type Preset = 'desktop' | 'mobile';
@@ -126,8 +127,11 @@ export function meetsDesktopTargets(figures: LighthouseFigures): boolean {
 
 // `tsx bench/lighthouse.ts <url>`: both presets on a page that is already served.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const url = process.argv[2];
-  if (!url) throw new Error('usage: tsx bench/lighthouse.ts <url of the built game>');
+  const [url = ''] = readCommandLine({
+    usage: 'npx tsx bench/lighthouse.ts <url of the built game>',
+    options: {},
+    positionals: [{ name: 'url' }],
+  }).positionals;
   for (const preset of ['desktop', 'mobile'] as const)
     console.log(formatLighthouse(await runLighthouse(url, preset)).join('\n'));
 }

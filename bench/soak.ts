@@ -23,6 +23,7 @@ import { winningContent, winningTitle } from '../src/scenes/winning.ts';
 import { seededRandom } from '../src/services/seededRandom.ts';
 import { placedAt } from '../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../testing/harness.ts';
+import { readCommandLine } from './options.ts';
 
 /** A broken invariant, with what it takes to replay it. */
 export class SoakFailure extends Error {
@@ -683,17 +684,7 @@ export function runSoak(options: { seed: number; frames: number }): SoakStats {
   return soak.stats;
 }
 
-function numberOption(args: readonly string[], name: string, fallback: number): number {
-  const at = args.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(args[at + 1]);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} takes a whole number`);
-  return value;
-}
-
-function main(args: readonly string[]): void {
-  const seed = numberOption(args, '--seed', 1);
-  const frames = numberOption(args, '--frames', 100_000);
+function main({ seed, frames }: { seed: number; frames: number }): void {
   const started = performance.now();
   try {
     const stats = runSoak({ seed, frames });
@@ -717,5 +708,13 @@ function main(args: readonly string[]): void {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2));
+  const { options } = readCommandLine({
+    usage: 'npm run soak -- [--seed N] [--frames N]',
+    options: {
+      seed: { kind: 'whole', default: 1, min: 0 },
+      frames: { kind: 'whole', default: 100_000, min: 0 },
+    },
+    positionals: [],
+  });
+  main(options);
 }

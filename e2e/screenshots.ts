@@ -7,15 +7,18 @@
  * Needs the built game served at that address (npm run build, then npm run preview).
  */
 import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../bench/chromium.ts';
+import { readCommandLine } from '../bench/options.ts';
 import { clickGame, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
 
-const base = process.argv[2] ?? 'http://localhost:4317/';
+const [base = ''] = readCommandLine({
+  usage: 'npx tsx e2e/screenshots.ts [url of the served build]',
+  options: {},
+  positionals: [{ name: 'url', default: 'http://localhost:4317/' }],
+}).positionals;
 const folder = 'docs/screenshots';
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors = watchErrors(page);

@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as OpenType from 'opentype.js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { levelColours, type LevelColour } from '../../src/game/levels.ts';
 import { appIcons, resourceManifest } from '../../src/game/manifest.ts';
 import { textBoxes } from '../../src/scenes/textBoxes.ts';
 import { lineMetrics } from './font.ts';
-import { ARTWORK, FACE_FILES, type Artwork } from './manifest.ts';
-import { FAMILIES, type Family } from './palette.ts';
-import { buildArt, FONT_FILE, REPO_ROOT } from './pipeline.ts';
+import { artwork, faceFiles, type Artwork } from './manifest.ts';
+import { buildArt, fontFile, repoRoot } from './pipeline.ts';
 import { decodePng, type Image } from './raster.ts';
-import { SCENE_TEXTS } from './textBoxes.ts';
+import { sceneTexts } from './textBoxes.ts';
 
-const committed = (file: string): Buffer => readFileSync(join(REPO_ROOT, file));
+const committed = (file: string): Buffer => readFileSync(join(repoRoot, file));
 const image = (file: string): Image => decodePng(committed(file));
 const alphaAt = (img: Image, x: number, y: number): number => img.data[(y * img.width + x) * 4 + 3] ?? -1;
 
@@ -25,9 +25,9 @@ afterAll(() => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
-const byFile = new Map(ARTWORK.map((art) => [art.file, art]));
+const byFile = new Map(artwork.map((art) => [art.file, art]));
 // Chosen by size, not by the hard-alpha flag, so dropping the flag cannot also drop the check.
-const cards = ARTWORK.filter((art) => art.width === 164 && art.height === 255);
+const cards = artwork.filter((art) => art.width === 164 && art.height === 255);
 
 describe('the art command', () => {
   it('writes the same bytes on every run', () => {
@@ -66,7 +66,7 @@ describe('every image the game loads', () => {
     expect(wrong).toEqual([]);
   });
 
-  it.each(ARTWORK.map((art): [string, Artwork] => [art.file, art]))(
+  it.each(artwork.map((art): [string, Artwork] => [art.file, art]))(
     '%s is committed at its size',
     (file, art) => {
       const img = image(file);
@@ -76,7 +76,7 @@ describe('every image the game loads', () => {
 
   it('ships the font the game registers', () => {
     const font = Object.values(resourceManifest).find((r) => r.kind === 'font');
-    expect(`public/assets/${font?.file ?? ''}`).toBe(FONT_FILE);
+    expect(`public/assets/${font?.file ?? ''}`).toBe(fontFile);
   });
 });
 
@@ -95,13 +95,13 @@ describe('card pictures', () => {
     expect(alphaAt(img, 1, img.height >> 1)).toBe(255);
   });
 
-  const pictures = (family: Family): [Buffer[], Buffer[]] => [
-    FACE_FILES[family][0].map((f) => image(`public/assets/${f}`).data),
-    FACE_FILES[family][1].map((f) => image(`public/assets/${f}`).data),
+  const pictures = (colour: LevelColour): [Buffer[], Buffer[]] => [
+    faceFiles[colour][0].map((f) => image(`public/assets/${f}`).data),
+    faceFiles[colour][1].map((f) => image(`public/assets/${f}`).data),
   ];
 
-  it.each(FAMILIES)('%s: both faces of a pair are one picture, and the two pairs differ', (family) => {
-    const [a, b] = pictures(family);
+  it.each(levelColours)('%s: both faces of a pair are one picture, and the two pairs differ', (colour) => {
+    const [a, b] = pictures(colour);
     for (const same of [a, b]) {
       for (const other of same) expect(other.equals(same[0] ?? Buffer.alloc(0))).toBe(true);
     }
@@ -109,7 +109,7 @@ describe('card pictures', () => {
   });
 
   it('no two colours share a face picture', () => {
-    const all = FAMILIES.flatMap((family) => pictures(family).map((pair) => pair[0]?.toString('base64')));
+    const all = levelColours.flatMap((colour) => pictures(colour).map((pair) => pair[0]?.toString('base64')));
     expect(new Set(all).size).toBe(8);
   });
 
@@ -120,8 +120,8 @@ describe('card pictures', () => {
     const h = max === R ? (G - B) / d : max === G ? 2 + (B - R) / d : 4 + (R - G) / d;
     return (h * 60 + 360) % 360;
   };
-  const familyOf = (h: number): Family => {
-    const centres: [Family, number][] = [
+  const colourOf = (h: number): LevelColour => {
+    const centres: [LevelColour, number][] = [
       ['red', 355],
       ['yellow', 45],
       ['green', 125],
@@ -130,15 +130,15 @@ describe('card pictures', () => {
     const distance = (c: number) => Math.min(Math.abs(h - c), 360 - Math.abs(h - c));
     return centres.reduce((best, next) => (distance(next[1]) < distance(best[1]) ? next : best))[0];
   };
-  const colourCases = FAMILIES.flatMap((family) =>
-    [`0_${family}.png`, ...FACE_FILES[family].flat()].map((file): [string, Family] => [file, family]),
+  const colourCases = levelColours.flatMap((colour) =>
+    [`0_${colour}.png`, ...faceFiles[colour].flat()].map((file): [string, LevelColour] => [file, colour]),
   );
 
-  it.each(colourCases)('%s is bordered in %s', (file, family) => {
+  it.each(colourCases)('%s is bordered in %s', (file, colour) => {
     const img = image(`public/assets/${file}`);
     // x = 8 lies in the coloured band between the outline and the inner panel
     const i = ((img.height >> 1) * img.width + 8) * 4;
-    expect(familyOf(hue([...img.data.subarray(i, i + 3)]))).toBe(family);
+    expect(colourOf(hue([...img.data.subarray(i, i + 3)]))).toBe(colour);
   });
 
   it('the exit arrow fills exactly its collision rectangle (2, 0)–(64, 62)', () => {
@@ -162,7 +162,7 @@ describe('card pictures', () => {
 describe('app icons', () => {
   const ihdrColourType = (file: string): number => committed(file).readUInt8(25);
 
-  it.each(ARTWORK.filter((art) => art.file.includes('/ios-icon-')).map((art) => art.file))(
+  it.each(artwork.filter((art) => art.file.includes('/ios-icon-')).map((art) => art.file))(
     '%s has no alpha channel',
     (file) => {
       expect(ihdrColourType(file)).toBe(2);
@@ -170,7 +170,7 @@ describe('app icons', () => {
   );
 
   it.each(
-    ARTWORK.filter((art) => art.safeRadius !== undefined).map((art): [string, Artwork] => [art.file, art]),
+    artwork.filter((art) => art.safeRadius !== undefined).map((art): [string, Artwork] => [art.file, art]),
   )('%s draws only inside its safe circle', (file, art) => {
     const img = image(file);
     const radius = (art.safeRadius ?? 0) * img.width;
@@ -212,17 +212,15 @@ describe('app icons', () => {
 
 describe('text boxes', () => {
   const opentype = createRequire(import.meta.url)('opentype.js') as typeof OpenType;
-  const bytes = committed(FONT_FILE);
+  const bytes = committed(fontFile);
   const font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   const hhea = lineMetrics(font);
 
   it('cover exactly the texts the scenes draw', () => {
-    expect(Object.keys(textBoxes).sort()).toEqual(
-      SCENE_TEXTS.map(([size, text]) => `${size}:${text}`).sort(),
-    );
+    expect(Object.keys(textBoxes).sort()).toEqual(sceneTexts.map(([size, text]) => `${size}:${text}`).sort());
   });
 
-  it.each(SCENE_TEXTS.map(([size, text]) => ({ size, text })))(
+  it.each(sceneTexts.map(([size, text]) => ({ size, text })))(
     '$size:$text matches the shipped font, kerning included',
     ({ size, text }) => {
       const box = (textBoxes as Record<string, { width: number; height: number; ascent: number }>)[

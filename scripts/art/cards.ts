@@ -1,23 +1,24 @@
-import { MOTIFS, type Motif } from './motifs.ts';
-import { BACK, CREAM, FELT, INK, SHADES, WHITE, WOOD, type Family, type Shades } from './palette.ts';
+import type { LevelColour } from '../../src/game/levels.ts';
+import { motifs, type Motif } from './motifs.ts';
+import { backColours, colourShades, cream, felt, ink, white, wood, type Shades } from './palette.ts';
 import { latticeDiamonds, n, polygonPath, seededRandom, svgDoc } from './svg.ts';
 
 /** Every card image shares this size, in game pixels. */
-export const CARD_WIDTH = 164;
-export const CARD_HEIGHT = 255;
-const RADIUS = 14;
-const OUTLINE = 4;
+export const cardWidth = 164;
+export const cardHeight = 255;
+const cornerRadius = 14;
+const outlineWidth = 4;
 /** The inner panel, inside the coloured border. */
-const PANEL = { x: 13, y: 13, w: CARD_WIDTH - 26, h: CARD_HEIGHT - 26, r: 8 } as const;
+const innerPanel = { x: 13, y: 13, w: cardWidth - 26, h: cardHeight - 26, r: 8 } as const;
 
 /** The card silhouette; the outline sits inside the image so nothing is clipped at the edges. */
 function cardShape(fill: string): string {
-  const h = OUTLINE / 2;
-  return `<rect x="${h}" y="${h}" width="${CARD_WIDTH - OUTLINE}" height="${CARD_HEIGHT - OUTLINE}" rx="${RADIUS}" fill="${fill}" stroke="${INK}" stroke-width="${OUTLINE}"/>`;
+  const h = outlineWidth / 2;
+  return `<rect x="${h}" y="${h}" width="${cardWidth - outlineWidth}" height="${cardHeight - outlineWidth}" rx="${cornerRadius}" fill="${fill}" stroke="${ink}" stroke-width="${outlineWidth}"/>`;
 }
 
 function panel(fill: string, stroke: string, width: number): string {
-  return `<rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}" fill="${fill}" stroke="${stroke}" stroke-width="${width}"/>`;
+  return `<rect x="${innerPanel.x}" y="${innerPanel.y}" width="${innerPanel.w}" height="${innerPanel.h}" rx="${innerPanel.r}" fill="${fill}" stroke="${stroke}" stroke-width="${width}"/>`;
 }
 
 function placed(motif: Motif, shades: Shades, x: number, y: number, scale: number, strokePx: number): string {
@@ -26,12 +27,12 @@ function placed(motif: Motif, shades: Shades, x: number, y: number, scale: numbe
 
 /** The face-down side, the same for every deck: a white-bordered indigo diamond lattice. */
 export function cardBackSvg(): string {
-  const cx = CARD_WIDTH / 2;
-  const cy = CARD_HEIGHT / 2;
+  const cx = cardWidth / 2;
+  const cy = cardHeight / 2;
   const dw = 23;
   const dh = 32;
   const diamonds = latticeDiamonds({ cx, cy, dw, dh, rows: 9, cols: 4, inset: 3 });
-  const medallion = `<ellipse cx="${cx}" cy="${cy}" rx="30" ry="40" fill="${BACK.deep}" stroke="${WHITE}" stroke-width="5"/>`;
+  const medallion = `<ellipse cx="${cx}" cy="${cy}" rx="30" ry="40" fill="${backColours.deep}" stroke="${white}" stroke-width="5"/>`;
   const star = polygonPath([
     [cx, cy - 26],
     [cx + 9, cy - 9],
@@ -43,30 +44,30 @@ export function cardBackSvg(): string {
     [cx - 9, cy - 9],
   ]);
   return svgDoc(
-    CARD_WIDTH,
-    CARD_HEIGHT,
-    `<defs><clipPath id="panel"><rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}"/></clipPath></defs>` +
-      cardShape(WHITE) +
-      panel(BACK.deep, INK, 0) +
-      `<path clip-path="url(#panel)" d="${diamonds.join(' ')}" fill="${BACK.mid}"/>` +
+    cardWidth,
+    cardHeight,
+    `<defs><clipPath id="panel"><rect x="${innerPanel.x}" y="${innerPanel.y}" width="${innerPanel.w}" height="${innerPanel.h}" rx="${innerPanel.r}"/></clipPath></defs>` +
+      cardShape(white) +
+      panel(backColours.deep, ink, 0) +
+      `<path clip-path="url(#panel)" d="${diamonds.join(' ')}" fill="${backColours.mid}"/>` +
       medallion +
-      `<path d="${star}" fill="${BACK.accent}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>` +
-      panel('none', INK, 3),
+      `<path d="${star}" fill="${backColours.accent}" stroke="${ink}" stroke-width="3" stroke-linejoin="round"/>` +
+      panel('none', ink, 3),
   );
 }
 
 /** A face card: cream, bordered in its deck colour, with one big picture. */
-export function faceSvg(family: Family, pair: 0 | 1): string {
-  const shades = SHADES[family];
-  const motif = MOTIFS[family][pair];
+export function faceSvg(colour: LevelColour, pair: 0 | 1): string {
+  const shades = colourShades[colour];
+  const motif = motifs[colour][pair];
   return svgDoc(
-    CARD_WIDTH,
-    CARD_HEIGHT,
+    cardWidth,
+    cardHeight,
     cardShape(shades.main) +
-      panel(CREAM, INK, 3) +
-      placed(motif, shades, CARD_WIDTH / 2, CARD_HEIGHT / 2, 1.05, 5) +
-      placed(motif, shades, PANEL.x + 18, PANEL.y + 18, 0.22, 3) +
-      `<g transform="rotate(180 ${CARD_WIDTH / 2} ${CARD_HEIGHT / 2})">${placed(motif, shades, PANEL.x + 18, PANEL.y + 18, 0.22, 3)}</g>`,
+      panel(cream, ink, 3) +
+      placed(motif, shades, cardWidth / 2, cardHeight / 2, 1.05, 5) +
+      placed(motif, shades, innerPanel.x + 18, innerPanel.y + 18, 0.22, 3) +
+      `<g transform="rotate(180 ${cardWidth / 2} ${cardHeight / 2})">${placed(motif, shades, innerPanel.x + 18, innerPanel.y + 18, 0.22, 3)}</g>`,
   );
 }
 
@@ -75,32 +76,32 @@ function miniCard(shades: Shades, motif: Motif | undefined, angle: number, x: nu
   const h = 98;
   const inner = motif
     ? placed(motif, shades, 0, 0, 0.46, 3.5)
-    : `<rect x="${-w / 2 + 7}" y="${-h / 2 + 7}" width="${w - 14}" height="${h - 14}" rx="4" fill="${BACK.deep}"/>` +
+    : `<rect x="${-w / 2 + 7}" y="${-h / 2 + 7}" width="${w - 14}" height="${h - 14}" rx="4" fill="${backColours.deep}"/>` +
       `<path d="${polygonPath([
         [0, -h / 2 + 13],
         [9, -h / 2 + 25],
         [0, -h / 2 + 37],
         [-9, -h / 2 + 25],
-      ])}" fill="${BACK.accent}"/>`;
+      ])}" fill="${backColours.accent}"/>`;
   return (
     `<g transform="translate(${x} ${y}) rotate(${angle})">` +
-    `<rect x="${-w / 2}" y="${-h / 2}" width="${w}" height="${h}" rx="8" fill="${motif ? CREAM : WHITE}" stroke="${INK}" stroke-width="4"/>` +
+    `<rect x="${-w / 2}" y="${-h / 2}" width="${w}" height="${h}" rx="8" fill="${motif ? cream : white}" stroke="${ink}" stroke-width="4"/>` +
     inner +
     `</g>`
   );
 }
 
 /** The start-menu card of one deck colour: fully coloured, with a fanned deck of that colour's pictures. */
-export function colourCardSvg(family: Family): string {
-  const shades = SHADES[family];
-  const [a, b] = MOTIFS[family];
-  const cx = CARD_WIDTH / 2;
-  const cy = CARD_HEIGHT / 2;
+export function colourCardSvg(colour: LevelColour): string {
+  const shades = colourShades[colour];
+  const [a, b] = motifs[colour];
+  const cx = cardWidth / 2;
+  const cy = cardHeight / 2;
   return svgDoc(
-    CARD_WIDTH,
-    CARD_HEIGHT,
+    cardWidth,
+    cardHeight,
     cardShape(shades.main) +
-      `<rect x="${PANEL.x}" y="${PANEL.y}" width="${PANEL.w}" height="${PANEL.h}" rx="${PANEL.r}" fill="none" stroke="${WHITE}" stroke-width="4"/>` +
+      `<rect x="${innerPanel.x}" y="${innerPanel.y}" width="${innerPanel.w}" height="${innerPanel.h}" rx="${innerPanel.r}" fill="none" stroke="${white}" stroke-width="4"/>` +
       miniCard(shades, undefined, 0, cx, cy - 14) +
       miniCard(shades, b, -16, cx - 24, cy + 10) +
       miniCard(shades, a, 16, cx + 24, cy + 10),
@@ -126,14 +127,14 @@ export function backgroundSvg(width: number, height: number): string {
   return svgDoc(
     width,
     height,
-    `<rect width="${width}" height="${height}" fill="${WOOD.base}"/>` +
-      `<path d="${grain.join('')}" stroke="${WOOD.light}" stroke-width="2" opacity="0.35"/>` +
-      `<rect x="${rim - 4}" y="${rim - 4}" width="${width - 2 * rim + 8}" height="${height - 2 * rim + 8}" rx="10" fill="${WOOD.dark}"/>` +
-      `<rect x="${rim}" y="${rim}" width="${width - 2 * rim}" height="${height - 2 * rim}" rx="8" fill="${FELT.base}"/>` +
-      `<path d="${specks.slice(0, half).join('')}" fill="${FELT.light}"/>` +
+    `<rect width="${width}" height="${height}" fill="${wood.base}"/>` +
+      `<path d="${grain.join('')}" stroke="${wood.light}" stroke-width="2" opacity="0.35"/>` +
+      `<rect x="${rim - 4}" y="${rim - 4}" width="${width - 2 * rim + 8}" height="${height - 2 * rim + 8}" rx="10" fill="${wood.dark}"/>` +
+      `<rect x="${rim}" y="${rim}" width="${width - 2 * rim}" height="${height - 2 * rim}" rx="8" fill="${felt.base}"/>` +
+      `<path d="${specks.slice(0, half).join('')}" fill="${felt.light}"/>` +
       // No stitched border on the felt: the levels show the picture from 32 px down, where a line
       // near the edge would cut across the top of the view.
-      `<path d="${specks.slice(half).join('')}" fill="${FELT.dark}"/>`,
+      `<path d="${specks.slice(half).join('')}" fill="${felt.dark}"/>`,
   );
 }
 
@@ -154,7 +155,7 @@ export function arrowSvg(): string {
   return svgDoc(
     66,
     62,
-    `<path d="${shape}" fill="${SHADES.yellow.main}" stroke="${INK}" stroke-width="${w}" stroke-linejoin="round"/>` +
-      `<path d="M12,26 H30" stroke="${WHITE}" stroke-width="4" stroke-linecap="round"/>`,
+    `<path d="${shape}" fill="${colourShades.yellow.main}" stroke="${ink}" stroke-width="${w}" stroke-linejoin="round"/>` +
+      `<path d="M12,26 H30" stroke="${white}" stroke-width="4" stroke-linecap="round"/>`,
   );
 }

@@ -1,4 +1,4 @@
-import { FONT_FAMILY, textWidth } from './font.ts';
+import { fontFamily, textWidth } from './font.ts';
 import { escapeXml, svgDoc } from './svg.ts';
 
 /** One image on the sheet, already rendered. */
@@ -11,18 +11,18 @@ export interface SheetEntry {
   readonly dark?: boolean;
 }
 
-const SHEET_WIDTH = 1640;
-const GAP = 18;
-const LABEL_SIZE = 13;
-const LABEL_LINES = 2;
-const LABEL_HEIGHT = LABEL_LINES * (LABEL_SIZE + 3) + 6;
+const sheetWidth = 1640;
+const gap = 18;
+const labelSize = 13;
+const labelLines = 2;
+const labelHeight = labelLines * (labelSize + 3) + 6;
 /** Nothing on the sheet is shown wider than this; bigger images are scaled down and say so. */
-const MAX_SHOWN = 760;
-const SMALL_SHOWN = 256;
+const maxShown = 760;
+const smallShown = 256;
 
 function shownScale(entry: SheetEntry): number {
   // Big square icons are the same drawing as their smaller siblings; a quarter-size view is enough.
-  const limit = entry.width >= 500 && entry.height === entry.width ? SMALL_SHOWN : MAX_SHOWN;
+  const limit = entry.width >= 500 && entry.height === entry.width ? smallShown : maxShown;
   return Math.min(1, limit / entry.width);
 }
 
@@ -34,13 +34,13 @@ export function contactSheetSvg(
   sections: readonly { title: string; entries: readonly SheetEntry[] }[],
 ): string {
   const parts: string[] = [];
-  let y = GAP;
+  let y = gap;
   for (const section of sections) {
     parts.push(
-      `<text x="${GAP}" y="${y + 24}" font-family="${FONT_FAMILY}" font-weight="bold" font-size="24" fill="#2a1f3d">${escapeXml(section.title)}</text>`,
+      `<text x="${gap}" y="${y + 24}" font-family="${fontFamily}" font-weight="bold" font-size="24" fill="#2a1f3d">${escapeXml(section.title)}</text>`,
     );
     y += 40;
-    let x = GAP;
+    let x = gap;
     let rowHeight = 0;
     for (const entry of section.entries) {
       const scale = shownScale(entry);
@@ -48,31 +48,31 @@ export function contactSheetSvg(
       const h = Math.round(entry.height * scale);
       const name = entry.file.replace(/^.*\//, '');
       const size = `${entry.width} × ${entry.height}${scale < 1 ? ` (shown at ${Math.round(scale * 100)} %)` : ''}`;
-      const cell = Math.ceil(Math.max(w, textWidth(name, LABEL_SIZE), textWidth(size, LABEL_SIZE)));
-      if (x + cell > SHEET_WIDTH - GAP && x > GAP) {
-        x = GAP;
-        y += rowHeight + GAP;
+      const cell = Math.ceil(Math.max(w, textWidth(name, labelSize), textWidth(size, labelSize)));
+      if (x + cell > sheetWidth - gap && x > gap) {
+        x = gap;
+        y += rowHeight + gap;
         rowHeight = 0;
       }
       const ix = x + Math.floor((cell - w) / 2);
       parts.push(
         `<rect x="${ix}" y="${y}" width="${w}" height="${h}" fill="${entry.dark === true ? '#111' : 'url(#checker)'}"/>`,
         `<image x="${ix}" y="${y}" width="${w}" height="${h}" href="data:image/png;base64,${entry.png.toString('base64')}"/>`,
-        `<text x="${x + cell / 2}" y="${y + h + LABEL_SIZE + 4}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${LABEL_SIZE}" fill="#2a1f3d">${escapeXml(name)}</text>`,
-        `<text x="${x + cell / 2}" y="${y + h + 2 * LABEL_SIZE + 7}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${LABEL_SIZE}" fill="#6b6478">${escapeXml(size)}</text>`,
+        `<text x="${x + cell / 2}" y="${y + h + labelSize + 4}" text-anchor="middle" font-family="${fontFamily}" font-weight="bold" font-size="${labelSize}" fill="#2a1f3d">${escapeXml(name)}</text>`,
+        `<text x="${x + cell / 2}" y="${y + h + 2 * labelSize + 7}" text-anchor="middle" font-family="${fontFamily}" font-weight="bold" font-size="${labelSize}" fill="#6b6478">${escapeXml(size)}</text>`,
       );
-      x += cell + GAP;
-      rowHeight = Math.max(rowHeight, h + LABEL_HEIGHT);
+      x += cell + gap;
+      rowHeight = Math.max(rowHeight, h + labelHeight);
     }
-    y += rowHeight + GAP;
+    y += rowHeight + gap;
   }
   const defs =
     '<defs><pattern id="checker" width="16" height="16" patternUnits="userSpaceOnUse">' +
     '<rect width="16" height="16" fill="#d9d4cc"/><rect width="8" height="8" fill="#c4beb4"/><rect x="8" y="8" width="8" height="8" fill="#c4beb4"/>' +
     '</pattern></defs>';
   return svgDoc(
-    SHEET_WIDTH,
+    sheetWidth,
     y,
-    defs + `<rect width="${SHEET_WIDTH}" height="${y}" fill="#f3efe6"/>` + parts.join(''),
+    defs + `<rect width="${sheetWidth}" height="${y}" fill="#f3efe6"/>` + parts.join(''),
   );
 }

@@ -11,18 +11,18 @@ const fontPackage = fileURLToPath(
 );
 
 /** The game font as installed from npm: Comic Neue Bold. */
-export const FONT_SOURCE = `${fontPackage}700Bold/ComicNeue_700Bold.ttf`;
+export const fontSource = `${fontPackage}700Bold/ComicNeue_700Bold.ttf`;
 /** Its licence, shipped next to the font. */
-export const FONT_LICENSE_SOURCE = `${fontPackage}LICENSE_FONT`;
+export const fontLicenseSource = `${fontPackage}LICENSE_FONT`;
 /** The family name resvg knows the font by. */
-export const FONT_FAMILY = 'Comic Neue';
+export const fontFamily = 'Comic Neue';
 
 let cached: OpenType.Font | undefined;
 
 /** Parses the game font once. */
 export function loadFont(): OpenType.Font {
   if (!cached) {
-    const bytes = readFileSync(FONT_SOURCE);
+    const bytes = readFileSync(fontSource);
     cached = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   }
   return cached;

@@ -1,5 +1,5 @@
-import { HEART } from './motifs.ts';
-import { BACK, CREAM, ICON_BLUE, ICON_BLUE_DARK, INK, SHADES, WHITE } from './palette.ts';
+import { logoHeart } from './motifs.ts';
+import { backColours, colourShades, cream, iconBlue, iconBlueDark, ink, white } from './palette.ts';
 import { latticeDiamonds, n, svgDoc } from './svg.ts';
 
 /** How the logo is drawn: `colour` for app icons, `light` for the black loading screen. */
@@ -11,22 +11,22 @@ export interface LogoStyle {
   readonly light: boolean;
 }
 
-const CARD_W = 38;
-const CARD_H = 54;
+const logoCardWidth = 38;
+const logoCardHeight = 54;
 
 function backCard(style: LogoStyle): string {
   const w = style.stroke;
-  const face = style.light ? '#d4d9ea' : BACK.deep;
-  const lattice = style.light ? '#aab2d0' : BACK.mid;
-  const border = style.light ? '#f4f5fa' : WHITE;
-  const outer = `<rect x="${-CARD_W / 2}" y="${-CARD_H / 2}" width="${CARD_W}" height="${CARD_H}" rx="5" fill="${border}" stroke="${INK}" stroke-width="${n(w)}"/>`;
+  const face = style.light ? '#d4d9ea' : backColours.deep;
+  const lattice = style.light ? '#aab2d0' : backColours.mid;
+  const border = style.light ? '#f4f5fa' : white;
+  const outer = `<rect x="${-logoCardWidth / 2}" y="${-logoCardHeight / 2}" width="${logoCardWidth}" height="${logoCardHeight}" rx="5" fill="${border}" stroke="${ink}" stroke-width="${n(w)}"/>`;
   const inset = 4 + w / 2;
-  const pw = CARD_W - 2 * inset;
-  const ph = CARD_H - 2 * inset;
+  const pw = logoCardWidth - 2 * inset;
+  const ph = logoCardHeight - 2 * inset;
   const panel = `<rect x="${n(-pw / 2)}" y="${n(-ph / 2)}" width="${n(pw)}" height="${n(ph)}" rx="2.5" fill="${face}"/>`;
   if (!style.detailed) {
     // A white frame one pixel wide only smears at favicon size; a lighter solid back reads better.
-    return `<rect x="${-CARD_W / 2}" y="${-CARD_H / 2}" width="${CARD_W}" height="${CARD_H}" rx="5" fill="${style.light ? face : BACK.mid}" stroke="${INK}" stroke-width="${n(w)}"/>`;
+    return `<rect x="${-logoCardWidth / 2}" y="${-logoCardHeight / 2}" width="${logoCardWidth}" height="${logoCardHeight}" rx="5" fill="${style.light ? face : backColours.mid}" stroke="${ink}" stroke-width="${n(w)}"/>`;
   }
   const diamonds = latticeDiamonds({ cx: 0, cy: 0, dw: 10, dh: 14, rows: 4, cols: 2, inset: 1.6 });
   return (
@@ -39,15 +39,15 @@ function backCard(style: LogoStyle): string {
 
 function frontCard(style: LogoStyle): string {
   const w = style.stroke;
-  const heart = style.light ? { ...SHADES.red, main: '#ff6b6b' } : SHADES.red;
-  const face = style.light ? WHITE : CREAM;
+  const heart = style.light ? { ...colourShades.red, main: '#ff6b6b' } : colourShades.red;
+  const face = style.light ? white : cream;
   const scale = style.detailed ? 0.27 : 0.33;
   const motif = style.detailed
-    ? HEART(heart, w / scale)
+    ? logoHeart(heart, w / scale)
     : // Without its highlight the heart stays a clean silhouette at favicon size.
-      `<path d="M0,48 C-14,36 -56,12 -56,-16 C-56,-42 -22,-52 0,-26 C22,-52 56,-42 56,-16 C56,12 14,36 0,48 Z" fill="${heart.main}" stroke="${INK}" stroke-width="${n(w / scale)}" stroke-linejoin="round"/>`;
+      `<path d="M0,48 C-14,36 -56,12 -56,-16 C-56,-42 -22,-52 0,-26 C22,-52 56,-42 56,-16 C56,12 14,36 0,48 Z" fill="${heart.main}" stroke="${ink}" stroke-width="${n(w / scale)}" stroke-linejoin="round"/>`;
   return (
-    `<rect x="${-CARD_W / 2}" y="${-CARD_H / 2}" width="${CARD_W}" height="${CARD_H}" rx="5" fill="${face}" stroke="${INK}" stroke-width="${n(w)}"/>` +
+    `<rect x="${-logoCardWidth / 2}" y="${-logoCardHeight / 2}" width="${logoCardWidth}" height="${logoCardHeight}" rx="5" fill="${face}" stroke="${ink}" stroke-width="${n(w)}"/>` +
     `<g transform="translate(0 1) scale(${scale})">${motif}</g>`
   );
 }
@@ -81,8 +81,8 @@ export function iconSvg(size: number, backdrop: IconBackdrop, logoScale: number)
   const style: LogoStyle = { stroke: iconStroke(size) / logoScale, detailed: size >= 64, light: false };
   const back =
     backdrop.kind === 'disc'
-      ? `<circle cx="50" cy="50" r="${n(backdrop.radius - iconStroke(size) / 2)}" fill="${ICON_BLUE}" stroke="${ICON_BLUE_DARK}" stroke-width="${n(iconStroke(size))}"/>`
-      : `<rect width="100" height="100" fill="${ICON_BLUE}"/>` +
+      ? `<circle cx="50" cy="50" r="${n(backdrop.radius - iconStroke(size) / 2)}" fill="${iconBlue}" stroke="${iconBlueDark}" stroke-width="${n(iconStroke(size))}"/>`
+      : `<rect width="100" height="100" fill="${iconBlue}"/>` +
         (style.detailed ? `<circle cx="50" cy="50" r="${n(38 * logoScale)}" fill="#5a9fef"/>` : '');
   return svgDoc(
     size,

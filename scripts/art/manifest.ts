@@ -1,15 +1,16 @@
+import { levelColours, type LevelColour } from '../../src/game/levels.ts';
 import {
   arrowSvg,
   backgroundSvg,
   cardBackSvg,
-  CARD_HEIGHT,
-  CARD_WIDTH,
+  cardHeight,
+  cardWidth,
   colourCardSvg,
   faceSvg,
 } from './cards.ts';
-import { FONT_FAMILY, textWidth } from './font.ts';
+import { fontFamily, textWidth } from './font.ts';
 import { iconSvg, logoSvg, type IconBackdrop } from './icons.ts';
-import { FAMILIES, ICON_BLUE, type Family } from './palette.ts';
+import { iconBlue } from './palette.ts';
 import { svgDoc } from './svg.ts';
 
 /** One image the art command writes. */
@@ -30,11 +31,11 @@ export interface Artwork {
   readonly safeRadius?: number;
 }
 
-const ASSETS = 'public/assets';
-const ICONS = 'public/icons';
+const assetsFolder = 'public/assets';
+const iconsFolder = 'public/icons';
 
 /** Which file names show each face picture; the game loads the same picture under both names of a pair. */
-export const FACE_FILES: Readonly<Record<Family, readonly [readonly string[], readonly string[]]>> = {
+export const faceFiles: Readonly<Record<LevelColour, readonly [readonly string[], readonly string[]]>> = {
   red: [
     ['0_red2.png', '0_red3.png'],
     ['1_red.png', '1_red2.png'],
@@ -51,12 +52,12 @@ export const FACE_FILES: Readonly<Record<Family, readonly [readonly string[], re
 };
 
 function card(file: string, svg: () => string): Artwork {
-  return { file: `${ASSETS}/${file}`, width: CARD_WIDTH, height: CARD_HEIGHT, svg, hardAlpha: true };
+  return { file: `${assetsFolder}/${file}`, width: cardWidth, height: cardHeight, svg, hardAlpha: true };
 }
 
-const faces: Artwork[] = FAMILIES.flatMap((family) =>
-  FACE_FILES[family].flatMap((files, pair) =>
-    files.map((file) => card(file, () => faceSvg(family, pair === 0 ? 0 : 1))),
+const faces: Artwork[] = levelColours.flatMap((colour) =>
+  faceFiles[colour].flatMap((files, pair) =>
+    files.map((file) => card(file, () => faceSvg(colour, pair === 0 ? 0 : 1))),
   ),
 );
 
@@ -73,7 +74,7 @@ function icon(
   extra: Partial<Artwork> = {},
 ): Artwork {
   return {
-    file: `${ICONS}/${file}`,
+    file: `${iconsFolder}/${file}`,
     width: size,
     height: size,
     svg: () => iconSvg(size, backdrop, logoScale),
@@ -93,19 +94,19 @@ function watermarkSvg(width: number, height: number): string {
   return svgDoc(
     width,
     height,
-    `<text x="${width / 2}" y="${baseline.toFixed(2)}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${size.toFixed(2)}" fill="#cfcfcf">${word}</text>`,
+    `<text x="${width / 2}" y="${baseline.toFixed(2)}" text-anchor="middle" font-family="${fontFamily}" font-weight="bold" font-size="${size.toFixed(2)}" fill="#cfcfcf">${word}</text>`,
   );
 }
 
 /** Everything the art command draws, in the order the contact sheet shows it. */
-export const ARTWORK: readonly Artwork[] = [
+export const artwork: readonly Artwork[] = [
   card('card_back.png', cardBackSvg),
-  ...FAMILIES.map((family) => card(`0_${family}.png`, () => colourCardSvg(family))),
+  ...levelColours.map((colour) => card(`0_${colour}.png`, () => colourCardSvg(colour))),
   ...faces,
-  { file: `${ASSETS}/background_2.png`, width: 1500, height: 844, svg: () => backgroundSvg(1500, 844) },
-  { file: `${ASSETS}/NewSprite2.png`, width: 66, height: 62, svg: arrowSvg },
-  { file: `${ASSETS}/logo.png`, width: 256, height: 256, svg: () => logoSvg(256) },
-  { file: `${ASSETS}/watermark.png`, width: 120, height: 28, svg: () => watermarkSvg(120, 28) },
+  { file: `${assetsFolder}/background_2.png`, width: 1500, height: 844, svg: () => backgroundSvg(1500, 844) },
+  { file: `${assetsFolder}/NewSprite2.png`, width: 66, height: 62, svg: arrowSvg },
+  { file: `${assetsFolder}/logo.png`, width: 256, height: 256, svg: () => logoSvg(256) },
+  { file: `${assetsFolder}/watermark.png`, width: 120, height: 28, svg: () => watermarkSvg(120, 28) },
   ...[36, 48, 72, 96, 144, 192].map((size) => icon(`android-icon-${size}.png`, size, disc, 1)),
   // Android shows the splash icon through a circle two thirds of its width across.
   icon('android-windowSplashScreenAnimatedIcon.png', 288, { kind: 'disc', radius: 32 }, 0.64, {
@@ -113,7 +114,7 @@ export const ARTWORK: readonly Artwork[] = [
   }),
   icon('desktop-icon-512.png', 512, disc, 1),
   ...[20, 29, 40, 50, 57, 58, 60, 72, 76, 80, 87, 100, 114, 120, 144, 152, 167, 180, 1024].map((size) =>
-    icon(`ios-icon-${size}.png`, size, { kind: 'full' }, 1.12, { opaqueOn: hexRgb(ICON_BLUE) }),
+    icon(`ios-icon-${size}.png`, size, { kind: 'full' }, 1.12, { opaqueOn: hexRgb(iconBlue) }),
   ),
   ...[192, 512].map((size) =>
     icon(`maskable-icon-${size}.png`, size, { kind: 'full' }, 0.92, { safeRadius: 0.4 }),
@@ -122,7 +123,7 @@ export const ARTWORK: readonly Artwork[] = [
 ];
 
 /** Sizes packed into `favicon.ico`. */
-export const FAVICON_SIZES: readonly number[] = [16, 32, 48];
+export const faviconSizes: readonly number[] = [16, 32, 48];
 
 /** The favicon drawn at one of the `.ico` sizes. */
 export function faviconSvg(size: number): string {

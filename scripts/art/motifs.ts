@@ -1,4 +1,5 @@
-import { CREAM, INK, WHITE, type Family, type Shades } from './palette.ts';
+import type { LevelColour } from '../../src/game/levels.ts';
+import { cream, ink, white, type Shades } from './palette.ts';
 import { n, polygonPath } from './svg.ts';
 
 /**
@@ -8,7 +9,7 @@ import { n, polygonPath } from './svg.ts';
 export type Motif = (shades: Shades, stroke: number) => string;
 
 function outlined(stroke: number): string {
-  return `stroke="${INK}" stroke-width="${n(stroke)}" stroke-linejoin="round" stroke-linecap="round"`;
+  return `stroke="${ink}" stroke-width="${n(stroke)}" stroke-linejoin="round" stroke-linecap="round"`;
 }
 
 const heart: Motif = (s, w) => {
@@ -16,7 +17,7 @@ const heart: Motif = (s, w) => {
     'M0,48 C-14,36 -56,12 -56,-16 C-56,-42 -22,-52 0,-26 C22,-52 56,-42 56,-16 C56,12 14,36 0,48 Z';
   return (
     `<path d="${shape}" fill="${s.main}" ${outlined(w)}/>` +
-    `<path d="M-40,-18 C-40,-30 -30,-36 -20,-32" fill="none" stroke="${WHITE}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>`
+    `<path d="M-40,-18 C-40,-30 -30,-36 -20,-32" fill="none" stroke="${white}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>`
   );
 };
 
@@ -30,13 +31,13 @@ const mushroom: Motif = (s, w) => {
     [-4, 0, 7],
   ];
   return (
-    `<path d="${stem}" fill="${CREAM}" ${outlined(w)}/>` +
-    `<path d="M-10,26 L-10,36 M10,26 L10,36" stroke="${INK}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
+    `<path d="${stem}" fill="${cream}" ${outlined(w)}/>` +
+    `<path d="M-10,26 L-10,36 M10,26 L10,36" stroke="${ink}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
     `<path d="${cap}" fill="${s.main}" ${outlined(w)}/>` +
     spots
       .map(
         ([x, y, r]) =>
-          `<circle cx="${x}" cy="${y}" r="${r}" fill="${WHITE}" stroke="${INK}" stroke-width="${n(w * 0.6)}"/>`,
+          `<circle cx="${x}" cy="${y}" r="${r}" fill="${white}" stroke="${ink}" stroke-width="${n(w * 0.6)}"/>`,
       )
       .join('')
   );
@@ -46,7 +47,7 @@ const leaf: Motif = (s, w) => {
   const blade = 'M-40,40 C-54,-8 -14,-50 48,-48 C50,12 10,52 -40,40 Z';
   const veins = 'M-40,40 L30,-30 M-14,14 L-24,-10 M-14,14 L10,22 M6,-6 L0,-30 M6,-6 L30,0';
   return (
-    `<path d="M-40,40 L-54,54" stroke="${INK}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>` +
+    `<path d="M-40,40 L-54,54" stroke="${ink}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>` +
     `<path d="${blade}" fill="${s.main}" ${outlined(w)}/>` +
     `<path d="${veins}" fill="none" stroke="${s.dark}" stroke-width="${n(w * 0.8)}" stroke-linecap="round"/>`
   );
@@ -84,8 +85,8 @@ const sun: Motif = (s, w) => {
   return (
     rays +
     `<circle r="36" fill="${s.main}" ${outlined(w)}/>` +
-    `<circle cx="-12" cy="-8" r="5" fill="${INK}"/><circle cx="12" cy="-8" r="5" fill="${INK}"/>` +
-    `<path d="M-16,8 Q0,24 16,8" fill="none" stroke="${INK}" stroke-width="${n(w)}" stroke-linecap="round"/>`
+    `<circle cx="-12" cy="-8" r="5" fill="${ink}"/><circle cx="12" cy="-8" r="5" fill="${ink}"/>` +
+    `<path d="M-16,8 Q0,24 16,8" fill="none" stroke="${ink}" stroke-width="${n(w)}" stroke-linecap="round"/>`
   );
 };
 
@@ -108,14 +109,14 @@ function sparkle(x: number, y: number, r: number): string {
 
 const moon: Motif = (s, w) =>
   `<path d="${crescentPath(52, 26, -18, 42)}" fill="${s.main}" ${outlined(w)}/>` +
-  `<path d="M-30,2 Q-24,10 -16,4" fill="none" stroke="${INK}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
+  `<path d="M-30,2 Q-24,10 -16,4" fill="none" stroke="${ink}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
   `<path d="${sparkle(24, -22, 15)}" fill="${s.dark}" ${outlined(w * 0.8)}/>`;
 
 const drop: Motif = (s, w) => {
   const shape = 'M0,-58 C18,-30 44,-4 44,20 C44,44 24,56 0,56 C-24,56 -44,44 -44,20 C-44,-4 -18,-30 0,-58 Z';
   return (
     `<path d="${shape}" fill="${s.main}" ${outlined(w)}/>` +
-    `<path d="M-24,18 C-24,32 -16,40 -4,42" fill="none" stroke="${WHITE}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>`
+    `<path d="M-24,18 C-24,32 -16,40 -4,42" fill="none" stroke="${white}" stroke-width="${n(w * 1.6)}" stroke-linecap="round"/>`
   );
 };
 
@@ -130,14 +131,14 @@ const fish: Motif = (s, w) => {
     `<path d="${tail}" fill="${s.dark}" ${outlined(w)}/>` +
     `<path d="M-6,-28 L6,-44 L22,-26 Z" fill="${s.dark}" ${outlined(w)}/>` +
     `<path d="${body}" fill="${s.main}" ${outlined(w)}/>` +
-    `<path d="M6,-20 Q-4,0 6,20" fill="none" stroke="${INK}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
-    `<circle cx="26" cy="-6" r="8" fill="${WHITE}" stroke="${INK}" stroke-width="${n(w * 0.6)}"/>` +
-    `<circle cx="28" cy="-6" r="4" fill="${INK}"/>`
+    `<path d="M6,-20 Q-4,0 6,20" fill="none" stroke="${ink}" stroke-width="${n(w)}" stroke-linecap="round"/>` +
+    `<circle cx="26" cy="-6" r="8" fill="${white}" stroke="${ink}" stroke-width="${n(w * 0.6)}"/>` +
+    `<circle cx="28" cy="-6" r="4" fill="${ink}"/>`
   );
 };
 
 /** The two face pictures of each deck colour: pair A and pair B. */
-export const MOTIFS: Readonly<Record<Family, readonly [Motif, Motif]>> = {
+export const motifs: Readonly<Record<LevelColour, readonly [Motif, Motif]>> = {
   red: [heart, mushroom],
   green: [leaf, pine],
   yellow: [sun, moon],
@@ -145,4 +146,4 @@ export const MOTIFS: Readonly<Record<Family, readonly [Motif, Motif]>> = {
 };
 
 /** The heart on its own, for the logo. */
-export const HEART: Motif = heart;
+export const logoHeart: Motif = heart;

@@ -1,12 +1,10 @@
-/** The dark outline colour every shape is drawn with. */
-export const INK = '#2a1f3d';
-/** The face of a card, warm rather than stark white. */
-export const CREAM = '#fff7e6';
-export const WHITE = '#ffffff';
+import type { LevelColour } from '../../src/game/levels.ts';
 
-/** The four deck colours the player can choose from. */
-export type Family = 'red' | 'green' | 'yellow' | 'blue';
-export const FAMILIES: readonly Family[] = ['red', 'green', 'yellow', 'blue'];
+/** The dark outline colour every shape is drawn with. */
+export const ink = '#2a1f3d';
+/** The face of a card, warm rather than stark white. */
+export const cream = '#fff7e6';
+export const white = '#ffffff';
 
 /** Shades of one deck colour: `main` fills motifs, `dark` gives depth, `light` is for highlights and tints. */
 export interface Shades {
@@ -15,7 +13,7 @@ export interface Shades {
   readonly light: string;
 }
 
-export const SHADES: Readonly<Record<Family, Shades>> = {
+export const colourShades: Readonly<Record<LevelColour, Shades>> = {
   red: { main: '#e8414b', dark: '#a81f2e', light: '#ffb8b0' },
   green: { main: '#3aaa4c', dark: '#1d6b33', light: '#c4ebb4' },
   yellow: { main: '#ffc83a', dark: '#d98b00', light: '#fff0b8' },
@@ -23,12 +21,12 @@ export const SHADES: Readonly<Record<Family, Shades>> = {
 };
 
 /** The face-down side: a deep indigo lattice that reads as "hidden" next to any deck colour. */
-export const BACK = { deep: '#302c7a', mid: '#5b55c9', accent: '#f4b942' } as const;
+export const backColours = { deep: '#302c7a', mid: '#5b55c9', accent: '#f4b942' } as const;
 
 /** The disc behind the logo on app icons. */
-export const ICON_BLUE = '#3d8be8';
-export const ICON_BLUE_DARK = '#2a6cc4';
+export const iconBlue = '#3d8be8';
+export const iconBlueDark = '#2a6cc4';
 
 /** The table top. */
-export const FELT = { base: '#1c5643', light: '#226650', dark: '#17493a' } as const;
-export const WOOD = { base: '#6e4526', dark: '#4e2f18', light: '#8a5a33' } as const;
+export const felt = { base: '#1c5643', light: '#226650', dark: '#17493a' } as const;
+export const wood = { base: '#6e4526', dark: '#4e2f18', light: '#8a5a33' } as const;

@@ -2,19 +2,19 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contactSheetSvg, type SheetEntry } from './contactSheet.ts';
-import { FONT_LICENSE_SOURCE, FONT_SOURCE } from './font.ts';
-import { ARTWORK, FAVICON_SIZES, faviconSvg, type Artwork } from './manifest.ts';
+import { fontLicenseSource, fontSource } from './font.ts';
+import { artwork, faviconSizes, faviconSvg, type Artwork } from './manifest.ts';
 import { encodeIco, encodePng, flatten, hardenAlpha, renderSvg } from './raster.ts';
 import { textBoxesSource } from './textBoxes.ts';
 
 /** The repository root, where the art command writes by default. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export const FONT_FILE = 'public/assets/LDFComicSansBold.ttf';
-export const FONT_LICENSE_FILE = 'public/assets/LDFComicSansBold.LICENSE.txt';
-export const TEXT_BOXES_FILE = 'src/scenes/textBoxes.ts';
-export const FAVICON_ICO_FILE = 'public/icons/favicon.ico';
-export const CONTACT_SHEET_FILE = 'art/contact-sheet.png';
+export const fontFile = 'public/assets/LDFComicSansBold.ttf';
+export const fontLicenseFile = 'public/assets/LDFComicSansBold.LICENSE.txt';
+export const textBoxesFile = 'src/scenes/textBoxes.ts';
+export const faviconIcoFile = 'public/icons/favicon.ico';
+export const contactSheetFile = 'art/contact-sheet.png';
 
 /** Renders one manifest entry to PNG bytes. */
 export function renderArtwork(art: Artwork): Buffer {
@@ -43,10 +43,10 @@ function write(root: string, file: string, bytes: Buffer | string): void {
  * Builds every game image, icon, the font copy, the text boxes and the contact sheet under `root`, laid out
  * as in the repository. Returns the paths written, relative to `root`.
  */
-export async function buildArt(root: string = REPO_ROOT): Promise<string[]> {
+export async function buildArt(root: string = repoRoot): Promise<string[]> {
   const written: string[] = [];
   const rendered = new Map<string, Buffer>();
-  for (const art of ARTWORK) {
+  for (const art of artwork) {
     // Both faces of a pair come from one SVG; render it once and write the same bytes twice.
     const svg = art.svg();
     const key = `${String(art.hardAlpha)}|${String(art.opaqueOn)}|${svg}`;
@@ -58,22 +58,22 @@ export async function buildArt(root: string = REPO_ROOT): Promise<string[]> {
 
   write(
     root,
-    FAVICON_ICO_FILE,
-    encodeIco(FAVICON_SIZES.map((size) => ({ size, bytes: encodePng(renderSvg(faviconSvg(size))) }))),
+    faviconIcoFile,
+    encodeIco(faviconSizes.map((size) => ({ size, bytes: encodePng(renderSvg(faviconSvg(size))) }))),
   );
-  written.push(FAVICON_ICO_FILE);
+  written.push(faviconIcoFile);
 
   for (const [from, to] of [
-    [FONT_SOURCE, FONT_FILE],
-    [FONT_LICENSE_SOURCE, FONT_LICENSE_FILE],
+    [fontSource, fontFile],
+    [fontLicenseSource, fontLicenseFile],
   ] as const) {
     mkdirSync(dirname(join(root, to)), { recursive: true });
     copyFileSync(from, join(root, to));
     written.push(to);
   }
 
-  write(root, TEXT_BOXES_FILE, await textBoxesSource(join(REPO_ROOT, TEXT_BOXES_FILE)));
-  written.push(TEXT_BOXES_FILE);
+  write(root, textBoxesFile, await textBoxesSource(join(repoRoot, textBoxesFile)));
+  written.push(textBoxesFile);
 
   const entry = (art: Artwork): SheetEntry => ({
     file: art.file,
@@ -82,16 +82,16 @@ export async function buildArt(root: string = REPO_ROOT): Promise<string[]> {
     png: rendered.get(`${String(art.hardAlpha)}|${String(art.opaqueOn)}|${art.svg()}`) ?? renderArtwork(art),
     dark: art.file.endsWith('logo.png') || art.file.endsWith('watermark.png'),
   });
-  const inAssets = ARTWORK.filter((art) => art.file.startsWith('public/assets/'));
+  const inAssets = artwork.filter((art) => art.file.startsWith('public/assets/'));
   const sheet = contactSheetSvg([
     { title: 'Cards', entries: inAssets.filter((art) => art.height === 255).map(entry) },
     {
       title: 'Table, arrow and loading screen',
       entries: inAssets.filter((art) => art.height !== 255).map(entry),
     },
-    { title: 'App icons', entries: ARTWORK.filter((art) => art.file.startsWith('public/icons/')).map(entry) },
+    { title: 'App icons', entries: artwork.filter((art) => art.file.startsWith('public/icons/')).map(entry) },
   ]);
-  write(root, CONTACT_SHEET_FILE, encodePng(renderSvg(sheet)));
-  written.push(CONTACT_SHEET_FILE);
+  write(root, contactSheetFile, encodePng(renderSvg(sheet)));
+  written.push(contactSheetFile);
   return written;
 }

@@ -1,6 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
-import { FONT_SOURCE } from './font.ts';
+import { fontSource } from './font.ts';
 
 /** Straight (not premultiplied) RGBA pixels, row by row. */
 export interface Image {
@@ -15,7 +15,7 @@ export interface Image {
  */
 export function renderSvg(svg: string): Image {
   const resvg = new Resvg(svg, {
-    font: { loadSystemFonts: false, fontFiles: [FONT_SOURCE], defaultFontFamily: 'Comic Neue' },
+    font: { loadSystemFonts: false, fontFiles: [fontSource], defaultFontFamily: 'Comic Neue' },
     shapeRendering: 2,
     textRendering: 2,
     logLevel: 'error',

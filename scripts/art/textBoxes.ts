@@ -2,7 +2,7 @@ import { format, resolveConfig } from 'prettier';
 import { lineMetrics, loadFont, textWidth } from './font.ts';
 
 /** Every text the scenes draw in the game font, as [size, text]. */
-export const SCENE_TEXTS: readonly (readonly [number, string])[] = [
+export const sceneTexts: readonly (readonly [number, string])[] = [
   [60, 'SELECT COLOR OF THE CARD'],
   [60, 'EXIT!'],
   [70, '4 Cards'],
@@ -37,7 +37,7 @@ export function measureTextBox(size: number, text: string): TextBox {
  * `configPath` is where the file lives in the repository, so a build into a scratch directory formats alike.
  */
 export async function textBoxesSource(configPath: string): Promise<string> {
-  const entries = SCENE_TEXTS.map(([size, text]) => {
+  const entries = sceneTexts.map(([size, text]) => {
     const box = measureTextBox(size, text);
     return `  ${JSON.stringify(`${size}:${text}`)}: { width: ${box.width}, height: ${box.height}, ascent: ${box.ascent} },`;
   });

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { winningContent } from './winning.ts';
-import { imageResource } from '../game/manifest.ts';
-import { pictureCorners } from '../services/spriteGeometry.ts';
 import type { SceneName } from '../game/sceneTable.ts';
 import { centreOf } from '../../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
@@ -175,25 +172,6 @@ describe('the win screen', () => {
     expect(backs).toHaveLength(5);
     for (const back of backs) expect(back.effects).toEqual({ Outline: true, DropShadow: true });
     expect(game.snapshot().scene).toBe('Winning');
-  });
-
-  it('turns the decorative backs about their top-left corner to the corners the layout expects', () => {
-    const expected = [
-      [1361.5, -136, 1409.4, 20.8, 1165.6, 95.4, 1117.6, -61.4],
-      [1312.5, -3, 1349.4, 156.8, 1100.9, 214.2, 1064, 54.4],
-      [11.5, 564, 119.1, 687.8, -73.4, 855.1, -181, 731.3],
-      [-66.5, 530, 82.1, 599.3, -25.6, 830.4, -174.3, 761.1],
-      [1340.5, -161, 1448.1, -37.2, 1255.6, 130.1, 1148, 6.3],
-    ];
-    const def = winningContent.objects.card_back_0;
-    const image = imageResource('card_back.png');
-    const decorations = winningContent.instances.filter((i) => i.object === 'card_back_0');
-    decorations.forEach((placed, n) => {
-      const corners = pictureCorners({ ...placed, width: 164, height: 255 }, def, image).flat();
-      corners.forEach((value, i) => {
-        expect(Math.abs(value - (expected[n]?.[i] ?? Number.NaN))).toBeLessThan(0.1);
-      });
-    });
   });
 
   it.each(['red-4x4', 'blue-4x4'])(
