@@ -7,8 +7,12 @@ import { measurementFlags, type Measurement } from './alloc.ts';
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Bytes per warm frame above which an allocation has crept into the per-frame path. */
-const guardBytesPerFrame = 64;
+/**
+ * Bytes per warm frame above which an allocation has crept into the per-frame path: one boxed
+ * number a frame is 12 to 16 bytes. The runs are long enough that the engine's one-off work
+ * (optimising the frame's functions) stays well under it.
+ */
+const guardBytesPerFrame = 8;
 
 // Measured in a child process: the figure needs its own Node flags (a new space that no run fills,
 // and a callable gc), which a test worker does not have, and a heap no test shares.
@@ -22,9 +26,11 @@ describe('allocation guard', () => {
         'tsx',
         'bench/alloc.ts',
         '--frames',
-        '20000',
+        '100000',
         '--warmup',
-        '20000',
+        '100000',
+        '--runs',
+        '1',
         '--json',
       ],
       { cwd: root },

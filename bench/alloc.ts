@@ -3,7 +3,7 @@
  * being played and of the colour menu with the pointer moving, each beside the same run of an empty
  * rule function on the same content, for scale.
  *
- * Run with `npm run bench:core` (options after `--`: --frames N, --warmup N, --json). The heap
+ * Run with `npm run bench:core` (options after `--`: --frames N, --warmup N, --runs N, --json). The heap
  * figure is the growth of the used heap over the measured frames, so it holds only while no
  * collection runs: the new space is made large enough for that, every run is watched for
  * collections, and a run in which one ran is reported as invalid rather than with a figure.
@@ -22,8 +22,11 @@ import { readCommandLine } from './options.ts';
 /** Node flags the measurement needs: a callable `gc`, and a new space no run of frames fills. */
 export const measurementFlags = ['--expose-gc', '--min-semi-space-size=256', '--max-semi-space-size=256'];
 
-/** At most this many heap bytes per warm frame, on average, on a level and on the colour menu. */
-export const budgetBytesPerFrame = 8;
+/**
+ * At most this many heap bytes per warm frame, on average, in every run of a level and of the
+ * colour menu: a warm frame allocates nothing, and what is left is the engine's own bookkeeping.
+ */
+export const budgetBytesPerFrame = 1;
 
 /** The time step of every benchmark frame: a constant, so the driver allocates nothing for it. */
 const frameSeconds = 1 / 60;
@@ -77,6 +80,11 @@ function movePointer(input: PointerInput, frame: number): void {
   const x = 40 + (phase < 200 ? phase : 400 - phase) * 6;
   const y = 250 + ((frame * 7) % 300);
   input.move(x, y);
+}
+
+/** The pointer resting on slot 2's back, as a player's hand rests between clicks. */
+function restPointer(input: PointerInput): void {
+  input.move(slotX[1] ?? 0, slotY);
 }
 
 /** A tap of the mouse at (x, y): press and release before the same frame. */
@@ -190,6 +198,24 @@ export const scenarios: readonly Scenario[] = [
     verify: verifyLevel(true),
   },
   {
+    name: 'red-4x4: pointer resting on a card',
+    scene: 'red-4x4',
+    emptyRules: false,
+    budgeted: true,
+    drive: restPointer,
+    sample: levelCoverage,
+    verify: noCheck,
+  },
+  {
+    name: 'red-4x4: pointer moving over the board',
+    scene: 'red-4x4',
+    emptyRules: false,
+    budgeted: true,
+    drive: movePointer,
+    sample: levelCoverage,
+    verify: noCheck,
+  },
+  {
     name: 'red-4x4, empty rule function',
     scene: 'red-4x4',
     emptyRules: true,
@@ -294,7 +320,7 @@ export async function measure(
 
 function report(results: readonly Measurement[], warmup: number): string {
   const lines = [
-    `Warm frames of the game core (Node ${process.version}, ${warmup} warm-up frames each)`,
+    `Warm frames of the game core (Node ${process.version}, ${warmup} warm-up frames each run)`,
     `${'run'.padEnd(44)}${'frames'.padStart(8)}${'bytes/frame'.padStart(13)}${'ns/frame'.padStart(10)}${'GCs'.padStart(5)}`,
   ];
   for (const r of results) {
@@ -319,10 +345,14 @@ function report(results: readonly Measurement[], warmup: number): string {
   return lines.join('\n');
 }
 
-async function main(options: { frames: number; warmup: number; json: boolean }): Promise<void> {
-  const { frames, warmup, json } = options;
+async function main(options: { frames: number; warmup: number; runs: number; json: boolean }): Promise<void> {
+  const { frames, warmup, runs, json } = options;
   const results: Measurement[] = [];
-  for (const scenario of scenarios) results.push(await measure(scenario, { frames, warmup }));
+  // Each run on a fresh runner: an allocation that only some optimisation states make shows up
+  // in some runs and not in others.
+  for (let run = 0; run < runs; run++) {
+    for (const scenario of scenarios) results.push(await measure(scenario, { frames, warmup }));
+  }
   if (json) {
     // The caller judges the figures.
     console.log(JSON.stringify(results));
@@ -337,10 +367,11 @@ async function main(options: { frames: number; warmup: number; json: boolean }):
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { options } = readCommandLine({
-    usage: 'npm run bench:core -- [--frames N] [--warmup N] [--json]',
+    usage: 'npm run bench:core -- [--frames N] [--warmup N] [--runs N] [--json]',
     options: {
-      frames: { kind: 'whole', default: 100_000, min: 1 },
+      frames: { kind: 'whole', default: 1_000_000, min: 1 },
       warmup: { kind: 'whole', default: 30_000, min: 1 },
+      runs: { kind: 'whole', default: 10, min: 1 },
       json: { kind: 'flag' },
     },
     positionals: [],
