@@ -12,7 +12,9 @@ import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
 import { SceneControls } from './platform/a11y.ts';
 import { loadManifest, loadSplash } from './platform/assets.ts';
+import { ContextWatch } from './platform/contextWatch.ts';
 import { isPhone } from './platform/device.ts';
+import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
 import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
@@ -22,11 +24,21 @@ import { showEndedPage, showStartFailure } from './platform/page.ts';
 import { configurePixi, PixiPresenter } from './platform/renderer.ts';
 import { withSceneHooks } from './platform/sceneHooks.ts';
 
+/** Lets go of the clock and everything that listens to the player; set once the game runs. */
+let releaseGame: () => void = () => undefined;
+
+/** The game cannot go on: it stops, and the failure screen says why. */
+function giveUp(text: string): void {
+  releaseGame();
+  failureScreen().fail(text);
+}
+
 async function boot(): Promise<void> {
   configurePixi();
   const options = readPageOptions(location.search);
   const textures = new Map<ImageName, Texture>();
   let end: () => void = () => undefined;
+  const screen = failureScreen();
   const presenter = await PixiPresenter.create({
     parent: document.body,
     antialias: !isPhone(),
@@ -60,6 +72,7 @@ async function boot(): Promise<void> {
       controls.setBlocked(blocked);
     },
   });
+  const contextWatch = new ContextWatch(presenter.canvas, screen);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
   const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
   const loop = new FrameLoop(
@@ -74,12 +87,20 @@ async function boot(): Promise<void> {
         }),
     },
     animationFrames,
+    (error) => {
+      giveUp(failureTexts.stopped);
+      reportError(error);
+    },
   );
-  end = () => {
+  releaseGame = () => {
     loop.stop();
     input.dispose();
     rotate.dispose();
     controls.dispose();
+    contextWatch.dispose();
+  };
+  end = () => {
+    releaseGame();
     void presenter.destroy().finally(showEndedPage);
   };
   if (probe) installInspectHandle(runner, presenter, probe);
@@ -89,14 +110,26 @@ async function boot(): Promise<void> {
   void loadSplash().then(({ logo, watermark }) => {
     presenter.setSplash(logo, watermark);
   });
-  // A failure is shown by the loading screen, which names the file and starts no scene.
-  void loadManifest(runner.loading, textures).then((loaded) => {
+  const report = {
+    failed: (url: string) => {
+      giveUp(failureTexts.fileFailed(url));
+    },
+    stalled: (url: string) => screen.wait(failureTexts.fileWaiting(url)),
+  };
+  void loadManifest(runner.loading, textures, report).then((loaded) => {
     // The first scene's pictures are made behind the rest of the loading screen.
     if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
   });
 }
 
+// A script file of the game that fails to load (a server without it, or offline with the cache
+// lost) rejects its import; said as such here, before the start failure could blame WebGL.
+window.addEventListener('vite:preloadError', () => {
+  giveUp(failureTexts.scriptsFailed);
+});
+
 boot().catch((error: unknown) => {
-  showStartFailure();
+  releaseGame();
+  showStartFailure(error);
   throw error;
 });

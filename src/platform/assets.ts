@@ -37,19 +37,55 @@ export async function loadSplash(): Promise<{ logo: Texture | null; watermark: T
   return { logo, watermark };
 }
 
+/** How long loading may go without a file arriving before the player is told what it waits for. */
+export const loadStallSeconds = 15;
+
+/** What `loadManifest` tells the page about a file that fails, or keeps loading waiting. */
+export interface LoadReport {
+  /** The first file that failed to load, by its URL; loading stops there for good. */
+  failed(url: string): void;
+  /**
+   * No file has arrived for `loadStallSeconds`; `url` is the first one still awaited. The returned
+   * function is called if a file arrives after all.
+   */
+  stalled(url: string): () => void;
+}
+
 /**
  * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
  * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
  * counted, so a scene that starts on the last count finds all of them. The first file that fails
- * is named in `loading.failedFile`, which keeps the loading screen up for good; the result is then
- * false.
+ * is named in `loading.failedFile`, which keeps the loading screen up for good, and reported; the
+ * result is then false. A file that never answers is reported once `loadStallSeconds` have passed
+ * without any file arriving.
  */
 export async function loadManifest(
   loading: LoadingState,
   textures: Map<ImageName, Texture>,
+  report: LoadReport,
 ): Promise<boolean> {
-  await initAssets();
   const names = Object.keys(resourceManifest) as ResourceName[];
+  // In manifest order, so that a stall names the first file still awaited.
+  const waiting = new Set(names);
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  let withdrawStall: (() => void) | null = null;
+  const onStall = (): void => {
+    const first = waiting.values().next();
+    if (!first.done) withdrawStall = report.stalled(assetUrl(resourceManifest[first.value].file));
+  };
+  const watchForStall = (): void => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(onStall, loadStallSeconds * 1000);
+  };
+  const settle = (name: ResourceName): void => {
+    waiting.delete(name);
+    withdrawStall?.();
+    withdrawStall = null;
+    if (waiting.size > 0 && loading.failedFile === null) watchForStall();
+    else clearTimeout(stallTimer);
+  };
+  watchForStall();
+  await initAssets();
   const results = await Promise.allSettled(
     names.map(async (name) => {
       const resource = resourceManifest[name];
@@ -64,8 +100,13 @@ export async function loadManifest(
         }
         loading.loaded++;
       } catch (error) {
-        loading.failedFile ??= resource.file;
+        if (loading.failedFile === null) {
+          loading.failedFile = resource.file;
+          report.failed(url);
+        }
         throw error;
+      } finally {
+        settle(name);
       }
     }),
   );

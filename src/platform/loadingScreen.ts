@@ -1,7 +1,6 @@
 import { Container, Sprite, Text, Texture } from 'pixi.js';
 import type { LoadingState } from '../game/loading.ts';
 import { gameSettings, loadingScreen, progressBarWidth } from '../game/settings.ts';
-import { assetUrl } from './assets.ts';
 import { rgbNumber } from './effects.ts';
 import type { Viewport } from './viewport.ts';
 
@@ -16,11 +15,8 @@ const plainFont = 'system-ui, sans-serif';
 /**
  * The loading screen: black, fading in; the logo and the white progress bar fading in after it;
  * our watermark at the bottom left of the visible area, shown while loading only. Everything is
- * made once; a frame only sets sizes and opacities.
- *
- * A file that fails to load is named in a line of page text over the screen rather than in the
- * canvas: it needs no font of ours (the font may be what failed), screen readers announce it, and
- * it can be selected and copied into a bug report.
+ * made once; a frame only sets sizes and opacities. A file that fails or keeps loading waiting is
+ * named by the page's failure screen, over this one.
  */
 export class LoadingScreenView {
   readonly container = new Container();
@@ -29,12 +25,8 @@ export class LoadingScreenView {
   private readonly fill = new Sprite(Texture.WHITE);
   private logo: Sprite | Text | null = null;
   private watermark: Sprite | Text | null = null;
-  private message: HTMLElement | null = null;
 
-  constructor(
-    private readonly viewport: Viewport,
-    private readonly messageParent: HTMLElement,
-  ) {
+  constructor(private readonly viewport: Viewport) {
     const barColor = rgbNumber(loadingScreen.progressBar.color);
     this.background.tint = rgbNumber(loadingScreen.background);
     this.track.tint = barColor;
@@ -83,23 +75,11 @@ export class LoadingScreenView {
       );
       this.watermark.alpha = loading.backgroundAlpha;
     }
-    if (loading.failedFile !== null && this.message === null) this.showFailure(loading.failedFile);
-  }
-
-  // Made once, on the first frame that knows of the failure.
-  private showFailure(file: string): void {
-    const message = document.createElement('p');
-    message.className = 'load-failure';
-    message.setAttribute('role', 'alert');
-    message.textContent = `Could not load ${assetUrl(file)}`;
-    this.messageParent.appendChild(message);
-    this.message = message;
   }
 
   destroy(): void {
     // The splash textures belong to the loader and are unloaded there.
     this.container.destroy({ children: true });
-    this.message?.remove();
   }
 }
 

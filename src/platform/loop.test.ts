@@ -83,4 +83,41 @@ describe('FrameLoop', () => {
     expect(sink.renders).toBe(0);
     expect(frames.waiting).toBe(false);
   });
+
+  it.each(['step', 'render'] as const)(
+    'a throwing %s stops the loop for good and hands its error over once',
+    (part) => {
+      const frames = new ManualFrames();
+      const fault = new Error('broken frame');
+      const sink = recorder();
+      let throws = 0;
+      sink[part] = () => {
+        throws++;
+        throw fault;
+      };
+      const reported: unknown[] = [];
+      const loop = new FrameLoop(sink, frames, (error) => reported.push(error));
+      loop.start();
+      frames.run([0, 100, 200]);
+      expect(reported).toEqual([fault]);
+      expect(throws).toBe(1);
+      expect(loop.isRunning).toBe(false);
+      expect(frames.waiting).toBe(false);
+    },
+  );
+
+  it('with no handler, a throwing frame stops the loop and its error leaves the callback', () => {
+    const frames = new ManualFrames();
+    const loop = new FrameLoop(
+      recorder(() => {
+        throw new Error('broken frame');
+      }),
+      frames,
+    );
+    loop.start();
+    expect(() => {
+      frames.run([0]);
+    }).toThrow('broken frame');
+    expect(frames.waiting).toBe(false);
+  });
 });

@@ -17,6 +17,10 @@ export interface FrameScheduler {
  * The game clock: one display callback after another, paced to at most 60 frames a second with a
  * time step of at most 0.05 s. A hidden tab gets no callbacks at all, and the pacer turns the gap
  * into one capped step rather than a burst of frames.
+ *
+ * A frame that throws is the game's end: the loop stops and hands the error to `onFatal` once.
+ * Running on would replay the same frame, and the same pointer events, into the same fault every
+ * frame.
  */
 export class FrameLoop {
   private readonly pacer = new FramePacer(gameSettings.maxFps, maxTimeStep);
@@ -26,6 +30,7 @@ export class FrameLoop {
   constructor(
     private readonly sink: FrameSink,
     private readonly scheduler: FrameScheduler,
+    private readonly onFatal: (error: unknown) => void = rethrow,
   ) {}
 
   start(): void {
@@ -47,14 +52,23 @@ export class FrameLoop {
   // Bound once: a new closure per frame would be garbage every frame.
   private readonly onFrame = (timeMs: number): void => {
     if (!this.running) return;
-    // Ask for the next callback first, so a throwing frame does not stop the clock silently.
+    // Asked for first, so that a step which stops the loop cancels it.
     this.handle = this.scheduler.request(this.onFrame);
     const dt = this.pacer.tick(timeMs / 1000);
     if (dt < 0) return;
-    this.sink.step(dt);
-    // The step may have ended the game and released the renderer.
-    if (this.running) this.sink.render();
+    try {
+      this.sink.step(dt);
+      // The step may have ended the game and released the renderer.
+      if (this.running) this.sink.render();
+    } catch (error) {
+      this.stop();
+      this.onFatal(error);
+    }
   };
+}
+
+function rethrow(error: unknown): never {
+  throw error;
 }
 
 /** The browser's `requestAnimationFrame` as a scheduler. */

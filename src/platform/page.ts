@@ -1,4 +1,5 @@
 import { gameSettings } from '../game/settings.ts';
+import { failureScreen, failureTexts } from './failureScreen.ts';
 
 const installedDisplayModes = ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'];
 
@@ -22,11 +23,21 @@ export function showEndedPage(): void {
   if (runsInstalled()) window.close();
 }
 
-/** Shown instead of the game when the renderer cannot start (no WebGL). */
-export function showStartFailure(): void {
-  const line = document.createElement('p');
-  line.className = 'ended-line';
-  line.textContent = `${gameSettings.name} cannot start here: this browser offers no WebGL.`;
-  document.body.replaceChildren(line);
-  document.documentElement.setAttribute('data-failed', '');
+/**
+ * Says on the failure screen why the game did not start: a browser without WebGL, or else the
+ * error itself. A script file that failed to load has been named before this (main.ts), and the
+ * first failure shown stays.
+ */
+export function showStartFailure(error: unknown): void {
+  const what = error instanceof Error ? error.message : String(error);
+  failureScreen().fail(offersWebGL() ? failureTexts.startFailed(what) : failureTexts.noWebGL);
+}
+
+/** Whether this browser can open a WebGL context at all; the trial context is let go at once. */
+function offersWebGL(): boolean {
+  const gl =
+    document.createElement('canvas').getContext('webgl2') ??
+    document.createElement('canvas').getContext('webgl');
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  return gl !== null;
 }

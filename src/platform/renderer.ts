@@ -265,7 +265,7 @@ export class PixiPresenter implements Presenter {
     private readonly options: PresenterOptions,
   ) {
     this.bakery = new EffectBakery(app.renderer, app.renderer.resolution);
-    this.loadingView = new LoadingScreenView(this.viewport, options.parent);
+    this.loadingView = new LoadingScreenView(this.viewport);
     app.stage.addChild(this.sceneLayer, this.loadingView.container);
     // One options object for every frame (see render()).
     this.renderOptions = { container: app.stage };

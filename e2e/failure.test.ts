@@ -1,0 +1,192 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { resourceManifest } from '../src/game/manifest.ts';
+import { contextReturnSeconds } from '../src/platform/contextWatch.ts';
+import { failureTexts } from '../src/platform/failureScreen.ts';
+import { clickGame, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+
+declare global {
+  interface Window {
+    /** Set by a test before the page reloads: gone after a real reload. */
+    beforeReload?: boolean;
+  }
+}
+
+const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
+
+/** Marks the page, so that `expectReloaded` can tell a reload from a screen merely hidden. */
+async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.beforeReload = true;
+  });
+}
+
+async function expectReloaded(page: Page): Promise<void> {
+  await waitForScene(page, 'Start');
+  expect(await page.evaluate(() => window.beforeReload)).toBeUndefined();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+}
+
+/** Frames run in the next 300 ms: none once the game has stopped. */
+async function framesRunning(page: Page): Promise<number> {
+  const before = (await snapshot(page)).frame;
+  await page.waitForTimeout(300);
+  return (await snapshot(page)).frame - before;
+}
+
+test('a file that fails to load is named, no scene starts, and Try again by mouse loads the game', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const refuse = '**/assets/card_back.png';
+  await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/?inspect');
+  await expect(page.getByRole('alert')).toHaveText('Could not load assets/card_back.png.');
+  // Well past the loading screen's 1.5 s, every other file loaded: still loading, no scene, and
+  // the clock stopped.
+  await page.waitForTimeout(2000);
+  await waitForHandle(page);
+  const state = await snapshot(page);
+  expect([state.phase, state.scene]).toEqual(['loading', null]);
+  expect(await framesRunning(page)).toBe(0);
+  // The browser reports the refused file itself; nothing else may go wrong.
+  expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+
+  await markPage(page);
+  await page.unroute(refuse);
+  await tryAgain(page).click();
+  await expectReloaded(page);
+});
+
+test('a file that never answers is named after 15 s without progress, and the game goes on if it arrives', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  // The page's clock runs as usual until the test moves it on.
+  await page.clock.install();
+  let held: Route | null = null;
+  await page.route('**/assets/card_back.png', (route) => {
+    held = route;
+  });
+  // Every other file of the manifest, and the loading screen's logo and watermark.
+  const others = new Set(
+    [...Object.values(resourceManifest).map((r) => r.file), 'logo.png', 'watermark.png']
+      .filter((file) => file !== 'card_back.png')
+      .map((file) => `/assets/${file}`),
+  );
+  page.on('requestfinished', (request) => others.delete(new URL(request.url()).pathname));
+  await page.goto('/?inspect');
+  await expect.poll(() => others.size).toBe(0);
+  await expect.poll(() => held).not.toBeNull();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await page.clock.fastForward('00:15');
+  await expect(page.getByRole('alert')).toHaveText('Still waiting for assets/card_back.png.');
+  await expect(tryAgain(page)).toBeVisible();
+  expect((await snapshot(page)).phase).toBe('loading');
+
+  // A slow file is not a dead game: once it arrives, the screen goes and the menu starts.
+  await (held as Route | null)?.continue();
+  await waitForScene(page, 'Start');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a script file that fails to load says so, not "no WebGL", and a tap on Try again reloads', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    // The renderer's own script file, loaded as the renderer starts.
+    const refuse = '**/assets/WebGLRenderer-*.js';
+    await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/?inspect');
+    await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);
+    expect(errors.some((error) => error.includes('WebGLRenderer-'))).toBe(true);
+
+    await markPage(page);
+    await page.unroute(refuse);
+    await tryAgain(page).tap();
+    await expectReloaded(page);
+  });
+});
+
+// Without WebGL the renderer draws with a 2D canvas instead; a browser that offers neither cannot
+// start, and is told of the missing WebGL.
+test('a browser that offers no WebGL and cannot start without it is told so', async ({ page }) => {
+  await page.addInitScript(() => {
+    type GetContext = (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null;
+    const proto = HTMLCanvasElement.prototype;
+    const getContext = Object.getOwnPropertyDescriptor(proto, 'getContext')?.value as GetContext;
+    Object.defineProperty(proto, 'getContext', {
+      value: function (this: HTMLCanvasElement, ...args: unknown[]) {
+        const kind = String(args[0]);
+        if (kind.startsWith('webgl') || kind === '2d') return null;
+        return getContext.apply(this, args);
+      },
+    });
+  });
+  await page.goto('/?inspect');
+  await expect(page.getByRole('alert')).toHaveText(failureTexts.noWebGL);
+  await expect(tryAgain(page)).toBeVisible();
+});
+
+test('a lost WebGL context that never comes back is said after a few seconds; Tab then Enter reloads', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await markPage(page);
+  await page.evaluate(() => {
+    const canvas = document.querySelector('canvas');
+    const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
+    const lose = gl?.getExtension('WEBGL_lose_context');
+    if (!lose) throw new Error('no WEBGL_lose_context');
+    lose.loseContext();
+  });
+  const lostAt = Date.now();
+  await expect(page.getByRole('alert')).toHaveText(failureTexts.contextLost, {
+    timeout: (contextReturnSeconds + 5) * 1000,
+  });
+  expect(Date.now() - lostAt).toBeGreaterThanOrEqual(contextReturnSeconds * 1000 - 100);
+
+  // The game's own buttons are out of reach behind the screen: the first Tab lands on Try again.
+  await page.keyboard.press('Tab');
+  await expect(tryAgain(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expectReloaded(page);
+  expect(errors).toEqual([]);
+});
+
+test('a frame that throws stops the game once, with the failure screen', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  // Every draw call of the next render fails.
+  await page.evaluate(() => {
+    const fail = () => {
+      throw new Error('draw call refused');
+    };
+    WebGL2RenderingContext.prototype.drawElements = fail;
+    WebGLRenderingContext.prototype.drawElements = fail;
+  });
+  await expect(page.getByRole('alert')).toHaveText(failureTexts.stopped);
+  await expect(tryAgain(page)).toBeVisible();
+  expect(await framesRunning(page)).toBe(0);
+  // Reported once, not once a frame.
+  expect(errors).toEqual(['page error: draw call refused']);
+});
+
+test('ending the game lets go of its WebGL context without a failure screen', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await clickGame(page, 160, 665);
+  await expect(page.locator('html[data-ended]')).toHaveCount(1);
+  await page.waitForTimeout(contextReturnSeconds * 1000 + 500);
+  await expect(page.locator('body')).toHaveText('Thanks for playing Quillory.');
+  expect(errors).toEqual([]);
+});

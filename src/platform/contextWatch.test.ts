@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contextReturnSeconds, ContextWatch } from './contextWatch.ts';
+import { FailureScreen, failureTexts, type FailureView } from './failureScreen.ts';
+
+/** A view that keeps every line it was told to show, and null for each hide. */
+function recordingScreen(): { screen: FailureScreen; shown: (string | null)[] } {
+  const shown: (string | null)[] = [];
+  const view: FailureView = {
+    show: (text) => shown.push(text),
+    hide: () => shown.push(null),
+  };
+  return { screen: new FailureScreen(view), shown };
+}
+
+describe('ContextWatch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const lost = contextReturnSeconds * 1000;
+
+  function watched() {
+    const canvas = new EventTarget();
+    const { screen, shown } = recordingScreen();
+    const watch = new ContextWatch(canvas, screen);
+    const send = (type: 'webglcontextlost' | 'webglcontextrestored') => canvas.dispatchEvent(new Event(type));
+    return { watch, send, shown };
+  }
+
+  it('says so once a lost context has stayed away its full time, and not a moment before', () => {
+    const { send, shown } = watched();
+    send('webglcontextlost');
+    vi.advanceTimersByTime(lost - 1);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual([failureTexts.contextLost]);
+  });
+
+  it.each<[string, number, (string | null)[]]>([
+    ['just in time says nothing', lost - 1, []],
+    ['after the message takes it away again', lost + 500, [failureTexts.contextLost, null]],
+  ])('a context restored %s', (_, restoredAfter, expected) => {
+    const { send, shown } = watched();
+    send('webglcontextlost');
+    vi.advanceTimersByTime(restoredAfter);
+    send('webglcontextrestored');
+    vi.advanceTimersByTime(10 * lost);
+    expect(shown).toEqual(expected);
+  });
+
+  it('times a second loss from its own start', () => {
+    const { send, shown } = watched();
+    send('webglcontextlost');
+    vi.advanceTimersByTime(lost - 100);
+    send('webglcontextrestored');
+    send('webglcontextlost');
+    vi.advanceTimersByTime(lost - 1);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual([failureTexts.contextLost]);
+  });
+
+  it('says nothing once disposed, as when the ended game lets go of its context', () => {
+    const { watch, send, shown } = watched();
+    send('webglcontextlost');
+    watch.dispose();
+    send('webglcontextlost');
+    vi.advanceTimersByTime(10 * lost);
+    expect(shown).toEqual([]);
+  });
+});
