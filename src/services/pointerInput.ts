@@ -21,9 +21,9 @@ const fieldsPerEvent = 4;
  * No press, release or cancel is ever dropped, however many a frame brings: a press or release
  * lost from the middle of a frame would pair the presses around it wrongly (a press on one card
  * and a release on another would click), and a lost release or cancel would leave a press stuck.
- * Moves are not queued, since only the latest position matters for hover. The queue is a fixed
- * buffer, emptied every frame; a frame that brings more events than it holds doubles it, once,
- * and the larger buffer stays, so the steady state never allocates.
+ * Moves are not queued, since only the latest position matters for hover. The queue is one
+ * buffer, emptied every frame; a frame that brings more events than it holds doubles it as often
+ * as it needs, and the larger buffer stays, so only a frame more crowded than any before allocates.
  */
 export class PointerInput {
   /** The pointer's position in game-area pixels, valid while `present`. */
