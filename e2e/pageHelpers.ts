@@ -1,6 +1,9 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { GameSnapshot } from '../src/game/snapshot.ts';
+
+/** A page or one of its frames: the game may run embedded in another page. */
+export type GameFrame = Pick<Frame, 'evaluate' | 'waitForFunction'>;
 
 /** Collects page errors and console errors; a test ends by expecting none (or only those it caused). */
 export function watchErrors(page: Page): string[] {
@@ -12,7 +15,7 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-export function snapshot(page: Page): Promise<GameSnapshot> {
+export function snapshot(page: GameFrame): Promise<GameSnapshot> {
   return page.evaluate(() => {
     if (!window.quillory) throw new Error('no inspect handle');
     return window.quillory.snapshot();
@@ -20,7 +23,7 @@ export function snapshot(page: Page): Promise<GameSnapshot> {
 }
 
 /** The page's CSS pixel where a game-area point is drawn. */
-export function gameToClient(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+export function gameToClient(page: GameFrame, x: number, y: number): Promise<{ x: number; y: number }> {
   return page.evaluate(
     ([gx, gy]) => {
       if (!window.quillory) throw new Error('no inspect handle');
@@ -37,7 +40,7 @@ export async function clickGame(page: Page, x: number, y: number): Promise<void>
 }
 
 /** Waits until the game has put up its inspect handle (it does so before its first frame). */
-export async function waitForHandle(page: Page): Promise<void> {
+export async function waitForHandle(page: GameFrame): Promise<void> {
   await page.waitForFunction(() => window.quillory !== undefined);
 }
 
@@ -46,7 +49,7 @@ export async function waitForHandle(page: Page): Promise<void> {
  * frame that asked for it, with every instance as its content places it, and its rules first run
  * (hiding a level's faces, say) in the frame after.
  */
-export async function waitForScene(page: Page, scene: string): Promise<void> {
+export async function waitForScene(page: GameFrame, scene: string): Promise<void> {
   await waitForHandle(page);
   let createdBy = Number.NaN;
   await expect

@@ -63,7 +63,12 @@ async function boot(): Promise<void> {
         }
       : undefined,
   });
-  const input = new CanvasInput(presenter.canvas, { window, document }, presenter.viewport, pointer);
+  const input = new CanvasInput({
+    surface: presenter.canvas,
+    page: { window, document },
+    viewport: presenter.viewport,
+    input: pointer,
+  });
   const rotate = new RotateGuard({
     window,
     document,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ButtonTracker } from '../services/buttonTracker.ts';
 import { allPointers, PointerEventKind, PointerInput } from '../services/pointerInput.ts';
 import { CanvasInput } from './input.ts';
 import { Viewport } from './viewport.ts';
@@ -26,6 +27,9 @@ const eventTypes: Record<Kind, string> = {
   leave: 'pointerleave',
 };
 
+/** `PointerEvent.buttons` bits by `PointerEvent.button`: left, middle, right. */
+const buttonBits = [1, 4, 2];
+
 /** A 1000 × 720 window: the game is scaled by 0.78125 and starts 78.75 CSS pixels down. */
 function fixture(focused = true) {
   const canvas = new FakeCanvas();
@@ -35,15 +39,28 @@ function fixture(focused = true) {
   const viewport = new Viewport();
   viewport.fit(1000, 720);
   const input = new PointerInput();
-  const canvasInput = new CanvasInput(canvas, { window, document }, viewport, input);
-  /** Sends a pointer event at the client point where game point (x, y) is drawn. */
-  const send = (kind: Kind, type: string, id: number, x = 0, y = 0, button = 0) => {
+  const canvasInput = new CanvasInput({ surface: canvas, page: { window, document }, viewport, input });
+  /**
+   * Sends a pointer event at the client point where game point (x, y) is drawn. `button` is the
+   * button that changed (-1 for none, the default for a move); `buttons` the bits of the buttons
+   * held after it, by default the pressed button alone for a press and none otherwise.
+   */
+  const send = (
+    kind: Kind,
+    type: string,
+    id: number,
+    x = 0,
+    y = 0,
+    button = kind === 'move' ? -1 : 0,
+    buttons = kind === 'down' ? (buttonBits[button] ?? 0) : 0,
+  ) => {
     const event = Object.assign(new Event(eventTypes[kind], { cancelable: true }), {
       pointerType: type,
       pointerId: id,
       clientX: viewport.toClientX(x),
       clientY: viewport.toClientY(y),
       button,
+      buttons,
     });
     canvas.dispatchEvent(event);
   };
@@ -153,12 +170,46 @@ describe('CanvasInput', () => {
     expect(f.input.present).toBe(false);
   });
 
-  it('ignores input until the window has focus', () => {
-    const g = fixture(false);
-    g.send('down', 'mouse', 1, 210, 384);
-    g.window.dispatchEvent(new Event('focus'));
-    g.send('up', 'mouse', 1, 210, 384);
-    expect(g.queued().filter(([kind]) => kind !== Cancel)).toEqual([[Up, 0, 210, 384]]);
+  // The window's own `focus` event comes after the press that brought it, if at all.
+  describe.each([
+    ['before the window first has focus', () => fixture(false)],
+    [
+      'after focus went to another frame',
+      () => {
+        const g = fixture();
+        g.window.dispatchEvent(new Event('blur'));
+        return g;
+      },
+    ],
+  ])('%s', (_, start) => {
+    const unfocused = () => {
+      const g = start();
+      g.input.endFrame();
+      return g;
+    };
+
+    it.each([
+      ['mouse', 1],
+      ['touch', 11],
+    ])('takes a %s press on the game as the player coming back', (type, id) => {
+      const g = unfocused();
+      g.send('down', type, id, 210, 384);
+      g.send('up', type, id, 212, 390);
+      expect(g.input.focused).toBe(true);
+      expect(g.queued().map(([kind, , x, y]) => [kind, x, y])).toEqual([
+        [Down, 210, 384],
+        [Up, 212, 390],
+      ]);
+    });
+
+    it('ignores every other input', () => {
+      const g = unfocused();
+      g.send('move', 'mouse', 1, 300, 400);
+      g.send('down', 'mouse', 1, 210, 384, 2);
+      g.send('up', 'mouse', 1, 210, 384, 2);
+      g.send('up', 'mouse', 1, 210, 384);
+      expect([g.input.focused, g.input.present, g.queued()]).toEqual([false, false, []]);
+    });
   });
 
   it('keeps the context menu from opening over the game', () => {
@@ -173,5 +224,188 @@ describe('CanvasInput', () => {
     f.window.dispatchEvent(new Event('blur'));
     expect(f.queued()).toEqual([]);
     expect(f.input.focused).toBe(true);
+  });
+});
+
+describe('CanvasInput and the button trackers of two cards', () => {
+  /** Cards 1 and 2 of a board, and where a step of a sequence lands: on one of them, or the table. */
+  const cards = [
+    { x: 128.5, y: 256, hitDx: 0, hitDy: 0, hitWidth: 164, hitHeight: 255, visible: true },
+    { x: 416, y: 257, hitDx: 0, hitDy: 0, hitWidth: 164, hitHeight: 255, visible: true },
+  ];
+  const points = { 1: [210, 384], 2: [498, 384], table: [640, 650] } as const;
+  const buttonOf = { L: 0, M: 1, R: 2, '-': -1 } as const;
+  const bitsOf = (held: string) =>
+    (held.includes('L') ? 1 : 0) | (held.includes('R') ? 2 : 0) | (held.includes('M') ? 4 : 0);
+
+  /** One mouse event: its type, the button that changed, the buttons held after it, and where. */
+  type Step = readonly [Kind, keyof typeof buttonOf, string, keyof typeof points];
+
+  /** The cards clicked over the sequence, one frame for each event or all of them in one frame. */
+  function clickedCards(steps: readonly Step[], oneFrame: boolean): number[] {
+    const f = fixture();
+    const trackers = cards.map((card) => ({ card, tracker: new ButtonTracker() }));
+    const clicked = new Set<number>();
+    const frame = () => {
+      trackers.forEach(({ card, tracker }, i) => {
+        tracker.update(f.input, card, false);
+        if (tracker.clicked) clicked.add(i + 1);
+      });
+      f.input.endFrame();
+    };
+    for (const [kind, button, held, at] of steps) {
+      const [x, y] = points[at];
+      f.send(kind, 'mouse', 1, x, y, buttonOf[button], bitsOf(held));
+      if (!oneFrame) frame();
+    }
+    frame();
+    return [...clicked];
+  }
+
+  // In the Pointer Events model a button pressed or released while another is held is a move.
+  const sequences: readonly { name: string; steps: readonly Step[]; clicked: number[] }[] = [
+    {
+      name: 'left lifts over the table during a chord; a press on card 2 then lifts on card 1',
+      steps: [
+        ['down', 'L', 'L', 1],
+        ['move', 'R', 'LR', 1],
+        ['move', '-', 'LR', 'table'],
+        ['move', 'L', 'R', 'table'],
+        ['up', 'R', '', 'table'],
+        ['down', 'L', 'L', 2],
+        ['move', '-', 'L', 1],
+        ['up', 'L', '', 1],
+      ],
+      clicked: [],
+    },
+    {
+      name: 'left lifts on card 1 during a chord',
+      steps: [
+        ['down', 'L', 'L', 1],
+        ['move', 'R', 'LR', 1],
+        ['move', 'L', 'R', 1],
+        ['up', 'R', '', 1],
+      ],
+      clicked: [1],
+    },
+    {
+      name: 'left pressed and lifted on card 1 while right is held',
+      steps: [
+        ['down', 'R', 'R', 1],
+        ['move', 'L', 'LR', 1],
+        ['move', 'R', 'L', 1],
+        ['up', 'L', '', 1],
+      ],
+      clicked: [1],
+    },
+    {
+      name: 'left pressed on card 1 while right is held, lifted on card 2',
+      steps: [
+        ['down', 'R', 'R', 2],
+        ['move', 'L', 'LR', 1],
+        ['move', 'L', 'R', 2],
+        ['up', 'R', '', 2],
+      ],
+      clicked: [],
+    },
+    {
+      name: 'left clicks card 1 while middle is held over card 2',
+      steps: [
+        ['down', 'M', 'M', 2],
+        ['move', 'L', 'LM', 1],
+        ['move', 'L', 'M', 1],
+        ['up', 'M', '', 2],
+      ],
+      clicked: [1],
+    },
+    {
+      name: 'a right click on card 1, then a press on card 2 lifted on card 1',
+      steps: [
+        ['down', 'R', 'R', 1],
+        ['up', 'R', '', 1],
+        ['down', 'L', 'L', 2],
+        ['up', 'L', '', 1],
+      ],
+      clicked: [],
+    },
+    {
+      name: 'the left’s release is never reported, and the right lifts last on card 1',
+      steps: [
+        ['down', 'L', 'L', 1],
+        ['move', 'R', 'LR', 1],
+        ['up', 'R', '', 1],
+      ],
+      clicked: [1],
+    },
+    {
+      name: 'a release lost altogether: a press on card 2 lifted on card 1',
+      steps: [
+        ['down', 'L', 'L', 1],
+        ['down', 'L', 'L', 2],
+        ['up', 'L', '', 1],
+      ],
+      clicked: [],
+    },
+  ];
+
+  describe.each([
+    ['one frame for each event', false],
+    ['every event in one frame', true],
+  ])('%s', (_, oneFrame) => {
+    it.each(sequences)('$name', ({ steps, clicked }) => {
+      expect(clickedCards(steps, oneFrame)).toEqual(clicked);
+    });
+  });
+});
+
+describe('CanvasInput in a crowded frame', () => {
+  type Fixture = ReturnType<typeof fixture>;
+  const card1 = { x: 128.5, y: 256, hitDx: 0, hitDy: 0, hitWidth: 164, hitHeight: 255, visible: true };
+  const on = { card1: [210, 384], table: [640, 650] } as const;
+  const moves = (n: number) => (f: Fixture) => {
+    for (let i = 0; i < n; i++) f.send('move', 'mouse', 1, 600 + (i % 50), 650);
+  };
+  const tableClicks = (n: number) => (f: Fixture) => {
+    for (let i = 0; i < n; i++) {
+      f.send('down', 'mouse', 1, ...on.table);
+      f.send('up', 'mouse', 1, ...on.table);
+    }
+  };
+  const crowds = [
+    ['nothing', moves(0)],
+    ['254 moves', moves(254)],
+    ['127 clicks on the table (254 presses and releases)', tableClicks(127)],
+    ['5000 clicks on the table', tableClicks(5000)],
+  ] as const;
+
+  /** Whether card 1 is clicked in a frame that brings `crowd`, then the mouse events `then`. */
+  function card1Clicked(crowd: (f: Fixture) => void, then: readonly (readonly [Kind, keyof typeof on])[]) {
+    const f = fixture();
+    crowd(f);
+    for (const [kind, where] of then) f.send(kind, 'mouse', 1, ...on[where]);
+    const tracker = new ButtonTracker();
+    tracker.update(f.input, card1, false);
+    return tracker.clicked;
+  }
+
+  it.each(crowds)(
+    'after %s, a press on card 1 lifted elsewhere and a press elsewhere lifted on card 1 click nothing',
+    (_, crowd) => {
+      const sequence = [
+        ['down', 'card1'],
+        ['up', 'table'],
+        ['down', 'table'],
+        ['up', 'card1'],
+      ] as const;
+      expect(card1Clicked(crowd, sequence)).toBe(false);
+    },
+  );
+
+  it.each(crowds)('after %s, a click on card 1 clicks it', (_, crowd) => {
+    const sequence = [
+      ['down', 'card1'],
+      ['up', 'card1'],
+    ] as const;
+    expect(card1Clicked(crowd, sequence)).toBe(true);
   });
 });

@@ -12,16 +12,32 @@ export interface InputPage {
   readonly document: EventTarget & { hasFocus(): boolean; readonly visibilityState: string };
 }
 
+/** What the canvas input works with: the canvas, the page around it, where the game stands on it. */
+export interface CanvasInputOptions {
+  readonly surface: PointerSurface;
+  readonly page: InputPage;
+  readonly viewport: Viewport;
+  /** The core's pointer input that the events are turned into. */
+  readonly input: PointerInput;
+}
+
 /** Touches share slots 1 to 7; slot 0 is the mouse (or pen). */
 const firstTouchSlot = 1;
 const slotCount = 8;
 const noPointer = -1;
+/** The primary button's bit in `PointerEvent.buttons`, and its number in `PointerEvent.button`. */
+const primaryBit = 1;
+const primaryButton = 0;
 
 /**
  * Turns the browser's Pointer Events on the canvas into the core's pointer input, in game-area
  * pixels. The mouse is slot 0 and keeps its position while it hovers; each touch takes a free slot
  * from 1 to 7 by its pointer id. The latest touch still down is the pointer that hovers, and the
  * pointer leaves the game when the last finger lifts, so a tap does not leave a card highlighted.
+ *
+ * Only the primary mouse button presses. A button pressed or released while another is held comes
+ * as a `pointermove` whose `button` is the one that changed, so the primary button's press and
+ * release are read from moves as well as from `pointerdown` and `pointerup`.
  */
 export class CanvasInput {
   /** The pointer id holding each touch slot, or -1. */
@@ -32,13 +48,19 @@ export class CanvasInput {
   private readonly slotY = new Float64Array(slotCount);
   private pressCounter = 0;
   private latestTouch = noPointer;
+  /** Whether the mouse's primary button is down, as this adapter last passed it on. */
+  private mousePressed = false;
+  private readonly surface: PointerSurface;
+  private readonly page: InputPage;
+  private readonly viewport: Viewport;
+  private readonly input: PointerInput;
 
-  constructor(
-    private readonly surface: PointerSurface,
-    private readonly page: InputPage,
-    private readonly viewport: Viewport,
-    private readonly input: PointerInput,
-  ) {
+  constructor(options: CanvasInputOptions) {
+    const { surface, page, input } = options;
+    this.surface = surface;
+    this.page = page;
+    this.viewport = options.viewport;
+    this.input = input;
     surface.addEventListener('pointerdown', this.onDown);
     surface.addEventListener('pointermove', this.onMove);
     surface.addEventListener('pointerup', this.onUp);
@@ -74,14 +96,13 @@ export class CanvasInput {
     const x = this.viewport.toGameX(e.clientX);
     const y = this.viewport.toGameY(e.clientY);
     if (e.pointerType !== 'touch') {
-      if (e.button !== 0) return;
-      this.capture(e);
-      this.input.down(0, x, y);
+      if (e.button === primaryButton) this.pressMouse(e, x, y);
       return;
     }
     const slot = this.freeTouchSlot();
     if (slot === noPointer) return;
     this.capture(e);
+    this.comeBack();
     this.slotPointer[slot] = e.pointerId;
     this.slotPressedAt[slot] = ++this.pressCounter;
     this.slotX[slot] = x;
@@ -95,7 +116,15 @@ export class CanvasInput {
     const x = this.viewport.toGameX(e.clientX);
     const y = this.viewport.toGameY(e.clientY);
     if (e.pointerType !== 'touch') {
-      this.input.move(x, y);
+      // The primary button changed while another button is held. Comparing with the pressed state
+      // guards against a browser that reports the primary button on every move.
+      const primaryDown = (e.buttons & primaryBit) !== 0;
+      if (e.button === primaryButton && primaryDown !== this.mousePressed) {
+        if (primaryDown) this.pressMouse(e, x, y);
+        else this.releaseMouse(x, y);
+      } else {
+        this.input.move(x, y);
+      }
       return;
     }
     const slot = this.touchSlotOf(e.pointerId);
@@ -110,7 +139,9 @@ export class CanvasInput {
     const x = this.viewport.toGameX(e.clientX);
     const y = this.viewport.toGameY(e.clientY);
     if (e.pointerType !== 'touch') {
-      if (e.button === 0) this.input.up(0, x, y);
+      // The last button lifted while the primary one still counts as down: its release was lost.
+      if (e.button === primaryButton || (this.mousePressed && (e.buttons & primaryBit) === 0))
+        this.releaseMouse(x, y);
       return;
     }
     const slot = this.touchSlotOf(e.pointerId);
@@ -122,6 +153,7 @@ export class CanvasInput {
   private readonly onCancel = (event: Event): void => {
     const e = event as PointerEvent;
     if (e.pointerType !== 'touch') {
+      this.mousePressed = false;
       this.input.cancel(0);
       return;
     }
@@ -138,6 +170,7 @@ export class CanvasInput {
 
   private readonly onBlur = (): void => {
     this.input.setFocused(false);
+    this.mousePressed = false;
     this.dropTouches();
   };
 
@@ -148,6 +181,7 @@ export class CanvasInput {
   private readonly onVisibility = (): void => {
     if (this.page.document.visibilityState !== 'hidden') return;
     this.input.cancel(allPointers);
+    this.mousePressed = false;
     this.dropTouches();
   };
 
@@ -159,6 +193,27 @@ export class CanvasInput {
   private readonly onWheel = (event: Event): void => {
     if ((event as WheelEvent).ctrlKey) event.preventDefault();
   };
+
+  private pressMouse(e: PointerEvent, x: number, y: number): void {
+    this.capture(e);
+    this.comeBack();
+    this.mousePressed = true;
+    this.input.down(0, x, y);
+  }
+
+  private releaseMouse(x: number, y: number): void {
+    this.mousePressed = false;
+    this.input.up(0, x, y);
+  }
+
+  /**
+   * A press on the game is the player coming back to it, so it counts even while the window is
+   * unfocused. A frame of another origin, or one the player left for another frame, takes the
+   * focus only after the press's own event: waiting for `focus` would lose the first press.
+   */
+  private comeBack(): void {
+    this.input.setFocused(true);
+  }
 
   // A release outside the canvas (or the window) must still end the press.
   private capture(e: PointerEvent): void {

@@ -22,13 +22,6 @@ export class ButtonTracker {
   /** Bit mask of the pointer slots pressed on the instance and not yet released. */
   private pressed = 0;
 
-  /** Back to rest: neither hovered nor clicked, no press in progress. */
-  reset(): void {
-    this.hovered = false;
-    this.clicked = false;
-    this.pressed = 0;
-  }
-
   /**
    * Takes this frame's input for an instance covering the given area. A hidden instance reports
    * neither hovered nor clicked, and forgets a press in progress.
@@ -56,7 +49,10 @@ export class ButtonTracker {
       }
       const inside = pointInRect(input.eventX(i), input.eventY(i), left, top, width, height);
       if (kind === PointerEventKind.Down) {
+        // A pointer presses again only once its last press has ended, even when that release never
+        // arrived: a press elsewhere ends any press of the same pointer here.
         if (inside) this.pressed |= bit;
+        else this.pressed &= ~bit;
       } else {
         if (inside && (this.pressed & bit) !== 0) this.clicked = true;
         this.pressed &= ~bit;

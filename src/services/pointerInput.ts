@@ -5,7 +5,8 @@ export type PointerEventKind = (typeof PointerEventKind)[keyof typeof PointerEve
 /** Every pointer slot at once, for a cancel. */
 export const allPointers = -1;
 
-const eventCapacity = 256;
+/** Room for the presses, releases and cancels of one frame before the queue has to grow. */
+const initialCapacity = 256;
 const fieldsPerEvent = 4;
 
 /**
@@ -14,7 +15,15 @@ const fieldsPerEvent = 4;
  * release both fall between two frames still makes a click. Pointers are small slot numbers (a
  * mouse is slot 0, touches take the next free ones) so that a tracker can keep them in a bit mask.
  *
- * While the window is unfocused every event is ignored; losing focus drops presses in progress.
+ * While the window is unfocused every event is ignored; losing focus drops presses in progress. A
+ * press on the game brings the focus back (the platform sets it before passing the press on).
+ *
+ * No press, release or cancel is ever dropped, however many a frame brings: a press or release
+ * lost from the middle of a frame would pair the presses around it wrongly (a press on one card
+ * and a release on another would click), and a lost release or cancel would leave a press stuck.
+ * Moves are not queued, since only the latest position matters for hover. The queue is one
+ * buffer, emptied every frame; a frame that brings more events than it holds doubles it as often
+ * as it needs, and the larger buffer stays, so only a frame more crowded than any before allocates.
  */
 export class PointerInput {
   /** The pointer's position in game-area pixels, valid while `present`. */
@@ -27,7 +36,7 @@ export class PointerInput {
   /** Whether the keyboard activated `keyboardTarget` since the last frame. */
   keyboardActivated = false;
 
-  private readonly events = new Float64Array(eventCapacity * fieldsPerEvent);
+  private events = new Float64Array(initialCapacity * fieldsPerEvent);
   private count = 0;
 
   /** Events queued since the last frame. */
@@ -105,10 +114,13 @@ export class PointerInput {
   }
 
   private push(kind: PointerEventKind, slot: number, x: number, y: number): void {
-    // A frame cannot hold this many real presses; past the capacity only the last state matters,
-    // so the newest event overwrites the last slot rather than growing the buffer mid-frame.
-    const index = this.count < eventCapacity ? this.count++ : eventCapacity - 1;
-    const at = index * fieldsPerEvent;
+    const at = this.count * fieldsPerEvent;
+    if (at === this.events.length) {
+      const grown = new Float64Array(this.events.length * 2);
+      grown.set(this.events);
+      this.events = grown;
+    }
+    this.count++;
     this.events[at] = kind;
     this.events[at + 1] = slot;
     this.events[at + 2] = x;

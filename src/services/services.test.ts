@@ -104,6 +104,15 @@ describe('ButtonTracker', () => {
       clicked: false,
     },
     {
+      name: 'a press elsewhere ends a press whose release was lost',
+      events: [
+        ['down', 120, 120],
+        ['down', 10, 10],
+        ['up', 120, 120],
+      ],
+      clicked: false,
+    },
+    {
       name: 'input while unfocused',
       events: [['blur'], ['down', 120, 120], ['up', 120, 120]],
       clicked: false,
@@ -132,6 +141,63 @@ describe('ButtonTracker', () => {
     input.up(1, 120, 120);
     update(tracker, input);
     expect(tracker.clicked).toBe(true);
+  });
+
+  describe('with thousands of events in one frame', () => {
+    /** Clicks of touch slot 1 outside the instance. */
+    const crowd = (input: PointerInput) => {
+      for (let i = 0; i < 3000; i++) {
+        input.down(1, 10, 10);
+        input.up(1, 10, 10);
+      }
+    };
+
+    it.each([
+      [
+        'a release elsewhere',
+        (input: PointerInput) => {
+          input.up(0, 10, 10);
+        },
+      ],
+      [
+        'a cancel of the press',
+        (input: PointerInput) => {
+          input.cancel(0);
+        },
+      ],
+      [
+        'a cancel of every press',
+        (input: PointerInput) => {
+          input.cancel(allPointers);
+        },
+      ],
+    ])('ends a press by %s in the middle of them', (_, end) => {
+      const input = new PointerInput();
+      const tracker = new ButtonTracker();
+      input.down(0, 120, 120);
+      update(tracker, input);
+      crowd(input);
+      end(input);
+      crowd(input);
+      update(tracker, input);
+      // A release over the instance with no press of its own, such as a drag ending there.
+      input.up(0, 120, 120);
+      update(tracker, input);
+      expect(tracker.clicked).toBe(false);
+    });
+
+    it('keeps a click in the middle of them, in every frame that brings as many', () => {
+      const input = new PointerInput();
+      const tracker = new ButtonTracker();
+      for (let frame = 0; frame < 3; frame++) {
+        crowd(input);
+        input.down(0, 120, 120);
+        input.up(0, 121, 121);
+        crowd(input);
+        update(tracker, input);
+        expect(tracker.clicked).toBe(true);
+      }
+    });
   });
 
   it('reports nothing for a hidden instance and forgets its press', () => {

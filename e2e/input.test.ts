@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { gameToClient, snapshot, waitForScene, watchErrors, type GameFrame } from './pageHelpers.ts';
+
+const faceUp = async (frame: GameFrame, face: string) =>
+  (await snapshot(frame)).instances.find((i) => i.object === face)?.visible;
+
+/** The faces of the board that are up, in the board's order. */
+const facesUp = async (frame: GameFrame) =>
+  (await snapshot(frame)).instances
+    .filter((i) => i.object.startsWith('Cards_') && i.visible)
+    .map((i) => i.object);
+
+/** Game points on the red board: the middles of cards 1 and 2, and the table below them. */
+const card1 = [210, 384] as const;
+const card2 = [498, 384] as const;
+const table = [640, 650] as const;
+
+test.describe('mouse chords', () => {
+  /** Opens the red board with the page's clock paused, so that a face stays up until the clock runs. */
+  async function openBoard(page: Page) {
+    await page.clock.install();
+    await page.goto('/?inspect&scene=red-4x4');
+    await waitForScene(page, 'red-4x4');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    return async ([x, y]: readonly [number, number]) => {
+      const at = await gameToClient(page, x, y);
+      await page.mouse.move(at.x, at.y);
+    };
+  }
+
+  test('the left button released during a chord ends its press where it lifts', async ({ page }) => {
+    const errors = watchErrors(page);
+    const moveTo = await openBoard(page);
+
+    // Left down on card 1, right down, the left lifts over the table, then the right.
+    await moveTo(card1);
+    await page.mouse.down();
+    await page.mouse.down({ button: 'right' });
+    await moveTo(table);
+    await page.mouse.up();
+    await page.mouse.up({ button: 'right' });
+    // A press on card 2 released on card 1 clicks neither.
+    await moveTo(card2);
+    await page.mouse.down();
+    await moveTo(card1);
+    await page.mouse.up();
+    await page.clock.runFor(100);
+    expect(await facesUp(page)).toEqual([]);
+
+    // The same chord lifted on card 1 is a click on it.
+    await page.mouse.down();
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up();
+    await page.clock.runFor(100);
+    expect(await facesUp(page)).toEqual(['Cards_0']);
+    await page.mouse.up({ button: 'right' });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('embedded in a page of another origin', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the first click after focus was elsewhere counts', async ({ page, baseURL }) => {
+    const game = new URL('/?inspect', baseURL);
+    // The page around the game has no icon, and its missing icon is no error of the game's.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.location().url.startsWith(game.origin))
+        errors.push(`console error: ${message.text()}`);
+    });
+    // The page around the game comes from the same server under another name: another origin. An
+    // empty page of that server is given a button and the game's frame (a page made up by the test
+    // itself would count as a public page, which Chromium keeps from framing a local server).
+    const host = new URL('/robots.txt', game);
+    host.hostname = '127.0.0.1';
+    await page.goto(host.href);
+    await page.evaluate((src) => {
+      const button = document.createElement('button');
+      button.id = 'elsewhere';
+      button.textContent = 'Elsewhere';
+      button.style.cssText = 'display:block;height:40px';
+      const iframe = document.createElement('iframe');
+      iframe.id = 'game';
+      iframe.src = src;
+      iframe.width = '1280';
+      iframe.height = '720';
+      iframe.style.cssText = 'border:0;display:block';
+      document.body.style.margin = '0';
+      document.body.replaceChildren(button, iframe);
+    }, game.href);
+    const frame = await (await page.locator('#game').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('the game has no frame');
+    await waitForScene(frame, 'Start');
+    const box = await page.locator('#game').boundingBox();
+    if (!box) throw new Error('the game frame has no box');
+    const click = async (x: number, y: number) => {
+      const at = await gameToClient(frame, x, y);
+      await page.mouse.click(box.x + at.x, box.y + at.y);
+    };
+    // The page around the game has the focus; the game's frame has not.
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+
+    // One click on the red card starts the red level.
+    await click(815, 415);
+    await expect.poll(async () => (await snapshot(frame)).scene, { timeout: 3000 }).toBe('red-4x4');
+    await waitForScene(frame, 'red-4x4');
+
+    // Focus goes to the page around the game, and one click on card 1 turns it.
+    await page.locator('#elsewhere').click();
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+    await click(...card1);
+    await expect.poll(() => faceUp(frame, 'Cards_0'), { timeout: 3000 }).toBe(true);
+    // A frame of another site may not register a service worker: the game plays on without it.
+    expect(errors.filter((error) => !error.includes('Failed to register a ServiceWorker'))).toEqual([]);
+  });
+});
