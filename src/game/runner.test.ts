@@ -197,6 +197,22 @@ describe('scene runner frame cycle', () => {
     expect(calls).toBe(1);
   });
 
+  it('spends the input of a frame whose rules throw, so that a click is not taken again', () => {
+    const clicks: number[] = [];
+    const game = fixtureRunner((s, frame) => {
+      if (s.entry().clicked(F.object.card)) clicks.push(frame);
+      if (frame === 2) throw new Error('a broken rule');
+    });
+    game.step();
+    game.runner.input.down(0, 10, 10);
+    game.runner.input.up(0, 10, 10);
+    expect(() => {
+      game.step();
+    }).toThrow('a broken rule');
+    game.step();
+    expect(clicks).toEqual([2]);
+  });
+
   it('refuses a first scene the table does not hold', () => {
     expect(() => new SceneRunner({ scenes: sceneDefinitions, firstScene: 'start' })).toThrow(/first scene/);
   });

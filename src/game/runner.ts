@@ -90,22 +90,25 @@ export class SceneRunner {
     // A step in range is passed on as it came: a number worked out here would be boxed afresh for
     // the calls below whenever they are not inlined, an allocation in every frame.
     const step = dt >= 0 && dt <= maxTimeStep ? dt : Number.isFinite(dt) && dt > 0 ? maxTimeStep : 0;
-    if (this.phase === 'loading') {
-      this.loading.advance(step);
-      this.presenter?.drawLoading(this.loading);
-      if (this.loading.done) this.startScene(this.firstScene);
+    // The frame's input is spent even when the frame throws, so that no event is taken twice.
+    try {
+      if (this.phase === 'loading') {
+        this.loading.advance(step);
+        this.presenter?.drawLoading(this.loading);
+        if (this.loading.done) this.startScene(this.firstScene);
+        return;
+      }
+      const scene = this.scene as RunningScene;
+      scene.advance(step);
+      scene.takeInput();
+      scene.beginRules();
+      scene.rules(scene);
+      this.presenter?.drawScene(scene);
+      scene.firstFrame = false;
+    } finally {
       this.input.endFrame();
-      return;
     }
-    const scene = this.scene as RunningScene;
-    scene.advance(step);
-    scene.takeInput();
-    scene.beginRules();
-    scene.rules(scene);
-    this.presenter?.drawScene(scene);
-    scene.firstFrame = false;
-    this.input.endFrame();
-    this.actOnRequest(scene);
+    this.actOnRequest(this.scene as RunningScene);
   }
 
   private actOnRequest(scene: RunningScene): void {
