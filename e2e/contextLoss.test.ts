@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { clickGame, gameToClient, pixelAt, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  clickObject,
+  gameToClient,
+  objectToClient,
+  pixelAt,
+  snapshot,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
 
 /**
  * The colours at a grid of points over the menu, every 16 game pixels, with the band that the
@@ -28,7 +36,7 @@ test('after a lost and restored WebGL context every picture looks as before, and
   await waitForScene(page, 'Start');
   expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
   // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
-  const red = await gameToClient(page, 815, 415);
+  const red = await objectToClient(page, 'Start', 'card_red');
   await page.mouse.move(red.x, red.y);
   for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
   await expect
@@ -64,7 +72,7 @@ test('after a lost and restored WebGL context every picture looks as before, and
   // The level's backs are baked after the restore; their blue-violet lattice shows.
   const lattice = await pixelAt(page, 416 + 40, 257 + 215);
   expect(lattice[2]).toBeGreaterThan(lattice[0] + 40);
-  await clickGame(page, 498, 384);
+  await clickObject(page, 'red-4x4', 'card_back_2');
   await expect
     .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_1')?.visible)
     .toBe(true);

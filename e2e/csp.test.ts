@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickGame, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { clickObject, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import type { LevelSceneName } from '../src/game/levels.ts';
+import { board } from '../src/scenes/levelContent.ts';
 
 declare global {
   interface Window {
@@ -20,20 +22,23 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
-async function winLevel(page: Page): Promise<void> {
-  await clickGame(page, 498, 384);
-  await clickGame(page, 782, 384);
-  await page.waitForTimeout(1300);
-  // The board takes new flips once the inner faces' second of game time is up; on a loaded
-  // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
-  await expect
-    .poll(async () => {
-      const { timers } = await snapshot(page);
-      return Math.min(timers.cardsHidingTimer2 ?? 0, timers.cardsHidingTimer3 ?? 0);
-    })
-    .toBeGreaterThanOrEqual(1);
-  await clickGame(page, 210, 384);
-  await clickGame(page, 1072, 384);
+async function winLevel(page: Page, level: LevelSceneName): Promise<void> {
+  const [outer, inner] = board.pairs;
+  for (const pair of [inner, outer]) {
+    await clickObject(page, level, board.slots[pair.first].back);
+    await clickObject(page, level, board.slots[pair.second].back);
+    if (pair === outer) break;
+    await page.waitForTimeout(1300);
+    // The board takes new flips once the inner faces' second of game time is up; on a loaded
+    // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
+    const timers = [board.slots[pair.first].hideTimer, board.slots[pair.second].hideTimer];
+    await expect
+      .poll(async () => {
+        const now = (await snapshot(page)).timers;
+        return Math.min(...timers.map((timer) => now[timer] ?? 0));
+      })
+      .toBeGreaterThanOrEqual(1);
+  }
   await waitForScene(page, 'Winning');
 }
 
@@ -56,13 +61,13 @@ test('a whole game plays under the policy without one violation', async ({ page 
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
 
-  await clickGame(page, 815, 415);
+  await clickObject(page, 'Start', 'card_red');
   await waitForScene(page, 'red-4x4');
-  await winLevel(page);
-  await clickGame(page, 600, 415);
+  await winLevel(page, 'red-4x4');
+  await clickObject(page, 'Winning', 'main_menu');
   await waitForScene(page, 'blue-4x4');
-  await winLevel(page);
-  await clickGame(page, 610, 570);
+  await winLevel(page, 'blue-4x4');
+  await clickObject(page, 'Winning', 'exit');
   await expect(page.locator('html[data-ended]')).toHaveCount(1);
   expect((await snapshot(page)).phase).toBe('ended');
 

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { resourceManifest } from '../src/game/manifest.ts';
 import { contextReturnSeconds } from '../src/platform/contextWatch.ts';
 import { failureTexts } from '../src/platform/failureScreen.ts';
-import { clickGame, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import { clickObject, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
 
 declare global {
   interface Window {
@@ -184,7 +184,7 @@ test('ending the game lets go of its WebGL context without a failure screen', as
   const errors = watchErrors(page);
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
-  await clickGame(page, 160, 665);
+  await clickObject(page, 'Start', 'exit');
   await expect(page.locator('html[data-ended]')).toHaveCount(1);
   await page.waitForTimeout(contextReturnSeconds * 1000 + 500);
   await expect(page.locator('body')).toHaveText('Thanks for playing Quillory.');

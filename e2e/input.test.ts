@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { gameToClient, snapshot, waitForScene, watchErrors, type GameFrame } from './pageHelpers.ts';
+import { centreOf } from '../testing/content.ts';
+import { slotBack } from '../testing/levelDriver.ts';
 
 const faceUp = async (frame: GameFrame, face: string) =>
   (await snapshot(frame)).instances.find((i) => i.object === face)?.visible;
@@ -11,8 +13,12 @@ const facesUp = async (frame: GameFrame) =>
     .map((i) => i.object);
 
 /** Game points on the red board: the middles of cards 1 and 2, and the table below them. */
-const card1 = [210, 384] as const;
-const card2 = [498, 384] as const;
+const middle = (object: string) => {
+  const { x, y } = centreOf('red-4x4', object);
+  return [x, y] as const;
+};
+const card1 = middle(slotBack(1));
+const card2 = middle(slotBack(2));
 const table = [640, 650] as const;
 
 test.describe('mouse chords', () => {
@@ -103,7 +109,7 @@ test.describe('embedded in a page of another origin', () => {
     expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
 
     // One click on the red card starts the red level.
-    await click(815, 415);
+    await click(centreOf('Start', 'card_red').x, centreOf('Start', 'card_red').y);
     await expect.poll(async () => (await snapshot(frame)).scene, { timeout: 3000 }).toBe('red-4x4');
     await waitForScene(frame, 'red-4x4');
 

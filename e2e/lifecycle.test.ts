@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { gameToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { objectToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { slotBack } from '../testing/levelDriver.ts';
 
 /** Tells the page it went out of view or came back, as the browser does when a tab is switched. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -32,12 +33,12 @@ test('a minute in a hidden tab adds one capped step of game time, and play goes 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
   // Card 1 turns up; its hide timer counts from the click and only a flip resets it.
-  const first = await gameToClient(page, 210, 384);
+  const first = await objectToClient(page, 'red-4x4', slotBack(1));
   await page.mouse.click(first.x, first.y);
   await page.clock.runFor(100);
   expect(await faceUp(page, 'Cards_0')).toBe(true);
   // A press on card 4 that the hidden tab cuts short: it must not click when the mouse lifts.
-  const fourth = await gameToClient(page, 1072, 384);
+  const fourth = await objectToClient(page, 'red-4x4', slotBack(4));
   await page.mouse.move(fourth.x, fourth.y);
   await page.mouse.down();
   await page.clock.runFor(100);

@@ -1,6 +1,8 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import type { SceneName } from '../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../src/game/snapshot.ts';
+import { centreOf } from '../testing/content.ts';
 
 /** A page or one of its frames: the game may run embedded in another page. */
 export type GameFrame = Pick<Frame, 'evaluate' | 'waitForFunction'>;
@@ -36,6 +38,22 @@ export function gameToClient(page: GameFrame, x: number, y: number): Promise<{ x
 /** Moves the real mouse to a game-area point and clicks there. */
 export async function clickGame(page: Page, x: number, y: number): Promise<void> {
   const at = await gameToClient(page, x, y);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** The page's CSS pixel of the middle of an object where the scene's content places it. */
+export function objectToClient(
+  page: GameFrame,
+  scene: SceneName,
+  object: string,
+): Promise<{ x: number; y: number }> {
+  const at = centreOf(scene, object);
+  return gameToClient(page, at.x, at.y);
+}
+
+/** Clicks the middle of an object where the scene's content places it, with the real mouse. */
+export async function clickObject(page: Page, scene: SceneName, object: string): Promise<void> {
+  const at = await objectToClient(page, scene, object);
   await page.mouse.click(at.x, at.y);
 }
 

@@ -9,7 +9,8 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../bench/chromium.ts';
 import { readCommandLine } from '../bench/options.ts';
-import { clickGame, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import { clickObject, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import { slotBack } from '../testing/levelDriver.ts';
 
 const [base = ''] = readCommandLine({
   usage: 'npx tsx e2e/screenshots.ts [url of the served build]',
@@ -33,17 +34,17 @@ try {
   await page.screenshot({ path: `${folder}/start.png` });
 
   // The pointer stays where it clicked the red card: over the third back of the board.
-  await clickGame(page, 815, 415);
+  await clickObject(page, 'Start', 'card_red');
   await waitForScene(page, 'red-4x4');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${folder}/level.png` });
 
   // The inner pair, then the outer pair once the first flips have turned back after 1 s.
-  await clickGame(page, 498, 384);
-  await clickGame(page, 782, 384);
+  await clickObject(page, 'red-4x4', slotBack(2));
+  await clickObject(page, 'red-4x4', slotBack(3));
   await page.waitForTimeout(1200);
-  await clickGame(page, 210, 384);
-  await clickGame(page, 1072, 384);
+  await clickObject(page, 'red-4x4', slotBack(1));
+  await clickObject(page, 'red-4x4', slotBack(4));
   await waitForScene(page, 'Winning');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${folder}/win.png` });
