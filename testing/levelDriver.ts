@@ -13,9 +13,6 @@ const slotOf = (slot: SlotNumber) => board.slots[slot - 1] as (typeof board.slot
 /** The back object of a slot. */
 export const slotBack = (slot: SlotNumber): string => slotOf(slot).back;
 
-/** The face object of a slot. */
-export const slotFace = (slot: SlotNumber): string => slotOf(slot).face;
-
 /** The middle of a slot's back where a level places it. */
 export const slotPoint = (slot: SlotNumber, level: LevelSceneName = 'red-4x4'): Point =>
   centreOf(level, slotBack(slot));

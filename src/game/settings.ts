@@ -28,9 +28,6 @@ export const gameSettings = {
 /** The longest game time one frame may add: one frame at the minimum frame rate. */
 export const maxTimeStep = 1 / gameSettings.minFps;
 
-/** The shortest real time between the starts of two frames. */
-export const minFrameInterval = 1 / gameSettings.maxFps;
-
 /** The loading screen shown until every resource is loaded and its minimum duration has passed. */
 export const loadingScreen = {
   background: [0, 0, 0],

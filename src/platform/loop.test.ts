@@ -101,7 +101,6 @@ describe('FrameLoop', () => {
       frames.run([0, 100, 200]);
       expect(reported).toEqual([fault]);
       expect(throws).toBe(1);
-      expect(loop.isRunning).toBe(false);
       expect(frames.waiting).toBe(false);
     },
   );

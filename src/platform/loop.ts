@@ -45,10 +45,6 @@ export class FrameLoop {
     this.scheduler.cancel(this.handle);
   }
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   // Bound once: a new closure per frame would be garbage every frame.
   private readonly onFrame = (timeMs: number): void => {
     if (!this.running) return;

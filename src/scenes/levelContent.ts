@@ -136,9 +136,6 @@ export const board = {
   title: { object: LevelObject; base: { x: number; y: number }; top: { x: number; y: number } };
 };
 
-/** A slot of the board: 0 to 3, in slot order. */
-export type SlotIndex = 0 | 1 | 2 | 3;
-
 const at = (object: LevelObject, x: number, y: number, z: number): PlacedInstance<LevelObject> => ({
   object,
   layer: '',
