@@ -1,10 +1,10 @@
+import { deckColours, type DeckColour } from './palette.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as OpenType from 'opentype.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { levelColours, type LevelColour } from '../../src/game/levels.ts';
 import { appIcons, resourceManifest } from '../../src/game/manifest.ts';
 import { textBoxes } from '../../src/scenes/textBoxes.ts';
 import { lineMetrics } from './font.ts';
@@ -95,12 +95,12 @@ describe('card pictures', () => {
     expect(alphaAt(img, 1, img.height >> 1)).toBe(255);
   });
 
-  const pictures = (colour: LevelColour): [Buffer[], Buffer[]] => [
+  const pictures = (colour: DeckColour): [Buffer[], Buffer[]] => [
     faceFiles[colour][0].map((f) => image(`public/assets/${f}`).data),
     faceFiles[colour][1].map((f) => image(`public/assets/${f}`).data),
   ];
 
-  it.each(levelColours)('%s: both faces of a pair are one picture, and the two pairs differ', (colour) => {
+  it.each(deckColours)('%s: both faces of a pair are one picture, and the two pairs differ', (colour) => {
     const [a, b] = pictures(colour);
     for (const same of [a, b]) {
       for (const other of same) expect(other.equals(same[0] ?? Buffer.alloc(0))).toBe(true);
@@ -109,7 +109,7 @@ describe('card pictures', () => {
   });
 
   it('no two colours share a face picture', () => {
-    const all = levelColours.flatMap((colour) => pictures(colour).map((pair) => pair[0]?.toString('base64')));
+    const all = deckColours.flatMap((colour) => pictures(colour).map((pair) => pair[0]?.toString('base64')));
     expect(new Set(all).size).toBe(8);
   });
 
@@ -120,8 +120,8 @@ describe('card pictures', () => {
     const h = max === R ? (G - B) / d : max === G ? 2 + (B - R) / d : 4 + (R - G) / d;
     return (h * 60 + 360) % 360;
   };
-  const colourOf = (h: number): LevelColour => {
-    const centres: [LevelColour, number][] = [
+  const colourOf = (h: number): DeckColour => {
+    const centres: [DeckColour, number][] = [
       ['red', 355],
       ['yellow', 45],
       ['green', 125],
@@ -130,8 +130,8 @@ describe('card pictures', () => {
     const distance = (c: number) => Math.min(Math.abs(h - c), 360 - Math.abs(h - c));
     return centres.reduce((best, next) => (distance(next[1]) < distance(best[1]) ? next : best))[0];
   };
-  const colourCases = levelColours.flatMap((colour) =>
-    [`0_${colour}.png`, ...faceFiles[colour].flat()].map((file): [string, LevelColour] => [file, colour]),
+  const colourCases = deckColours.flatMap((colour) =>
+    [`0_${colour}.png`, ...faceFiles[colour].flat()].map((file): [string, DeckColour] => [file, colour]),
   );
 
   it.each(colourCases)('%s is bordered in %s', (file, colour) => {

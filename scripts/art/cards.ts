@@ -1,6 +1,15 @@
-import type { LevelColour } from '../../src/game/levels.ts';
 import { motifs, type Motif } from './motifs.ts';
-import { backColours, colourShades, cream, felt, ink, white, wood, type Shades } from './palette.ts';
+import {
+  backColours,
+  colourShades,
+  cream,
+  felt,
+  ink,
+  white,
+  wood,
+  type Shades,
+  type DeckColour,
+} from './palette.ts';
 import { latticeDiamonds, n, polygonPath, seededRandom, svgDoc } from './svg.ts';
 
 /** Every card image shares this size, in game pixels. */
@@ -57,7 +66,7 @@ export function cardBackSvg(): string {
 }
 
 /** A face card: cream, bordered in its deck colour, with one big picture. */
-export function faceSvg(colour: LevelColour, pair: 0 | 1): string {
+export function faceSvg(colour: DeckColour, pair: 0 | 1): string {
   const shades = colourShades[colour];
   const motif = motifs[colour][pair];
   return svgDoc(
@@ -92,7 +101,7 @@ function miniCard(shades: Shades, motif: Motif | undefined, angle: number, x: nu
 }
 
 /** The start-menu card of one deck colour: fully coloured, with a fanned deck of that colour's pictures. */
-export function colourCardSvg(colour: LevelColour): string {
+export function colourCardSvg(colour: DeckColour): string {
   const shades = colourShades[colour];
   const [a, b] = motifs[colour];
   const cx = cardWidth / 2;

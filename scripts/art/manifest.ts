@@ -1,4 +1,3 @@
-import { levelColours, type LevelColour } from '../../src/game/levels.ts';
 import {
   arrowSvg,
   backgroundSvg,
@@ -10,7 +9,7 @@ import {
 } from './cards.ts';
 import { fontFamily, textWidth } from './font.ts';
 import { iconSvg, logoSvg, type IconBackdrop } from './icons.ts';
-import { iconBlue } from './palette.ts';
+import { iconBlue, deckColours, type DeckColour } from './palette.ts';
 import { svgDoc } from './svg.ts';
 
 /** One image the art command writes. */
@@ -35,7 +34,7 @@ const assetsFolder = 'public/assets';
 const iconsFolder = 'public/icons';
 
 /** Which file names show each face picture; the game loads the same picture under both names of a pair. */
-export const faceFiles: Readonly<Record<LevelColour, readonly [readonly string[], readonly string[]]>> = {
+export const faceFiles: Readonly<Record<DeckColour, readonly [readonly string[], readonly string[]]>> = {
   red: [
     ['0_red2.png', '0_red3.png'],
     ['1_red.png', '1_red2.png'],
@@ -55,7 +54,7 @@ function card(file: string, svg: () => string): Artwork {
   return { file: `${assetsFolder}/${file}`, width: cardWidth, height: cardHeight, svg, hardAlpha: true };
 }
 
-const faces: Artwork[] = levelColours.flatMap((colour) =>
+const faces: Artwork[] = deckColours.flatMap((colour) =>
   faceFiles[colour].flatMap((files, pair) =>
     files.map((file) => card(file, () => faceSvg(colour, pair === 0 ? 0 : 1))),
   ),
@@ -101,7 +100,7 @@ function watermarkSvg(width: number, height: number): string {
 /** Everything the art command draws, in the order the contact sheet shows it. */
 export const artwork: readonly Artwork[] = [
   card('card_back.png', cardBackSvg),
-  ...levelColours.map((colour) => card(`0_${colour}.png`, () => colourCardSvg(colour))),
+  ...deckColours.map((colour) => card(`0_${colour}.png`, () => colourCardSvg(colour))),
   ...faces,
   { file: `${assetsFolder}/background_2.png`, width: 1500, height: 844, svg: () => backgroundSvg(1500, 844) },
   { file: `${assetsFolder}/NewSprite2.png`, width: 66, height: 62, svg: arrowSvg },

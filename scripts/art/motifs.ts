@@ -1,5 +1,4 @@
-import type { LevelColour } from '../../src/game/levels.ts';
-import { cream, ink, white, type Shades } from './palette.ts';
+import { cream, ink, white, type Shades, type DeckColour } from './palette.ts';
 import { n, polygonPath } from './svg.ts';
 
 /**
@@ -138,7 +137,7 @@ const fish: Motif = (s, w) => {
 };
 
 /** The two face pictures of each deck colour: pair A and pair B. */
-export const motifs: Readonly<Record<LevelColour, readonly [Motif, Motif]>> = {
+export const motifs: Readonly<Record<DeckColour, readonly [Motif, Motif]>> = {
   red: [heart, mushroom],
   green: [leaf, pine],
   yellow: [sun, moon],

@@ -1,5 +1,14 @@
 import type { LevelColour } from '../../src/game/levels.ts';
 
+/**
+ * The level colours that have pictures of their own: a deck of faces and a menu card each. A
+ * level of another colour draws with one of these decks' pictures until it gets its own.
+ */
+export const deckColours = ['red', 'green', 'yellow', 'blue'] as const satisfies readonly LevelColour[];
+
+/** A level colour with pictures of its own. */
+export type DeckColour = (typeof deckColours)[number];
+
 /** The dark outline colour every shape is drawn with. */
 export const ink = '#2a1f3d';
 /** The face of a card, warm rather than stark white. */
@@ -13,7 +22,7 @@ export interface Shades {
   readonly light: string;
 }
 
-export const colourShades: Readonly<Record<LevelColour, Shades>> = {
+export const colourShades: Readonly<Record<DeckColour, Shades>> = {
   red: { main: '#e8414b', dark: '#a81f2e', light: '#ffb8b0' },
   green: { main: '#3aaa4c', dark: '#1d6b33', light: '#c4ebb4' },
   yellow: { main: '#ffc83a', dark: '#d98b00', light: '#fff0b8' },
