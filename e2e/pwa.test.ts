@@ -363,7 +363,7 @@ test('a new build that changes only an image replaces it', async ({ page, contex
     for (let channel = 0; channel < 3; channel++) {
       expect(
         Math.abs((newBack[channel] ?? 0) - (255 - (oldBack[channel] ?? 0))),
-        `${oldBack} to ${newBack}`,
+        `${oldBack.join()} to ${newBack.join()}`,
       ).toBeLessThan(40);
     }
     expect(errors).toEqual([]);

@@ -82,7 +82,7 @@ async function repairPrecache(): Promise<void> {
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.mode !== 'navigate' || !gamePage.test(new URL(request.url).pathname)) return;
-  // Each start of the game checks the cache once, after its page is on its way.
+  // Each start of the game checks the cache once, alongside the page's own loading.
   repairing ??= repairPrecache().finally(() => {
     repairing = null;
   });
