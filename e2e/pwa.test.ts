@@ -81,11 +81,11 @@ async function startHost(folder: string, mount = '/') {
       return;
     }
     // Only the build's own files, under the mount: no folder listing, no page for a missing path.
-    const file = path.startsWith(mount) ? path.slice(mount.length).replace(/(^|\/)$/, '$1index.html') : '';
-    readFile(file ? join(host.folder, file) : '')
+    const file = path.startsWith(mount) ? path.slice(mount.length).replace(/(^|\/)$/, '$1index.html') : null;
+    (file === null ? Promise.reject(new Error('outside the mount')) : readFile(join(host.folder, file)))
       .then((body) => {
         response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          'content-type': contentTypes[extname(file ?? '')] ?? 'application/octet-stream',
         });
         response.end(body);
       })
@@ -285,10 +285,8 @@ test('every precached file without a content hash in its name has a revision', a
 });
 
 /** The SHA-256 of a body, in hex. */
-function sha256(body: Buffer | ArrayBuffer): string {
-  return createHash('sha256')
-    .update(Buffer.from(body instanceof ArrayBuffer ? new Uint8Array(body) : body))
-    .digest('hex');
+function sha256(body: Buffer): string {
+  return createHash('sha256').update(body).digest('hex');
 }
 
 /** The SHA-256 of a file as the page gets it: through the service worker, when one controls it. */
