@@ -1,5 +1,6 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameSettings } from './src/game/settings.ts';
 
@@ -73,23 +74,35 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
   ],
 };
 
+/**
+ * Where Vite writes the files it names by their content (scripts, style sheet). It is not
+ * `assets/`, which holds the images and the font under fixed names: a folder of hashed files only
+ * can be cached for good and precached without a revision, as a whole.
+ */
+const hashedFolder = 'bundle';
+
 export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    assetsDir: hashedFolder,
   },
   plugins: [
     contentSecurityPolicyMeta(),
+    hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
     VitePWA({
-      strategies: 'generateSW',
+      // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       // A registration script of its own: an inline one would need 'unsafe-inline'.
       injectRegister: 'script',
       manifest: webAppManifest,
       // The plugin precaches the manifest and the manifest's icons itself.
       includeManifestIcons: true,
-      workbox: {
+      injectManifest: {
         // Everything the game loads: the bundle, the page, the scenes' images and the font, the
         // loading screen's logo and watermark, and the page's own icons. The other iOS sizes
         // are packaging files no page asks for.
@@ -100,13 +113,9 @@ export default defineConfig({
           'icons/ios-icon-180.png',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        // A new build takes over at once, the page that installed it included: there is no
-        // prompt, and the game keeps nothing that an update could lose.
-        skipWaiting: true,
-        clientsClaim: true,
-        // A navigation offline is answered with the game's page.
-        navigateFallback: 'index.html',
+        // A file whose name carries its content hash is fetched once; every other file gets a
+        // revision, so that a new build replaces it.
+        dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
       },
       devOptions: { enabled: false },
     }),

@@ -83,5 +83,6 @@ test('a whole game plays under the policy without one violation', async ({ page 
     return window.cspViolations?.includes('inline script ran') ?? false;
   });
   expect(inlineRan).toBe(false);
-  await expect.poll(violations).toEqual(['script-src-elem blocked inline']);
+  // Once for each copy of the policy: the page's own, and the host's header where one is sent.
+  await expect.poll(async () => [...new Set(await violations())]).toEqual(['script-src-elem blocked inline']);
 });

@@ -1,10 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { clickGame, waitForScene, watchErrors } from './pageHelpers.ts';
+import { extname, join } from 'node:path';
+import { PNG } from 'pngjs';
+import { build } from 'vite';
+import { clickGame, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
 
 /** Waits until the service worker has installed, precached the game and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -44,44 +48,95 @@ interface HostedFile {
   readonly body: string | Buffer;
 }
 
+/** Where playwright.config.ts builds the game for this run, the folder its preview serves. */
+const builtGame = join('.e2e', `dist-${process.env.E2E_PORT ?? '4317'}`);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain',
+  '.webmanifest': 'application/manifest+json',
+};
+
 /**
- * A static host of its own origin that serves the build from `upstream`, except for the files in
- * `files`: putting files there is deploying a new build. Its own origin gives the test a service
- * worker registration no other test shares.
+ * A static host of its own origin that serves the build in `folder` under `mount`, except for the
+ * files in `files` (by full path). A folder's path serves its `index.html`; anything else missing
+ * is a 404, as on a plain static host. Changing `folder` or putting files into `files` is
+ * deploying a new build. Its own origin gives the test a service worker registration no other test
+ * shares.
  */
-async function startHost(upstream: string) {
+async function startHost(folder: string, mount = '/') {
   const files = new Map<string, HostedFile>();
+  const host = { folder, files, origin: '', close: (): Promise<void> => Promise.resolve() };
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', upstream).pathname;
-    const own = files.get(path === '/' ? '/index.html' : path);
+    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    const own = files.get(path.endsWith('/') ? `${path}index.html` : path);
     if (own) {
       response.writeHead(200, { 'content-type': own.type });
       response.end(own.body);
       return;
     }
-    fetch(new URL(path.slice(1), upstream))
-      .then(async (answer) => {
-        const type = answer.headers.get('content-type') ?? 'application/octet-stream';
-        response.writeHead(answer.status, { 'content-type': type });
-        response.end(Buffer.from(await answer.arrayBuffer()));
+    // Only the build's own files, under the mount: no folder listing, no page for a missing path.
+    const file = path.startsWith(mount) ? path.slice(mount.length).replace(/(^|\/)$/, '$1index.html') : null;
+    (file === null ? Promise.reject(new Error('outside the mount')) : readFile(join(host.folder, file)))
+      .then((body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file ?? '')] ?? 'application/octet-stream',
+        });
+        response.end(body);
       })
       .catch(() => {
-        response.writeHead(502);
-        response.end();
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not found');
       });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}/`,
-    files,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-      }),
-  };
+  host.origin = `http://127.0.0.1:${port}${mount}`;
+  host.close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => {
+        resolve();
+      });
+    });
+  return host;
+}
+
+/**
+ * Asks the service worker to look for a new build and waits until a new one has taken over and
+ * finished activating, or `timeout` ms have passed; true if it took over.
+ */
+function updateServiceWorker(page: Page, timeout = 10_000): Promise<boolean> {
+  return page.evaluate(async (timeout) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) throw new Error('no service worker registration');
+    const takenOver = new Promise<boolean>((resolve) => {
+      navigator.serviceWorker.addEventListener(
+        'controllerchange',
+        () => {
+          resolve(true);
+        },
+        { once: true },
+      );
+      setTimeout(() => {
+        resolve(false);
+      }, timeout);
+    });
+    await registration.update();
+    if (!(await takenOver)) return false;
+    // The old build's files go while the new worker activates, which ends after the takeover.
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise((resolve) => {
+        worker.addEventListener('statechange', resolve, { once: true });
+      });
+    }
+    return true;
+  }, timeout);
 }
 
 test('Chromium finds the game installable, and every icon is the size it claims', async ({
@@ -151,13 +206,9 @@ test('once loaded, the game plays offline from the service worker', async ({ pag
   expect(errors).toEqual([]);
 });
 
-test('a new build takes over without a prompt and leaves no stale file behind', async ({
-  page,
-  context,
-  baseURL,
-}) => {
+test('a new build takes over without a prompt and leaves no stale file behind', async ({ page, context }) => {
   const errors = watchErrors(page);
-  const host = await startHost(baseURL ?? '');
+  const host = await startHost(builtGame);
   try {
     await page.goto(`${host.origin}?inspect`);
     await waitForScene(page, 'Start');
@@ -167,14 +218,14 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
     // a new name, a changed page that loads it, and a service worker that lists both.
     const get = async (path: string) => (await fetch(new URL(path, host.origin))).text();
     const html = await get('index.html');
-    const oldSheet = /assets\/index-[\w-]+\.css/.exec(html)?.[0];
+    const oldSheet = /bundle\/index-[\w-]+\.css/.exec(html)?.[0];
     if (!oldSheet) throw new Error('no style sheet in index.html');
     const newSheet = oldSheet.replace('index-', 'index-next');
     const worker = (await get('sw.js'))
       .replace(`"${oldSheet}"`, `"${newSheet}"`)
-      .replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+      .replace(/"revision":"[0-9a-f]+"(,"url":"index\.html")/, '"revision":"next"$1');
     expect(worker).toContain(newSheet);
-    expect(worker).toContain('revision:"next"');
+    expect(worker).toContain('"revision":"next"');
     host.files.set('/sw.js', { type: 'text/javascript', body: worker });
     host.files.set('/index.html', {
       type: 'text/html',
@@ -186,22 +237,7 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
 
     const before = await precached(page);
     expect(before.urls).toContain(oldSheet);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) throw new Error('no service worker registration');
-      const takenOver = new Promise((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
-      });
-      await registration.update();
-      await takenOver;
-      // The old build's files go while the new worker activates, which ends after the takeover.
-      const worker = registration.active;
-      if (worker && worker.state !== 'activated') {
-        await new Promise((resolve) => {
-          worker.addEventListener('statechange', resolve, { once: true });
-        });
-      }
-    });
+    expect(await updateServiceWorker(page)).toBe(true);
 
     const after = await precached(page);
     expect(after.caches).toBe(1);
@@ -214,6 +250,215 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
     await page.reload();
     await expect(page.locator('meta[name="quillory-build"]')).toHaveAttribute('content', 'next');
     await waitForScene(page, 'Start');
+    expect(errors).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
+
+/** The precache list the build wrote into its service worker. */
+async function precacheList(request: APIRequestContext): Promise<{ url: string; revision: string | null }[]> {
+  const worker = await (await request.get('sw.js')).text();
+  const list = /\[\{"revision":.*?\}\]/.exec(worker)?.[0];
+  if (!list) throw new Error('no precache list in sw.js');
+  return JSON.parse(list) as { url: string; revision: string | null }[];
+}
+
+test('every precached file without a content hash in its name has a revision', async ({ request }) => {
+  const entries = await precacheList(request);
+  const unrevised = entries.filter((entry) => entry.revision === null).map((entry) => entry.url);
+  // The build's scripts and style sheet, and nothing the build copies under a fixed name.
+  expect(unrevised.filter((url) => url.endsWith('.js')).length).toBeGreaterThan(0);
+  expect(unrevised.filter((url) => url.endsWith('.css')).length).toBeGreaterThan(0);
+  for (const url of unrevised) {
+    expect(url, "a file name with Vite's content hash").toMatch(/-[\w-]{8}\.(js|css)$/);
+    expect(existsSync(join('public', url)), `${url} is copied from public/`).toBe(false);
+  }
+  for (const url of [
+    'assets/card_back.png',
+    'assets/LDFComicSansBold.ttf',
+    'icons/favicon.png',
+    'index.html',
+  ]) {
+    expect(entries.find((entry) => entry.url === url)?.revision, url).toMatch(/^[0-9a-f]{32}$/);
+  }
+});
+
+/** The SHA-256 of a body, in hex. */
+function sha256(body: Buffer): string {
+  return createHash('sha256').update(body).digest('hex');
+}
+
+/** The SHA-256 of a file as the page gets it: through the service worker, when one controls it. */
+async function pageFileHash(page: Page, path: string): Promise<string> {
+  const bytes = await page.evaluate(async (path) => {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return [...new Uint8Array(await response.arrayBuffer())];
+  }, path);
+  return sha256(Buffer.from(bytes));
+}
+
+/**
+ * Builds the game again into `.e2e/`, from a copy of `public/` whose card back has its colours
+ * inverted: a new build that differs from the served one in one image only.
+ */
+async function buildWithNewCardBack(): Promise<string> {
+  const port = process.env.E2E_PORT ?? '4317';
+  const publicDir = join('.e2e', `public-next-${port}`);
+  const outDir = join('.e2e', `dist-next-${port}`);
+  await rm(publicDir, { recursive: true, force: true });
+  await cp('public', publicDir, { recursive: true });
+  const cardBack = join(publicDir, 'assets', 'card_back.png');
+  const image = PNG.sync.read(await readFile(cardBack));
+  for (let i = 0; i < image.data.length; i += 4) {
+    for (let channel = 0; channel < 3; channel++)
+      image.data[i + channel] = 255 - (image.data[i + channel] ?? 0);
+  }
+  await writeFile(cardBack, PNG.sync.write(image));
+  await build({
+    configFile: 'vite.config.ts',
+    publicDir,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** A point on the second card's back in a level, clear of its outline and shadow. */
+const cardBackPoint = [498, 384] as const;
+
+test('a new build that changes only an image replaces it', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const nextBuild = await buildWithNewCardBack();
+  const oldCardBack = sha256(await readFile(join(builtGame, 'assets', 'card_back.png')));
+  const newCardBack = sha256(await readFile(join(nextBuild, 'assets', 'card_back.png')));
+  expect(newCardBack).not.toBe(oldCardBack);
+
+  const host = await startHost(builtGame);
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    expect(await pageFileHash(page, 'assets/card_back.png')).toBe(oldCardBack);
+    await clickGame(page, 815, 415);
+    await waitForScene(page, 'red-4x4');
+    const oldBack = await pixelAt(page, ...cardBackPoint);
+
+    host.folder = nextBuild;
+    expect(await updateServiceWorker(page), 'the new build took over').toBe(true);
+
+    // Offline, so that every file the game loads comes from the cache the update left.
+    await context.setOffline(true);
+    await page.reload();
+    await waitForScene(page, 'Start');
+    expect(await pageFileHash(page, 'assets/card_back.png')).toBe(newCardBack);
+    await clickGame(page, 815, 415);
+    await waitForScene(page, 'red-4x4');
+    // The level draws the new, inverted back.
+    const newBack = await pixelAt(page, ...cardBackPoint);
+    for (let channel = 0; channel < 3; channel++) {
+      expect(
+        Math.abs((newBack[channel] ?? 0) - (255 - (oldBack[channel] ?? 0))),
+        `${oldBack.join()} to ${newBack.join()}`,
+      ).toBeLessThan(40);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
+
+test("the service worker answers only for the game's own page, in whatever folder it is hosted", async ({
+  page,
+  context,
+}) => {
+  const host = await startHost(builtGame, '/play/');
+  host.files.set('/play/other.html', { type: 'text/html', body: '<title>Another page</title>' });
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+
+    const game = { status: 200, title: 'Quillory', fromServiceWorker: true };
+    const cases: {
+      path: string;
+      status: number;
+      fromServiceWorker: boolean;
+      title?: string;
+      text?: string;
+    }[] = [
+      { path: '', ...game },
+      { path: '?inspect', ...game },
+      { path: 'index.html', ...game },
+      { path: 'index.html?inspect', ...game },
+      { path: 'other.html', status: 200, title: 'Another page', fromServiceWorker: false },
+      { path: 'robots.txt', status: 200, text: 'User-agent: *', fromServiceWorker: false },
+      { path: 'mistyped/', status: 404, text: 'not found', fromServiceWorker: false },
+      { path: 'index', status: 404, text: 'not found', fromServiceWorker: false },
+    ];
+    for (const { path, status, title, text, fromServiceWorker } of cases) {
+      const response = await page.goto(`${host.origin}${path}`);
+      expect(response?.status(), path).toBe(status);
+      expect(response?.fromServiceWorker(), path).toBe(fromServiceWorker);
+      if (title !== undefined) expect(await page.title(), path).toBe(title);
+      if (text !== undefined) expect(await page.locator('body').innerText(), path).toContain(text);
+    }
+
+    // Offline the game's page still comes from the cache, and another page is not the game.
+    await context.setOffline(true);
+    const response = await page.goto(`${host.origin}?inspect`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await waitForScene(page, 'Start');
+    await expect(page.goto(`${host.origin}other.html`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a file lost from the cache is put back on the next visit online', async ({ page, context }) => {
+  const errors = watchErrors(page);
+  const host = await startHost(builtGame);
+  try {
+    const requested = new Set<string>();
+    page.on('request', (request) => requested.add(new URL(request.url()).pathname.slice(1)));
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    const before = await precached(page);
+
+    // An image, the font, the page, and a script chunk this browser does not load, so that only
+    // a check of the whole list can find it missing.
+    const chunks = before.urls.filter((url) => url.startsWith('bundle/') && url.endsWith('.js'));
+    const chunk = chunks.find((url) => !requested.has(url)) ?? chunks[0] ?? '';
+    const lost = ['assets/card_back.png', 'assets/LDFComicSansBold.ttf', 'index.html', chunk];
+    for (const url of lost) expect(before.urls, url).toContain(url);
+    await page.evaluate(async (lost) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (lost.includes(new URL(request.url).pathname.slice(1))) await cache.delete(request);
+        }
+      }
+    }, lost);
+    expect((await precached(page)).urls.length).toBe(before.urls.length - lost.length);
+
+    await page.reload();
+    await waitForScene(page, 'Start');
+    await expect.poll(async () => (await precached(page)).urls.sort()).toEqual([...before.urls].sort());
+
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+    });
+    await page.reload();
+    await waitForScene(page, 'Start');
+    await clickGame(page, 815, 415);
+    await waitForScene(page, 'red-4x4');
+    expect(fromNetwork).toEqual([]);
+    expect(await pageFileHash(page, chunk)).toBe(sha256(await readFile(join(builtGame, chunk))));
     expect(errors).toEqual([]);
   } finally {
     await host.close();

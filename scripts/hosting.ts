@@ -1,0 +1,75 @@
+import type { Plugin } from 'vite';
+
+/** One rule of a `_headers` file: the headers for one path, or for a folder as `/folder/*`. */
+export interface HeaderRule {
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The headers a host should send for the game at the root of its site. Vite writes every
+ * content-hashed file into `hashedFolder` and nothing else goes there, so that folder is cached
+ * for good; the page and the service worker must be asked for again on every visit, or a new
+ * build would never be seen. No rule sets framing: whether the game may be embedded is the host's
+ * choice. No two rules give the same header to one path, since hosts join such values.
+ */
+export function hostingRules(contentSecurityPolicy: string, hashedFolder: string): HeaderRule[] {
+  const noCache = { 'Cache-Control': 'no-cache' };
+  return [
+    {
+      path: '/*',
+      headers: {
+        'Content-Security-Policy': contentSecurityPolicy,
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+      },
+    },
+    { path: `/${hashedFolder}/*`, headers: { 'Cache-Control': 'public, max-age=31536000, immutable' } },
+    { path: '/', headers: noCache },
+    { path: '/index.html', headers: noCache },
+    { path: '/sw.js', headers: noCache },
+  ];
+}
+
+/** Whether a rule's path takes `pathname`: an exact path, or everything under a `/*` folder. */
+export function ruleMatches(rule: HeaderRule, pathname: string): boolean {
+  return rule.path.endsWith('/*') ? pathname.startsWith(rule.path.slice(0, -1)) : pathname === rule.path;
+}
+
+/** Every header the rules give `pathname`. */
+export function headersFor(rules: readonly HeaderRule[], pathname: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const rule of rules) if (ruleMatches(rule, pathname)) Object.assign(headers, rule.headers);
+  return headers;
+}
+
+/** The rules as a `_headers` file: each path on a line of its own, its headers indented under it. */
+export function headersFile(rules: readonly HeaderRule[]): string {
+  return rules
+    .map(({ path, headers }) =>
+      [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n'),
+    )
+    .join('\n');
+}
+
+/**
+ * Sends the rules' headers from `vite preview`, and writes them into the build as `_headers` for
+ * the hosts that read one.
+ */
+export function hostingHeaders(rules: readonly HeaderRule[]): Plugin {
+  return {
+    name: 'quillory:hosting-headers',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: `${headersFile(rules)}\n` });
+    },
+    configurePreviewServer(server) {
+      // Ahead of the static files: the file server keeps a header that is already set.
+      server.middlewares.use((request, response, next) => {
+        const { pathname } = new URL(request.url ?? '/', 'http://preview.invalid');
+        for (const [name, value] of Object.entries(headersFor(rules, pathname)))
+          response.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
