@@ -93,14 +93,15 @@ test('a file that never answers is named after 15 s without progress, and the ga
 });
 
 test.describe('on a touch screen', () => {
-  test.use({ hasTouch: true });
+  // No service worker: one that took control could answer for the refused file.
+  test.use({ hasTouch: true, serviceWorkers: 'block' });
 
   test('a script file that fails to load says so, not "no WebGL", and a tap on Try again reloads', async ({
     page,
   }) => {
     const errors = watchErrors(page);
     // The renderer's own script file, loaded as the renderer starts.
-    const refuse = '**/assets/WebGLRenderer-*.js';
+    const refuse = '**/bundle/WebGLRenderer-*.js';
     await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/?inspect');
     await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);

@@ -47,25 +47,26 @@ test('the preview sends the hosting headers, and the build’s _headers file say
 
   // `cache` undefined: the host's own default, for files under fixed names the service worker
   // fetches with a revision anyway.
+  // `policy`: the documents that run the game's code carry the page's policy as a header too.
   const cases = [
-    { path: '/', cache: 'no-cache' },
-    { path: '/index.html', cache: 'no-cache' },
-    { path: '/sw.js', cache: 'no-cache' },
-    { path: `/${script}`, cache: immutable },
-    { path: `/${sheet}`, cache: immutable },
-    { path: '/assets/card_back.png', cache: undefined },
-    { path: '/manifest.webmanifest', cache: undefined },
+    { path: '/', cache: 'no-cache', policy: true },
+    { path: '/index.html', cache: 'no-cache', policy: true },
+    { path: '/sw.js', cache: 'no-cache', policy: true },
+    { path: `/${script}`, cache: immutable, policy: false },
+    { path: `/${sheet}`, cache: immutable, policy: false },
+    { path: '/assets/card_back.png', cache: undefined, policy: false },
+    { path: '/manifest.webmanifest', cache: undefined, policy: false },
   ];
-  for (const { path, cache } of cases) {
+  for (const { path, cache, policy: governed } of cases) {
     const response = await request.get(path.slice(1) || './');
     expect(response.status(), path).toBe(200);
     const headers = response.headers();
-    expect(headers['content-security-policy'], path).toBe(policy);
+    expect(headers['content-security-policy'], path).toBe(governed ? policy : undefined);
     expect(headers['x-content-type-options'], path).toBe('nosniff');
     expect(headers['referrer-policy'], path).toBe('no-referrer');
     // Framing is the host's choice: nothing here forbids an embedding.
     expect(headers['x-frame-options'], path).toBeUndefined();
-    expect(headers['content-security-policy'], path).not.toContain('frame-ancestors');
+    expect(headers['content-security-policy'] ?? '', path).not.toContain('frame-ancestors');
     if (cache) expect(headers['cache-control'], path).toBe(cache);
     else expect(headers['cache-control'] ?? '', path).not.toContain('immutable');
 
@@ -73,9 +74,8 @@ test('the preview sends the hosting headers, and the build’s _headers file say
     const names = fromFile.map(([name]) => name);
     // Hosts join the values of a header that two rules give one path.
     expect(new Set(names).size, `${path}: ${names.join(', ')}`).toBe(names.length);
-    expect(names, path).toEqual(
-      expect.arrayContaining(['content-security-policy', 'x-content-type-options', 'referrer-policy']),
-    );
+    expect(names, path).toEqual(expect.arrayContaining(['x-content-type-options', 'referrer-policy']));
+    expect(names.includes('content-security-policy'), path).toBe(governed);
     expect(names.includes('cache-control'), path).toBe(cache !== undefined);
     for (const [name, value] of fromFile) expect(headers[name], `${path} ${name}`).toBe(value);
   }

@@ -10,24 +10,20 @@ export interface HeaderRule {
  * The headers a host should send for the game at the root of its site. Vite writes every
  * content-hashed file into `hashedFolder` and nothing else goes there, so that folder is cached
  * for good; the page and the service worker must be asked for again on every visit, or a new
- * build would never be seen. No rule sets framing: whether the game may be embedded is the host's
- * choice. No two rules give the same header to one path, since hosts join such values.
+ * build would never be seen. The policy goes with the documents that run the game's code, the
+ * page and the service worker; a policy on the other files would govern any page of the site that
+ * is served from them, such as a page that embeds the game from another folder. No rule sets
+ * framing: whether the game may be embedded is the host's choice. No two rules give the same
+ * header to one path, since hosts join such values.
  */
 export function hostingRules(contentSecurityPolicy: string, hashedFolder: string): HeaderRule[] {
-  const noCache = { 'Cache-Control': 'no-cache' };
+  const runsCode = { 'Content-Security-Policy': contentSecurityPolicy, 'Cache-Control': 'no-cache' };
   return [
-    {
-      path: '/*',
-      headers: {
-        'Content-Security-Policy': contentSecurityPolicy,
-        'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'no-referrer',
-      },
-    },
+    { path: '/*', headers: { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } },
     { path: `/${hashedFolder}/*`, headers: { 'Cache-Control': 'public, max-age=31536000, immutable' } },
-    { path: '/', headers: noCache },
-    { path: '/index.html', headers: noCache },
-    { path: '/sw.js', headers: noCache },
+    { path: '/', headers: runsCode },
+    { path: '/index.html', headers: runsCode },
+    { path: '/sw.js', headers: runsCode },
   ];
 }
 
