@@ -32,10 +32,20 @@ async function launch(options: LaunchOptions): Promise<EngineDriver> {
       moveMouse: (x, y) => page.mouse.move(x, y),
       click: (x, y) => page.mouse.click(x, y),
       screenshot: async () => Buffer.from(await page.screenshot({ type: 'png' })),
-      close: () => browser.close(),
+      close: () => closeBrowser(browser),
     };
   } catch (error) {
-    await browser.close();
+    await closeBrowser(browser);
+    throw error;
+  }
+}
+
+/** Closes the browser, and kills it if it will not close within a few seconds. */
+async function closeBrowser(browser: Browser): Promise<void> {
+  try {
+    await within(10_000, 'closing the browser', browser.close());
+  } catch (error) {
+    browser.process()?.kill('SIGKILL');
     throw error;
   }
 }

@@ -173,8 +173,11 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
   {
     name: 'shows the red card’s outline under the mouse, in the pixels',
     run: async ({ driver, engine }) => {
+      // ENGINES_SCREENSHOTS=docs/screenshots keeps the menu as each engine drew it; Chromium's is
+      // start.png, from e2e/screenshots.ts.
       const folder = process.env.ENGINES_SCREENSHOTS;
-      if (folder) await writeFile(`${folder}/start-${engine}.png`, await driver.screenshot());
+      if (folder && engine !== 'chromium')
+        await writeFile(`${folder}/start-${engine}.png`, await driver.screenshot());
       const start = await snapshot(driver);
       const red = pointOf(start, 'red card');
       expect(isTable(await pixelAt(driver, outlineOf(red)))).toBe(true);
@@ -192,14 +195,16 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
     },
   },
   {
-    name: 'the level runs at 20 frames a second or more',
+    name: 'the level runs at 10 frames a second or more, as a window in view',
     run: async ({ driver, engine }) => {
       const times = await driver.evaluate<{ intervals: number[] }>(
         `window.quillory.benchFrames(${timedFrames}, false)`,
       );
       const interval = median(times.intervals);
       console.log(`${engine}: median frame interval in the red level ${interval.toFixed(2)} ms`);
-      expect(interval).toBeLessThan(50);
+      // A window the browser thinks hidden gets a frame a second or none; software drawing is slower
+      // than a GPU, and three engines share the machine, so the bar is low.
+      expect(interval).toBeLessThan(100);
     },
   },
   {
@@ -263,9 +268,22 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
     },
   },
   {
-    name: 'the offline visit saw no policy violation and no error',
+    name: 'the offline visit saw no policy violation and no error, and one would have been heard',
     run: async (r) => {
       expect(await trouble(r)).toEqual([]);
+      // The policy is in force and the page hears its violations: an injected inline script is refused.
+      const ran = await r.driver.evaluate<boolean>(`(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineScriptRan = true;';
+        document.head.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return window.inlineScriptRan === true;
+      })()`);
+      expect(ran).toBe(false);
+      // The page's own record, which is all WebKit's driver has; the others' drivers hear it too.
+      const violations = () => r.driver.evaluate<string[]>('window.quillory.policyViolations()');
+      await until('the refused script reported', violations, (found) => found.length > 0, 2);
+      expect(await violations()).toEqual([expect.stringMatching(/^script-src(-elem)? blocked inline$/)]);
     },
   },
 ];
