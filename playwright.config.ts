@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // The road through Firefox and WebKit has a runner of its own (npm run test:engines).
-  testIgnore: 'engines/**',
+  testIgnore: '**/e2e/engines/**',
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
