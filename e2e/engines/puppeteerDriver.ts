@@ -6,11 +6,8 @@ const launchSeconds = 30;
 
 /** Drives a browser that puppeteer-core launches: Chromium over CDP, Firefox over WebDriver BiDi. */
 async function launch(options: LaunchOptions): Promise<EngineDriver> {
-  const browser: Browser = await within(
-    launchSeconds * 1000,
-    'launching the browser',
-    puppeteer.launch(options),
-  );
+  // Past its timeout puppeteer kills the browser it started.
+  const browser: Browser = await puppeteer.launch({ timeout: launchSeconds * 1000, ...options });
   try {
     // Firefox's first tab, with no window manager to give it focus, has none and keeps its window's
     // size whatever the launch asked for; a tab opened now has both.
@@ -53,9 +50,6 @@ async function closeBrowser(browser: Browser): Promise<void> {
 const common = {
   headless: true,
   defaultViewport: { ...viewport, deviceScaleFactor: 1 },
-  // The runner closes the browser itself; a signal still takes it down with the run.
-  handleSIGINT: true,
-  handleSIGTERM: true,
 } satisfies LaunchOptions;
 
 /** Debian's Chromium with the flags the other browser tests use. */
