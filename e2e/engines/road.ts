@@ -216,9 +216,13 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
       await driver.moveMouse(at.x, at.y);
       await until('slot 1’s outline', async () => outlineOn(await snapshot(driver), 'card_back_0'), Boolean);
       await driver.click(at.x, at.y);
-      await until('slot 1’s face', async () => visible(await snapshot(driver), 'Cards_0'), Boolean);
-      // A lone face turns back after a second, under the mouse that has not moved since the click.
-      await until('slot 1’s back again', async () => visible(await snapshot(driver), 'card_back_0'), Boolean);
+      // The flip starts slot 1's hide timer; a lone face turns back once it reaches a second, under
+      // the mouse that has not moved since the click. Polls may miss the face's second on a busy machine.
+      await until(
+        'slot 1 turned face up and back',
+        () => snapshot(driver),
+        (s) => (s.timers.cardsHidingTimer1 ?? 0) >= 1 && visible(s, 'card_back_0') === true,
+      );
       await until('slot 1’s outline drawn', () => pixelAt(driver, outlineOf(slot1)), isDark, 2);
       expect(outlineOn(await snapshot(driver), 'card_back_0')).toBe(true);
     },

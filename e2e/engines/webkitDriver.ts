@@ -91,7 +91,7 @@ export async function openWebKit(port: number): Promise<EngineDriver> {
         await send('POST', `${at}/refresh`, {});
       },
       evaluate: async <T>(expression: string) =>
-        (await send('POST', `${at}/execute/sync`, { script: `return ${expression};`, args: [] })) as T,
+        (await send('POST', `${at}/execute/sync`, { script: `return (${expression});`, args: [] })) as T,
       moveMouse: async (x, y) => {
         await pointer([moveTo(x, y)]);
       },
