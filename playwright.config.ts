@@ -9,6 +9,8 @@ const outDir = `.e2e/dist-${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The road through Firefox and WebKit has a runner of its own (npm run test:engines).
+  testIgnore: '**/e2e/engines/**',
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,

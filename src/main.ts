@@ -17,12 +17,15 @@ import { isPhone } from './platform/device.ts';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
-import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
+import { installInspectHandle, readPageOptions, watchPage } from './platform/inspect.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
 import { RotateGuard } from './platform/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page.ts';
 import { configurePixi, PixiPresenter } from './platform/renderer.ts';
 import { withSceneHooks } from './platform/sceneHooks.ts';
+
+// Under `inspect` the page records its own policy violations and errors from its first script on.
+const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
 
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
@@ -108,7 +111,7 @@ async function boot(): Promise<void> {
     releaseGame();
     void presenter.destroy().finally(showEndedPage);
   };
-  if (probe) installInspectHandle(runner, presenter, probe);
+  if (probe && trouble) installInspectHandle(runner, presenter, probe, trouble);
   loop.start();
   // The page's text about the game paints with the game's first frame, not before it (page.css).
   document.documentElement.dataset.gameShown = '';

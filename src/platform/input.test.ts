@@ -18,13 +18,14 @@ class FakeDocument extends EventTarget {
   }
 }
 
-type Kind = 'down' | 'move' | 'up' | 'cancel' | 'leave';
+type Kind = 'down' | 'move' | 'up' | 'cancel' | 'leave' | 'over';
 const eventTypes: Record<Kind, string> = {
   down: 'pointerdown',
   move: 'pointermove',
   up: 'pointerup',
   cancel: 'pointercancel',
   leave: 'pointerleave',
+  over: 'pointerover',
 };
 
 /** `PointerEvent.buttons` bits by `PointerEvent.button`: left, middle, right. */
@@ -150,6 +151,16 @@ describe('CanvasInput', () => {
     expect(f.input.present).toBe(true);
     f.send('leave', 'mouse', 1);
     expect(f.input.present).toBe(false);
+  });
+
+  it('keeps hovering where the mouse is when a released capture sends leave, then over without enter', () => {
+    f.send('move', 'mouse', 1, 210, 384);
+    f.send('down', 'mouse', 1, 210, 384);
+    f.send('up', 'mouse', 1, 210, 384);
+    // WebKit's order once the capture is released: out, leave, then over at the same point.
+    f.send('leave', 'mouse', 1, 210, 384);
+    f.send('over', 'mouse', 1, 210, 384);
+    expect([f.input.x, f.input.y, f.input.present]).toEqual([210, 384, true]);
   });
 
   it.each([

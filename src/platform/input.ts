@@ -66,6 +66,7 @@ export class CanvasInput {
     surface.addEventListener('pointerup', this.onUp);
     surface.addEventListener('pointercancel', this.onCancel);
     surface.addEventListener('pointerleave', this.onLeave);
+    surface.addEventListener('pointerover', this.onOver);
     page.window.addEventListener('blur', this.onBlur);
     page.window.addEventListener('focus', this.onFocus);
     page.window.addEventListener('contextmenu', this.onContextMenu);
@@ -82,6 +83,7 @@ export class CanvasInput {
     surface.removeEventListener('pointerup', this.onUp);
     surface.removeEventListener('pointercancel', this.onCancel);
     surface.removeEventListener('pointerleave', this.onLeave);
+    surface.removeEventListener('pointerover', this.onOver);
     page.window.removeEventListener('blur', this.onBlur);
     page.window.removeEventListener('focus', this.onFocus);
     page.window.removeEventListener('contextmenu', this.onContextMenu);
@@ -166,6 +168,14 @@ export class CanvasInput {
   // A finger's own leave comes after its release and is handled there.
   private readonly onLeave = (event: Event): void => {
     if ((event as PointerEvent).pointerType !== 'touch') this.input.leave();
+  };
+
+  // WebKit ends a pointer capture with pointerout and pointerleave although the mouse stays on the
+  // canvas, then sends pointerover without pointerenter: the mouse is back where that event says.
+  private readonly onOver = (event: Event): void => {
+    const e = event as PointerEvent;
+    if (e.pointerType !== 'touch')
+      this.input.move(this.viewport.toGameX(e.clientX), this.viewport.toGameY(e.clientY));
   };
 
   private readonly onBlur = (): void => {

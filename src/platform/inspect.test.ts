@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPageOptions } from './inspect.ts';
+import { readPageOptions, watchPage } from './inspect.ts';
 
 describe('readPageOptions', () => {
   it.each([
@@ -15,5 +15,27 @@ describe('readPageOptions', () => {
     ['?inspect&scene=', true, 'Start'],
   ])('%j: inspect %s, first scene %s', (search, inspect, firstScene) => {
     expect(readPageOptions(search)).toEqual({ inspect, firstScene });
+  });
+});
+
+describe('watchPage', () => {
+  const fire = (target: EventTarget, type: string, fields: object) =>
+    target.dispatchEvent(Object.assign(new Event(type), fields));
+
+  it('records policy violations and uncaught errors in the order they happen', () => {
+    const window = new EventTarget();
+    const document = new EventTarget();
+    const trouble = watchPage(window, document);
+    fire(document, 'securitypolicyviolation', { effectiveDirective: 'script-src-elem', blockedURI: '' });
+    fire(document, 'securitypolicyviolation', {
+      effectiveDirective: 'img-src',
+      blockedURI: 'https://elsewhere.invalid/a.png',
+    });
+    fire(window, 'error', { message: 'boom' });
+    fire(window, 'unhandledrejection', { reason: new Error('no file') });
+    expect(trouble).toEqual({
+      violations: ['script-src-elem blocked (inline)', 'img-src blocked https://elsewhere.invalid/a.png'],
+      errors: ['error: boom', 'unhandled rejection: Error: no file'],
+    });
   });
 });

@@ -33,6 +33,36 @@ export interface InspectHandle {
   textureCounts(): TextureCounts;
   /** Bakes made as the running scene started, and reserved ones still waiting. */
   bakeStats(): BakeStats;
+  /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
+  policyViolations(): string[];
+  /** Uncaught errors and unhandled rejections since the game's script started. */
+  pageErrors(): string[];
+}
+
+/** What has gone wrong on the page, as `watchPage` records it. */
+export interface PageTrouble {
+  readonly violations: string[];
+  readonly errors: string[];
+}
+
+/**
+ * Records the page's policy violations and uncaught errors, for browsers whose drivers hear
+ * neither (WebDriver classic has no console). A violation is reported in a task of its own, so
+ * a listener added while the game's module first runs also hears those of the modules it imports.
+ */
+export function watchPage(window: EventTarget, document: EventTarget): PageTrouble {
+  const trouble: PageTrouble = { violations: [], errors: [] };
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const e = event as SecurityPolicyViolationEvent;
+    trouble.violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
+  });
+  window.addEventListener('error', (event) => {
+    trouble.errors.push(`error: ${(event as ErrorEvent).message}`);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    trouble.errors.push(`unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
+  });
+  return trouble;
 }
 
 declare global {
@@ -46,6 +76,7 @@ export function installInspectHandle(
   runner: SceneRunner,
   presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>,
   probe: FrameProbe,
+  trouble: PageTrouble,
 ): void {
   const viewport = presenter.viewport;
   window.quillory = {
@@ -54,5 +85,7 @@ export function installInspectHandle(
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
     textureCounts: () => presenter.textureCounts,
     bakeStats: () => presenter.bakeStats,
+    policyViolations: () => [...trouble.violations],
+    pageErrors: () => [...trouble.errors],
   };
 }

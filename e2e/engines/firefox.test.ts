@@ -1,0 +1,4 @@
+import { openFirefox } from './puppeteerDriver.ts';
+import { playRoad } from './road.ts';
+
+playRoad('firefox', openFirefox);

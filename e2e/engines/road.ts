@@ -1,0 +1,324 @@
+import { writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { GameSnapshot } from '../../src/game/snapshot.ts';
+import { viewport, type EngineDriver } from './driver.ts';
+import { startHost, type GameHost } from './host.ts';
+
+/** A game-area point. */
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Every point the road aims at or looks at, as an offset from an instance's position in the
+ * snapshot (a card is 164 × 255; slot 1's back is placed by its centre). The one place to change
+ * when the content gives centres itself.
+ */
+const targets = {
+  'red card': { object: 'card_red', dx: 82, dy: 127 },
+  'slot 1': { object: 'card_back_0', dx: 0, dy: 0 },
+  'slot 2': { object: 'card_back_2', dx: 82, dy: 127 },
+  'slot 3': { object: 'card_back_3', dx: 82, dy: 127 },
+  'slot 4': { object: 'card_back_4', dx: 82, dy: 127 },
+  'MAIN MENU': { object: 'main_menu', dx: 122, dy: 27 },
+  'EXIT!': { object: 'exit', dx: 71, dy: 33 },
+} as const;
+type Target = keyof typeof targets;
+
+/** Where `target` is in the running scene. */
+function pointOf(snapshot: GameSnapshot, target: Target): Point {
+  const { object, dx, dy } = targets[target];
+  const instance = snapshot.instances.find((i) => i.object === object);
+  if (!instance) throw new Error(`no ${object} in ${snapshot.scene ?? 'no scene'}`);
+  return { x: instance.x + dx, y: instance.y + dy };
+}
+
+/** A point on a card's outline: 2 px left of the card's left edge, on its centre line. */
+function outlineOf(centre: Point): Point {
+  return { x: centre.x - 84, y: centre.y };
+}
+
+const isDark = ([r, g, b]: readonly number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
+const isTable = ([r, g, b]: readonly number[]) => (g ?? 0) > (r ?? 0) + 30 && (g ?? 0) > (b ?? 0);
+
+/** What the road is played with. */
+interface Road {
+  readonly engine: string;
+  readonly driver: EngineDriver;
+  readonly host: GameHost;
+}
+
+const snapshot = (d: EngineDriver) => d.evaluate<GameSnapshot>('window.quillory.snapshot()');
+
+/** Polls `read` every 50 ms until `done` holds of its value; fails naming `what` after `seconds`. */
+async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, seconds = 10) {
+  const deadline = Date.now() + seconds * 1000;
+  let last: T = await read();
+  while (!done(last)) {
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${seconds} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  return last;
+}
+
+/** Waits until `scene` runs and has had its first frame, when its rules have run once. */
+async function waitForScene(d: EngineDriver, scene: string): Promise<GameSnapshot> {
+  let createdBy = Number.NaN;
+  const found = await until(
+    `waiting for ${scene}'s first frame`,
+    () => d.evaluate<GameSnapshot | null>('window.quillory ? window.quillory.snapshot() : null'),
+    (now) => {
+      if (now?.scene !== scene) return false;
+      if (Number.isNaN(createdBy)) createdBy = now.frame;
+      return now.frame > createdBy;
+    },
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error).slice(0, 300)}…`);
+  });
+  if (!found) throw new Error(`no snapshot of ${scene}`);
+  return found;
+}
+
+async function toClient(d: EngineDriver, at: Point): Promise<Point> {
+  return d.evaluate<Point>(`window.quillory.gameToClient(${at.x}, ${at.y})`);
+}
+
+async function click(d: EngineDriver, target: Target): Promise<void> {
+  const at = await toClient(d, pointOf(await snapshot(d), target));
+  await d.click(at.x, at.y);
+}
+
+/** The colour drawn at a game point, read from a screenshot of the page. */
+async function pixelAt(d: EngineDriver, at: Point): Promise<number[]> {
+  const client = await toClient(d, at);
+  const shot = PNG.sync.read(await d.screenshot());
+  const i = (Math.floor(client.y) * shot.width + Math.floor(client.x)) * 4;
+  return [shot.data[i] ?? 0, shot.data[i + 1] ?? 0, shot.data[i + 2] ?? 0];
+}
+
+const outlineOn = (s: GameSnapshot, object: string) =>
+  s.instances.find((i) => i.object === object)?.effects.Outline;
+
+const visible = (s: GameSnapshot, object: string) => s.instances.find((i) => i.object === object)?.visible;
+
+/** The page's own record and the driver's, which must both stay empty through a visit. */
+async function trouble(road: Road): Promise<string[]> {
+  const d = road.driver;
+  return [
+    ...(await d.evaluate<string[]>('window.quillory.policyViolations()')).map((v) => `policy: ${v}`),
+    ...(await d.evaluate<string[]>('window.quillory.pageErrors()')),
+    ...d.heardErrors,
+  ];
+}
+
+/** Wins the running level: the inner pair, then the outer pair once the inner faces' second is up. */
+async function winLevel(d: EngineDriver): Promise<void> {
+  await click(d, 'slot 2');
+  await click(d, 'slot 3');
+  // The board takes new flips once the inner faces' hide timers pass a second of game time.
+  await until(
+    'the inner pair’s hide timers',
+    async () => (await snapshot(d)).timers,
+    (t) => Math.min(t.cardsHidingTimer2 ?? 0, t.cardsHidingTimer3 ?? 0) >= 1,
+  );
+  await click(d, 'slot 1');
+  await click(d, 'slot 4');
+  await waitForScene(d, 'Winning');
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/** A level's frames are timed over this many intervals. */
+const timedFrames = 120;
+
+/** The road, step by step: each step starts where the one before left the game. */
+const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
+  {
+    name: 'boots through the loading screen to the menu, drawing with WebGL',
+    run: async ({ driver, host }) => {
+      await driver.goto(`${host.origin}?inspect`);
+      expect(await driver.evaluate<string>('`${innerWidth} x ${innerHeight} at ${devicePixelRatio}`')).toBe(
+        `${viewport.width} x ${viewport.height} at 1`,
+      );
+      // The game ignores the mouse while its window has no focus.
+      expect(await driver.evaluate<boolean>('document.hasFocus()')).toBe(true);
+      const phases = new Set<string>();
+      await until(
+        'the loading screen, then Start',
+        async () => {
+          const now = await driver.evaluate<GameSnapshot | null>(
+            'window.quillory ? window.quillory.snapshot() : null',
+          );
+          if (now) phases.add(now.phase);
+          return now?.scene ?? null;
+        },
+        (scene) => scene === 'Start',
+      );
+      await waitForScene(driver, 'Start');
+      expect([...phases]).toEqual(['loading', 'running']);
+      // Without an X display Firefox falls back to a 2D canvas without saying so.
+      const context = await driver.evaluate<string>(
+        `(() => { const c = document.querySelector('canvas');
+          return c.getContext('webgl2') ? 'webgl2' : c.getContext('webgl') ? 'webgl' : 'none'; })()`,
+      );
+      expect(context).toMatch(/^webgl/);
+    },
+  },
+  {
+    name: 'shows the red card’s outline under the mouse, in the pixels',
+    run: async ({ driver, engine }) => {
+      // ENGINES_SCREENSHOTS=docs/screenshots keeps the menu as each engine drew it; Chromium's is
+      // start.png, from e2e/screenshots.ts.
+      const folder = process.env.ENGINES_SCREENSHOTS;
+      if (folder && engine !== 'chromium')
+        await writeFile(`${folder}/start-${engine}.png`, await driver.screenshot());
+      const start = await snapshot(driver);
+      const red = pointOf(start, 'red card');
+      expect(isTable(await pixelAt(driver, outlineOf(red)))).toBe(true);
+      const at = await toClient(driver, red);
+      await driver.moveMouse(at.x, at.y);
+      await until('the red card’s outline drawn', () => pixelAt(driver, outlineOf(red)), isDark);
+      expect(outlineOn(await snapshot(driver), 'card_red')).toBe(true);
+    },
+  },
+  {
+    name: 'a click on the red card starts the red level',
+    run: async ({ driver }) => {
+      await click(driver, 'red card');
+      await waitForScene(driver, 'red-4x4');
+    },
+  },
+  {
+    name: 'the level runs at 10 frames a second or more, as a window in view',
+    run: async ({ driver, engine }) => {
+      const times = await driver.evaluate<{ intervals: number[] }>(
+        `window.quillory.benchFrames(${timedFrames}, false)`,
+      );
+      const interval = median(times.intervals);
+      console.log(`${engine}: median frame interval in the red level ${interval.toFixed(2)} ms`);
+      // A window the browser thinks hidden gets a frame a second or none; software drawing is slower
+      // than a GPU, and three engines share the machine, so the bar is low.
+      expect(interval).toBeLessThan(100);
+    },
+  },
+  {
+    name: 'after a click the outline stays on the card under the mouse',
+    run: async ({ driver }) => {
+      const board = await snapshot(driver);
+      const slot1 = pointOf(board, 'slot 1');
+      const at = await toClient(driver, slot1);
+      await driver.moveMouse(at.x, at.y);
+      await until('slot 1’s outline', async () => outlineOn(await snapshot(driver), 'card_back_0'), Boolean);
+      await driver.click(at.x, at.y);
+      // The flip starts slot 1's hide timer; a lone face turns back once it reaches a second, under
+      // the mouse that has not moved since the click. Polls may miss the face's second on a busy machine.
+      await until(
+        'slot 1 turned face up and back',
+        () => snapshot(driver),
+        (s) => (s.timers.cardsHidingTimer1 ?? 0) >= 1 && visible(s, 'card_back_0') === true,
+      );
+      await until('slot 1’s outline drawn', () => pixelAt(driver, outlineOf(slot1)), isDark, 2);
+      expect(outlineOn(await snapshot(driver), 'card_back_0')).toBe(true);
+    },
+  },
+  {
+    name: 'both pairs win the level',
+    run: ({ driver }) => winLevel(driver),
+  },
+  {
+    name: 'MAIN MENU leads to the blue level',
+    run: async ({ driver }) => {
+      await click(driver, 'MAIN MENU');
+      await waitForScene(driver, 'blue-4x4');
+    },
+  },
+  {
+    name: 'the first visit saw no policy violation and no error',
+    run: async (r) => {
+      expect(await trouble(r)).toEqual([]);
+    },
+  },
+  {
+    name: 'after one visit, the game reloads and starts with the network gone',
+    run: async ({ driver, host }) => {
+      await until(
+        'the service worker in control',
+        () => driver.evaluate<boolean>('navigator.serviceWorker.controller !== null'),
+        Boolean,
+      );
+      host.cut();
+      await driver.reload();
+      await waitForScene(driver, 'Start');
+      expect(await driver.evaluate<boolean>('navigator.serviceWorker.controller !== null')).toBe(true);
+    },
+  },
+  {
+    name: 'EXIT! ends the game',
+    run: async ({ driver }) => {
+      await click(driver, 'EXIT!');
+      await until(
+        'the ended page',
+        () => driver.evaluate<string>('document.body.textContent'),
+        (text) => text.includes('Thanks for playing Quillory.'),
+      );
+      expect(await driver.evaluate<number>("document.querySelectorAll('canvas').length")).toBe(0);
+      expect((await snapshot(driver)).phase).toBe('ended');
+    },
+  },
+  {
+    name: 'the offline visit saw no policy violation and no error, and one would have been heard',
+    run: async (r) => {
+      expect(await trouble(r)).toEqual([]);
+      // The policy is in force and the page hears its violations: an injected inline script is refused.
+      const ran = await r.driver.evaluate<boolean>(`(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineScriptRan = true;';
+        document.head.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return window.inlineScriptRan === true;
+      })()`);
+      expect(ran).toBe(false);
+      // The page's own record, which is all WebKit's driver has; the others' drivers hear it too.
+      const violations = () => r.driver.evaluate<string[]>('window.quillory.policyViolations()');
+      await until('the refused script reported', violations, (found) => found.length > 0, 2);
+      expect(await violations()).toEqual([expect.stringMatching(/^script-src(-elem)? blocked inline$/)]);
+    },
+  },
+];
+
+/** Plays the whole road in one engine, one test a step; after a failed step the rest are skipped. */
+export function playRoad(engine: string, open: () => Promise<EngineDriver>): void {
+  describe(engine, () => {
+    let driver: EngineDriver | undefined;
+    let host: GameHost | undefined;
+    let failed = false;
+    beforeAll(async () => {
+      host = await startHost(inject('gameOrigin'));
+      driver = await open();
+    });
+    afterAll(async () => {
+      await driver?.close();
+      await host?.close();
+    });
+    for (const step of road) {
+      it(step.name, async (context) => {
+        if (failed || !driver || !host) {
+          context.skip();
+          return;
+        }
+        try {
+          await step.run({ engine, driver, host });
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      });
+    }
+  });
+}
