@@ -19,7 +19,7 @@ import { installInspectHandle, readPageOptions } from './platform/inspect.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
 import { RotateGuard } from './platform/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page.ts';
-import { configurePixi, PixiPresenter } from './platform/renderer.ts';
+import { configurePixi, EffectsUnavailableError, PixiPresenter } from './platform/renderer.ts';
 import { withSceneHooks } from './platform/sceneHooks.ts';
 
 async function boot(): Promise<void> {
@@ -97,6 +97,10 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((error: unknown) => {
-  showStartFailure();
+  showStartFailure(
+    error instanceof EffectsUnavailableError
+      ? 'without WebGL it draws its shadows and outlines on a 2D canvas, and this browser will not let it read that canvas back'
+      : undefined,
+  );
   throw error;
 });

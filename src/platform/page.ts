@@ -22,11 +22,11 @@ export function showEndedPage(): void {
   if (runsInstalled()) window.close();
 }
 
-/** Shown instead of the game when the renderer cannot start (no WebGL). */
-export function showStartFailure(): void {
+/** Shown instead of the game when the renderer cannot start, or cannot draw the game's effects. */
+export function showStartFailure(reason = 'this browser offers no WebGL'): void {
   const line = document.createElement('p');
   line.className = 'ended-line';
-  line.textContent = `${gameSettings.name} cannot start here: this browser offers no WebGL.`;
+  line.textContent = `${gameSettings.name} cannot start here: ${reason}.`;
   document.body.replaceChildren(line);
   document.documentElement.setAttribute('data-failed', '');
 }
