@@ -14,42 +14,36 @@ const outlineSamples = 100;
 
 /**
  * Draws `effects` in order onto `canvas`, which holds the picture on a transparent ground with room
- * around it; `resolution` is the canvas's pixels per game pixel. Throws when the canvas cannot be
- * read back.
+ * around it; `resolution` is the canvas's pixels per game pixel. A canvas from `readableCanvas`
+ * reads back fastest. Throws when it has no 2D context.
  */
 export function drawCanvasEffects(
   canvas: HTMLCanvasElement,
   effects: readonly EffectDef[],
   resolution: number,
 ): void {
-  // The effects read pixels back, which a canvas made for reading does on the CPU without a
-  // stall per read; the renderer's own canvas was not made for it.
-  const work = scratch(canvas.width, canvas.height);
-  work.context.drawImage(canvas, 0, 0);
   for (const effect of effects) {
-    if (effect.kind === 'outline') drawOutline(work.canvas, effect, resolution);
-    else drawDropShadow(work.canvas, effect, resolution);
+    if (effect.kind === 'outline') drawOutline(canvas, effect, resolution);
+    else drawDropShadow(canvas, effect, resolution);
   }
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('no 2D canvas context');
-  context.save();
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.globalAlpha = 1;
-  context.globalCompositeOperation = 'copy';
-  context.drawImage(work.canvas, 0, 0);
-  context.restore();
+}
+
+/**
+ * A canvas whose 2D context is made for reading back: the effects read its pixels, which such a
+ * canvas keeps in memory, where one drawn on the GPU would stall for each read.
+ */
+export function readableCanvas(width: number, height: number): HTMLCanvasElement {
+  return scratch(width, height).canvas;
 }
 
 /**
  * Whether this browser can draw the effects here: a canvas whose pixels cannot be read back
- * (fingerprinting protection hands back blank or noisy pixels) would draw the pictures with
+ * (fingerprinting protection hands back blank or altered pixels) would draw the pictures with
  * neither outline nor shadow, or with noise.
  */
 export function canvasEffectsWork(): boolean {
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = 16;
-    canvas.height = 16;
+    const canvas = readableCanvas(16, 16);
     const context = context2d(canvas);
     context.fillStyle = '#fff';
     context.fillRect(4, 4, 2, 2);
@@ -87,13 +81,17 @@ export function canvasEffectsWork(): boolean {
   }
 }
 
+/** The canvas's 2D context, made for reading back where it is made here first. */
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('no 2D canvas context');
   return context;
 }
 
-function scratch(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+function scratch(
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -162,12 +160,13 @@ function drawDropShadow(canvas: HTMLCanvasElement, effect: DropShadowEffect, res
   const radians = (effect.angle * Math.PI) / 180;
   const offsetX = Math.round(effect.distance * Math.cos(radians) * 1e6) / 1e6;
   const offsetY = Math.round(effect.distance * Math.sin(radians) * 1e6) / 1e6;
-  shift(alpha, spare, width, height, offsetX * resolution, 1);
-  shift(spare, alpha, width, height, offsetY * resolution, width);
+  const size = { width, height };
+  filterLines(alpha, spare, size, 1, shiftTaps(offsetX * resolution));
+  filterLines(spare, alpha, size, width, shiftTaps(offsetY * resolution));
   for (const kernel of blurKernels(effect.blur, effect.quality)) {
-    const reach = (kernel + 0.5) * resolution;
-    spread(alpha, spare, width, height, reach, 1);
-    spread(spare, alpha, width, height, reach, width);
+    const taps = spreadTaps((kernel + 0.5) * resolution);
+    filterLines(alpha, spare, size, 1, taps);
+    filterLines(spare, alpha, size, width, taps);
   }
   const [r, g, b] = effect.color;
   for (let i = 0; i < alpha.length; i++) {
@@ -189,7 +188,7 @@ function drawDropShadow(canvas: HTMLCanvasElement, effect: DropShadowEffect, res
 }
 
 /** The blur's kernels for a strength and a number of passes, as the renderer's blur filter makes them. */
-export function blurKernels(strength: number, quality: number): number[] {
+function blurKernels(strength: number, quality: number): number[] {
   const passes = Math.max(1, Math.round(quality));
   const kernels = [strength];
   if (strength > 0) {
@@ -203,53 +202,76 @@ export function blurKernels(strength: number, quality: number): number[] {
   return kernels;
 }
 
-/**
- * Reads `from` at a distance between pixels along one axis (`stride` 1 for x, the row length for
- * y), filtered linearly as a texture is; outside the picture is transparent.
- */
-function sampleAt(from: Float32Array, index: number, position: number, along: number, stride: number): number {
-  const whole = Math.floor(position);
-  const part = position - whole;
-  const first = whole >= 0 && whole < along ? (from[index + whole * stride] ?? 0) : 0;
-  const second = whole + 1 >= 0 && whole + 1 < along ? (from[index + (whole + 1) * stride] ?? 0) : 0;
-  return first * (1 - part) + second * part;
+/** Taps of a filter along one axis: a pixel is the sum of the pixels `offsets` away times `weights`. */
+interface Taps {
+  readonly offsets: readonly number[];
+  readonly weights: readonly number[];
 }
 
-/** Moves the alpha by `offset` pixels along one axis: each pixel reads from `offset` before it. */
-function shift(
-  from: Float32Array,
-  to: Float32Array,
-  width: number,
-  height: number,
-  offset: number,
-  stride: number,
+/**
+ * A texture read `position` pixels away (between pixels: the two nearest, weighted linearly), as
+ * taps, added to `taps` with `weight`.
+ */
+function addLinearTap(
+  taps: { offsets: number[]; weights: number[] },
+  position: number,
+  weight: number,
 ): void {
-  const along = stride === 1 ? width : height;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = stride === 1 ? x : y;
-      const line = stride === 1 ? y * width : x;
-      to[y * width + x] = sampleAt(from, line, at - offset, along, stride);
-    }
+  const whole = Math.floor(position);
+  const part = position - whole;
+  taps.offsets.push(whole);
+  taps.weights.push(weight * (1 - part));
+  if (part > 0) {
+    taps.offsets.push(whole + 1);
+    taps.weights.push(weight * part);
   }
 }
 
+/** Moves the alpha by `offset` pixels: each pixel reads from `offset` before it. */
+function shiftTaps(offset: number): Taps {
+  const taps = { offsets: [] as number[], weights: [] as number[] };
+  addLinearTap(taps, -offset, 1);
+  return taps;
+}
+
 /** One axis of a blur pass: the mean of two samples `reach` pixels either side. */
-function spread(
+function spreadTaps(reach: number): Taps {
+  const taps = { offsets: [] as number[], weights: [] as number[] };
+  addLinearTap(taps, -reach, 0.5);
+  addLinearTap(taps, reach, 0.5);
+  return taps;
+}
+
+/**
+ * Filters every line of `from` into `to` along one axis (`stride` 1 for rows, the row length for
+ * columns); outside the picture is transparent. Each line is copied into a zero-padded buffer so
+ * that the taps need no bounds checks.
+ */
+function filterLines(
   from: Float32Array,
   to: Float32Array,
-  width: number,
-  height: number,
-  reach: number,
+  size: { readonly width: number; readonly height: number },
   stride: number,
+  taps: Taps,
 ): void {
-  const along = stride === 1 ? width : height;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = stride === 1 ? x : y;
-      const line = stride === 1 ? y * width : x;
-      to[y * width + x] =
-        (sampleAt(from, line, at - reach, along, stride) + sampleAt(from, line, at + reach, along, stride)) / 2;
+  const { width, height } = size;
+  const length = stride === 1 ? width : height;
+  const lines = stride === 1 ? height : width;
+  const lineStep = stride === 1 ? width : 1;
+  let margin = 0;
+  for (const offset of taps.offsets) margin = Math.max(margin, Math.abs(offset));
+  const line = new Float32Array(length + 2 * margin);
+  const offsets = Int32Array.from(taps.offsets);
+  const weights = Float32Array.from(taps.weights);
+  const count = offsets.length;
+  for (let l = 0; l < lines; l++) {
+    const start = l * lineStep;
+    for (let i = 0; i < length; i++) line[margin + i] = from[start + i * stride] as number;
+    for (let i = 0; i < length; i++) {
+      let sum = 0;
+      for (let t = 0; t < count; t++)
+        sum += (line[margin + i + (offsets[t] as number)] as number) * (weights[t] as number);
+      to[start + i * stride] = sum;
     }
   }
 }

@@ -13,7 +13,7 @@ import {
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, Rgb, TextObject } from '../game/content.ts';
 import { resourceManifest } from '../game/manifest.ts';
-import { drawCanvasEffects } from './canvasBakes.ts';
+import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';
 
 /** What a bake draws: an image at its drawn size, or a text. */
 export type BakeSource =
@@ -270,6 +270,9 @@ export class EffectBakery {
     const height = Math.ceil(bounds.maxY + pad) - frameY;
     destroyBuild(wrapper, filters);
     const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
+    // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
+    if (this.onCanvas)
+      target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
     this.render(recipe, target, frameX, frameY);
     entry.target = target;
     entry.bake = { texture: target, frameX, frameY };
@@ -286,8 +289,11 @@ export class EffectBakery {
     });
     destroyBuild(wrapper, filters);
     if (this.onCanvas && recipe.effects.length > 0) {
-      // The canvas renderer renders into a 2D canvas that it keeps as the texture's resource.
-      drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, target.source.resolution);
+      drawCanvasEffects(
+        target.source.resource as HTMLCanvasElement,
+        recipe.effects,
+        target.source.resolution,
+      );
       target.source.update();
     }
   }
