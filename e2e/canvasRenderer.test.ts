@@ -98,8 +98,8 @@ test('a hovered card drawn without WebGL looks as it does with WebGL', async ({ 
       type: 'difference',
       description: `mean ${mean.toFixed(3)}, max ${max} of 255 per channel`,
     });
-    // Measured here: 0.38 with both effects; 4.1 when the canvas renderer drew the card bare.
-    expect(mean).toBeLessThan(1);
+    // Measured here: 0.08 with both effects; 4.1 when the canvas renderer drew the card bare.
+    expect(mean).toBeLessThan(0.5);
   } finally {
     await browser.close();
   }

@@ -12,19 +12,30 @@ import type { DropShadowEffect, EffectDef, OutlineEffect } from '../game/content
 /** Samples around the outline's circle: the filter's full quality. */
 const outlineSamples = 100;
 
+/** How the effects are drawn onto a canvas. */
+export interface CanvasEffectOptions {
+  /** The canvas's pixels per game pixel. */
+  readonly resolution: number;
+  /**
+   * Whether the filters' scratch textures are read at the nearest pixel rather than between
+   * pixels: they take the default scale mode, which the game sets to nearest, so a sample halfway
+   * between two pixels takes the right or lower one.
+   */
+  readonly nearest: boolean;
+}
+
 /**
  * Draws `effects` in order onto `canvas`, which holds the picture on a transparent ground with room
- * around it; `resolution` is the canvas's pixels per game pixel. A canvas from `readableCanvas`
- * reads back fastest. Throws when it has no 2D context.
+ * around it. A canvas from `readableCanvas` reads back fastest. Throws when it has no 2D context.
  */
 export function drawCanvasEffects(
   canvas: HTMLCanvasElement,
   effects: readonly EffectDef[],
-  resolution: number,
+  options: CanvasEffectOptions,
 ): void {
   for (const effect of effects) {
-    if (effect.kind === 'outline') drawOutline(canvas, effect, resolution);
-    else drawDropShadow(canvas, effect, resolution);
+    if (effect.kind === 'outline') drawOutline(canvas, effect, options);
+    else drawDropShadow(canvas, effect, options);
   }
 }
 
@@ -63,7 +74,7 @@ export function canvasEffectsWork(): boolean {
           shadowOnly: false,
         },
       ],
-      1,
+      { resolution: 1, nearest: false },
     );
     const pixels = context.getImageData(0, 0, 16, 16).data;
     const at = (x: number, y: number) => Array.from(pixels.subarray((y * 16 + x) * 4, (y * 16 + x) * 4 + 4));
@@ -104,9 +115,9 @@ function scratch(
  * comes from the canvas itself: the alpha as an opaque grey picture, drawn once per sample with
  * "lighten", which keeps the brighter of two opaque greys.
  */
-function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, resolution: number): void {
+function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, options: CanvasEffectOptions): void {
   const { width, height } = canvas;
-  const radius = effect.thickness * resolution;
+  const radius = effect.thickness * options.resolution;
   if (radius <= 0) return;
   const grey = scratch(width, height);
   grey.context.drawImage(canvas, 0, 0);
@@ -120,9 +131,21 @@ function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, resolutio
   most.context.fillStyle = '#000';
   most.context.fillRect(0, 0, width, height);
   most.context.globalCompositeOperation = 'lighten';
+  // Each pixel takes the greatest of the samples `radius` away from it, so the picture is drawn
+  // moved the other way; read at the nearest pixel, many samples share one whole offset.
+  const drawn = new Set<string>();
   for (let i = 0; i < outlineSamples; i++) {
     const angle = (i * 2 * Math.PI) / outlineSamples;
-    most.context.drawImage(grey.canvas, radius * Math.cos(angle), radius * Math.sin(angle));
+    let x = radius * Math.cos(angle);
+    let y = radius * Math.sin(angle);
+    if (options.nearest) {
+      x = nearestPixel(x);
+      y = nearestPixel(y);
+      const key = `${x},${y}`;
+      if (drawn.has(key)) continue;
+      drawn.add(key);
+    }
+    most.context.drawImage(grey.canvas, -x, -y);
   }
   const reach = most.context.getImageData(0, 0, width, height).data;
   const context = context2d(canvas);
@@ -149,7 +172,12 @@ function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, resolutio
  * pass), colours it and lays the picture over it. Four diagonal samples, each filtered between
  * pixels, are a horizontal and a vertical pass of two samples each, done here on the alpha alone.
  */
-function drawDropShadow(canvas: HTMLCanvasElement, effect: DropShadowEffect, resolution: number): void {
+function drawDropShadow(
+  canvas: HTMLCanvasElement,
+  effect: DropShadowEffect,
+  options: CanvasEffectOptions,
+): void {
+  const { resolution, nearest } = options;
   const { width, height } = canvas;
   const context = context2d(canvas);
   const image = context.getImageData(0, 0, width, height);
@@ -161,10 +189,10 @@ function drawDropShadow(canvas: HTMLCanvasElement, effect: DropShadowEffect, res
   const offsetX = Math.round(effect.distance * Math.cos(radians) * 1e6) / 1e6;
   const offsetY = Math.round(effect.distance * Math.sin(radians) * 1e6) / 1e6;
   const size = { width, height };
-  filterLines(alpha, spare, size, 1, shiftTaps(offsetX * resolution));
-  filterLines(spare, alpha, size, width, shiftTaps(offsetY * resolution));
+  filterLines(alpha, spare, size, 1, shiftTaps(offsetX * resolution, nearest));
+  filterLines(spare, alpha, size, width, shiftTaps(offsetY * resolution, nearest));
   for (const kernel of blurKernels(effect.blur, effect.quality)) {
-    const taps = spreadTaps((kernel + 0.5) * resolution);
+    const taps = spreadTaps((kernel + 0.5) * resolution, nearest);
     filterLines(alpha, spare, size, 1, taps);
     filterLines(spare, alpha, size, width, taps);
   }
@@ -209,14 +237,20 @@ interface Taps {
 }
 
 /**
- * A texture read `position` pixels away (between pixels: the two nearest, weighted linearly), as
- * taps, added to `taps` with `weight`.
+ * A texture read `position` pixels away, as taps added to `taps` with `weight`: at the nearest
+ * pixel, or between pixels, the two nearest weighted linearly.
  */
-function addLinearTap(
+function addTap(
   taps: { offsets: number[]; weights: number[] },
   position: number,
   weight: number,
+  nearest: boolean,
 ): void {
+  if (nearest) {
+    taps.offsets.push(nearestPixel(position));
+    taps.weights.push(weight);
+    return;
+  }
   const whole = Math.floor(position);
   const part = position - whole;
   taps.offsets.push(whole);
@@ -227,18 +261,28 @@ function addLinearTap(
   }
 }
 
+/**
+ * The pixel a read `position` pixels from a pixel's centre lands in, at the nearest pixel; exactly
+ * halfway, the next one up. A GPU's rounding decides that case, and differed here between the two
+ * axes of one texture; "up" came closest to the software renderer's bakes. The tolerance keeps a
+ * kernel made by repeated subtraction (0.9999999999999998 for 1) on the side of its exact value.
+ */
+function nearestPixel(position: number): number {
+  return Math.floor(position + 0.5 + 1e-9);
+}
+
 /** Moves the alpha by `offset` pixels: each pixel reads from `offset` before it. */
-function shiftTaps(offset: number): Taps {
+function shiftTaps(offset: number, nearest: boolean): Taps {
   const taps = { offsets: [] as number[], weights: [] as number[] };
-  addLinearTap(taps, -offset, 1);
+  addTap(taps, -offset, 1, nearest);
   return taps;
 }
 
 /** One axis of a blur pass: the mean of two samples `reach` pixels either side. */
-function spreadTaps(reach: number): Taps {
+function spreadTaps(reach: number, nearest: boolean): Taps {
   const taps = { offsets: [] as number[], weights: [] as number[] };
-  addLinearTap(taps, -reach, 0.5);
-  addLinearTap(taps, reach, 0.5);
+  addTap(taps, -reach, 0.5, nearest);
+  addTap(taps, reach, 0.5, nearest);
   return taps;
 }
 

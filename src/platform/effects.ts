@@ -6,6 +6,7 @@ import {
   Sprite,
   Text,
   TextStyle,
+  TextureStyle,
   type Renderer,
   type Texture,
   type WebGLRenderer,
@@ -289,11 +290,11 @@ export class EffectBakery {
     });
     destroyBuild(wrapper, filters);
     if (this.onCanvas && recipe.effects.length > 0) {
-      drawCanvasEffects(
-        target.source.resource as HTMLCanvasElement,
-        recipe.effects,
-        target.source.resolution,
-      );
+      drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, {
+        resolution: target.source.resolution,
+        // The filters' scratch textures take the default scale mode; the canvas reads as they do.
+        nearest: TextureStyle.defaultOptions.scaleMode === 'nearest',
+      });
       target.source.update();
     }
   }
