@@ -168,9 +168,10 @@ function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, options: 
 
 /**
  * The filter moves the picture's alpha by the offset, blurs it with passes of four diagonal
- * samples between pixels (the Kawase blur: kernels from the strength down in equal steps, one per
- * pass), colours it and lays the picture over it. Four diagonal samples, each filtered between
- * pixels, are a horizontal and a vertical pass of two samples each, done here on the alpha alone.
+ * samples (the Kawase blur: kernels from the strength down in equal steps, one per pass), colours
+ * it and lays the picture over it. Four diagonal samples, each read at the nearest pixel or
+ * between pixels, are a horizontal and a vertical pass of two samples each, done here on the alpha
+ * alone.
  */
 function drawDropShadow(
   canvas: HTMLCanvasElement,
