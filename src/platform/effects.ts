@@ -6,6 +6,7 @@ import {
   Sprite,
   Text,
   TextStyle,
+  TextureStyle,
   type Renderer,
   type Texture,
   type WebGLRenderer,
@@ -13,6 +14,7 @@ import {
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, Rgb, TextObject } from '../game/content.ts';
 import { resourceManifest } from '../game/manifest.ts';
+import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';
 
 /** What a bake draws: an image at its drawn size, or a text. */
 export type BakeSource =
@@ -63,6 +65,10 @@ const safetyMargin = 2;
  *
  * Textures rendered at run time come back black after a lost WebGL context, so every entry keeps
  * its inputs and `rebakeAll` renders them again into the same textures.
+ *
+ * A canvas renderer runs no filters: there the picture is rendered alone into the same padded
+ * frame and the effects are drawn onto that texture's canvas (`canvasBakes.ts`), so a bake has the
+ * same size and corner on every renderer.
  */
 export class EffectBakery {
   private readonly entries = new Map<string, BakeEntry>();
@@ -78,10 +84,15 @@ export class EffectBakery {
    */
   private readonly textStyles = new Map<string, TextStyle>();
 
+  /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
+  private readonly onCanvas: boolean;
+
   constructor(
     private readonly renderer: Renderer,
     private resolution: number,
-  ) {}
+  ) {
+    this.onCanvas = renderer.name === 'canvas';
+  }
 
   /** The bake for `key`, made from `recipe` the first time; each acquire needs one release. */
   acquire(key: string, recipe: BakeRecipe): Bake {
@@ -113,7 +124,7 @@ export class EffectBakery {
    */
   bakeNext(): boolean {
     if (this.pending.length > 0 && this.programsToWarm === null)
-      this.programsToWarm = this.programsOfPending();
+      this.programsToWarm = this.onCanvas ? [] : this.programsOfPending();
     const program = this.programsToWarm?.pop();
     if (program !== undefined) {
       this.warmProgram(program);
@@ -260,6 +271,9 @@ export class EffectBakery {
     const height = Math.ceil(bounds.maxY + pad) - frameY;
     destroyBuild(wrapper, filters);
     const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
+    // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
+    if (this.onCanvas)
+      target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
     this.render(recipe, target, frameX, frameY);
     entry.target = target;
     entry.bake = { texture: target, frameX, frameY };
@@ -267,7 +281,7 @@ export class EffectBakery {
   }
 
   private render(recipe: BakeRecipe, target: RenderTexture, frameX: number, frameY: number): void {
-    const { wrapper, filters } = this.build(recipe);
+    const { wrapper, filters } = this.build(recipe, !this.onCanvas);
     this.renderer.render({
       container: wrapper,
       target,
@@ -275,13 +289,22 @@ export class EffectBakery {
       transform: new Matrix().translate(-frameX, -frameY),
     });
     destroyBuild(wrapper, filters);
+    if (this.onCanvas && recipe.effects.length > 0) {
+      drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, {
+        resolution: target.source.resolution,
+        // The filters' scratch textures take the default scale mode; the canvas reads as they do.
+        nearest: TextureStyle.defaultOptions.scaleMode === 'nearest',
+      });
+      target.source.update();
+    }
   }
 
   /**
    * The picture inside a wrapper, its unturned top-left corner on the wrapper's origin. Filters sit
    * on the turned picture, so a shadow falls in screen directions however the picture is turned.
+   * Without `withFilters` the filters are made (their padding sizes the frame) but not applied.
    */
-  private build(recipe: BakeRecipe): { wrapper: Container; filters: Filter[] } {
+  private build(recipe: BakeRecipe, withFilters = true): { wrapper: Container; filters: Filter[] } {
     const { source } = recipe;
     let picture: Sprite | Text;
     if (source.kind === 'image') {
@@ -302,7 +325,7 @@ export class EffectBakery {
     picture.position.set(recipe.centerX, recipe.centerY);
     picture.angle = recipe.angle;
     const filters = recipe.effects.map(effectFilter);
-    picture.filters = filters;
+    if (withFilters) picture.filters = filters;
     const wrapper = new Container();
     wrapper.addChild(picture);
     return { wrapper, filters };

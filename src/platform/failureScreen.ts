@@ -5,6 +5,7 @@ const name = gameSettings.name;
 /** Every line the failure screen may show, worded for the player. */
 export const failureTexts = {
   noWebGL: `${name} cannot start here: this browser offers no WebGL.`,
+  noEffects: `${name} cannot start here: without WebGL it draws its shadows and outlines on a 2D canvas, and this browser will not let it read that canvas back.`,
   scriptsFailed: "The game's files could not be loaded. Check the connection, then try again.",
   startFailed: (what: string): string => `${name} could not start: ${what}`,
   stopped: `${name} stopped after an error.`,

@@ -1,5 +1,6 @@
 import { gameSettings } from '../game/settings.ts';
 import { failureScreen, failureTexts } from './failureScreen.ts';
+import { EffectsUnavailableError } from './renderer.ts';
 
 const installedDisplayModes = ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'];
 
@@ -29,6 +30,10 @@ export function showEndedPage(): void {
  * first failure shown stays.
  */
 export function showStartFailure(error: unknown): void {
+  if (error instanceof EffectsUnavailableError) {
+    failureScreen().fail(failureTexts.noEffects);
+    return;
+  }
   const what = error instanceof Error ? error.message : String(error);
   failureScreen().fail(offersWebGL() ? failureTexts.startFailed(what) : failureTexts.noWebGL);
 }

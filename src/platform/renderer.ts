@@ -17,6 +17,7 @@ import { loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
 import { loadedUrls } from './assets.ts';
+import { canvasEffectsWork } from './canvasBakes.ts';
 import { renderResolution } from './device.ts';
 import {
   EffectBakery,
@@ -67,6 +68,17 @@ function openTextCanvasContext(): void {
 /** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
 export function configurePixi(): void {
   TextureStyle.defaultOptions.scaleMode = 'nearest';
+}
+
+/**
+ * The renderer that started cannot draw the game as it looks: a canvas renderer (no WebGL) in a
+ * browser that hands back no true pixels from a 2D canvas, so no outline or shadow could be drawn.
+ */
+export class EffectsUnavailableError extends Error {
+  constructor() {
+    super('the 2D canvas gives back no true pixels, so shadows and outlines cannot be drawn');
+    this.name = 'EffectsUnavailableError';
+  }
 }
 
 /** What the presenter is made with. */
@@ -298,6 +310,13 @@ export class PixiPresenter implements Presenter {
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
     });
+    // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
+    // draw the effects with the 2D canvas, and where that cannot work the page says so rather
+    // than showing the game without them.
+    if (app.renderer.name === 'canvas' && !canvasEffectsWork()) {
+      app.destroy({ removeView: true });
+      throw new EffectsUnavailableError();
+    }
     limitBatchTextures(app);
     openTextCanvasContext();
     options.parent.appendChild(app.canvas);
