@@ -2,7 +2,7 @@ import type { CompiledContent } from './content.ts';
 import { Entry, type EntryScene } from './entry.ts';
 import { Instance } from './instance.ts';
 import type { SceneName, SceneRecord } from './sceneTable.ts';
-import { pointInRect } from '../services/hitTest.ts';
+import { areaContains } from '../services/hitTest.ts';
 import type { PointerInput } from '../services/pointerInput.ts';
 
 /** A scene's rule function: called once per frame with the running scene. */
@@ -179,17 +179,7 @@ export class RunningScene implements SceneApi, EntryScene {
     if (!instance.visible) return false;
     const input = this.input;
     if (input.keyboardTarget === instance) return true;
-    return (
-      input.present &&
-      pointInRect(
-        input.x,
-        input.y,
-        instance.x + instance.hitDx,
-        instance.y + instance.hitDy,
-        instance.hitWidth,
-        instance.hitHeight,
-      )
-    );
+    return input.present && areaContains(instance, input);
   }
 
   instancesOf(object: number): readonly Instance[] {

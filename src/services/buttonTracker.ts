@@ -1,4 +1,4 @@
-import { pointInRect } from './hitTest.ts';
+import { areaContains, pointInRect } from './hitTest.ts';
 import { allPointers, PointerEventKind, type PointerInput } from './pointerInput.ts';
 
 /** A tracked instance: its position, its collision rectangle from there, and whether it is shown. */
@@ -59,7 +59,6 @@ export class ButtonTracker {
       }
     }
     if (keyboardFocused && input.keyboardActivated) this.clicked = true;
-    this.hovered =
-      keyboardFocused || (input.present && pointInRect(input.x, input.y, left, top, width, height));
+    this.hovered = keyboardFocused || (input.present && areaContains(area, input));
   }
 }
