@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickGame, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { clickGame, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
 
 declare global {
   interface Window {
@@ -17,24 +17,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => [...(window.cspViolations ?? [])]);
-}
-
-/** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
-async function winLevel(page: Page): Promise<void> {
-  await clickGame(page, 498, 384);
-  await clickGame(page, 782, 384);
-  await page.waitForTimeout(1300);
-  // The board takes new flips once the inner faces' second of game time is up; on a loaded
-  // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
-  await expect
-    .poll(async () => {
-      const { timers } = await snapshot(page);
-      return Math.min(timers.cardsHidingTimer2 ?? 0, timers.cardsHidingTimer3 ?? 0);
-    })
-    .toBeGreaterThanOrEqual(1);
-  await clickGame(page, 210, 384);
-  await clickGame(page, 1072, 384);
-  await waitForScene(page, 'Winning');
 }
 
 test('the built page carries a strict policy and no inline script or style', async ({ request }) => {

@@ -70,3 +70,21 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
   );
   return [shot.data[0] ?? 0, shot.data[1] ?? 0, shot.data[2] ?? 0];
 }
+
+/** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
+export async function winLevel(page: Page): Promise<void> {
+  await clickGame(page, 498, 384);
+  await clickGame(page, 782, 384);
+  await page.waitForTimeout(1300);
+  // The board takes new flips once the inner faces' second of game time is up; on a loaded
+  // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
+  await expect
+    .poll(async () => {
+      const { timers } = await snapshot(page);
+      return Math.min(timers.cardsHidingTimer2 ?? 0, timers.cardsHidingTimer3 ?? 0);
+    })
+    .toBeGreaterThanOrEqual(1);
+  await clickGame(page, 210, 384);
+  await clickGame(page, 1072, 384);
+  await waitForScene(page, 'Winning');
+}

@@ -241,6 +241,14 @@ class InstanceView {
   }
 }
 
+/** Lets go of views' bakes and sprites. */
+function releaseViews(views: readonly InstanceView[], bakery: EffectBakery): void {
+  for (const view of views) {
+    for (const key of view.keys) bakery.release(key);
+    view.sprite.destroy();
+  }
+}
+
 /**
  * The game on PixiJS: the presenter the scene runner calls. It fits the game area to the window,
  * draws the loading screen and the running scene, and lets go of everything when the game ends.
@@ -252,6 +260,14 @@ export class PixiPresenter implements Presenter {
   private readonly bakery: EffectBakery;
   private readonly renderOptions: RenderOptions;
   private views: InstanceView[] = [];
+  /**
+   * The discarded scene's views, still on the stage: the frame that changes scenes shows the old
+   * scene as its rules left it, and the new one appears with its first frame (see `drawScene`).
+   */
+  private retiring: InstanceView[] = [];
+  /** Set from a scene's start until its first frame is drawn; the background colour it brings. */
+  private swapPending = false;
+  private nextBackground = 0;
   /** Bake keys reserved by `prepareScene` until the scene starts. */
   private readonly reserved: string[] = [];
   private rebakePending = false;
@@ -374,20 +390,32 @@ export class PixiPresenter implements Presenter {
   sceneStarted(scene: RunningScene): void {
     this.sceneShown = true;
     const madeBefore = this.bakery.madeCount;
-    this.loadingView.container.visible = false;
-    this.app.renderer.background.color = rgbNumber(scene.record.background);
+    // Its pictures are made now, but go on the stage only with its first frame: drawn before its
+    // rules ran, a level would show its faces, and before its views first followed their
+    // instances, nothing but its background colour.
+    this.nextBackground = rgbNumber(scene.record.background);
+    this.swapPending = true;
     const names = this.effectNames(scene.content.effectNames);
-    this.views = scene.drawOrder.map((instance) => {
-      const view = new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery);
-      this.sceneLayer.addChild(view.sprite);
-      return view;
-    });
+    this.views = scene.drawOrder.map(
+      (instance) => new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery),
+    );
     // The scene now holds what was prepared for it, so the reservations can go.
     for (const key of this.reserved) this.bakery.release(key);
     this.reserved.length = 0;
+    this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
+  }
+
+  /** Takes the loading screen or the old scene off the stage and puts the new scene on. */
+  private showNewScene(): void {
+    this.swapPending = false;
+    this.loadingView.container.visible = false;
+    this.app.renderer.background.color = this.nextBackground;
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = [];
+    const views = this.views;
+    for (let i = 0; i < views.length; i++) this.sceneLayer.addChild((views[i] as InstanceView).sprite);
     // Only now that the new scene holds its bakes may the old scene's unshared ones go.
     this.bakery.sweep();
-    this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
   }
 
   /** A view that knows of no effect bakes and draws only the plain picture (the benchmark's "off"). */
@@ -396,10 +424,9 @@ export class PixiPresenter implements Presenter {
   }
 
   sceneDiscarded(): void {
-    for (const view of this.views) {
-      for (const key of view.keys) this.bakery.release(key);
-      view.sprite.destroy();
-    }
+    // Stays drawn until the next scene's first frame; a scene gone before that leaves at once.
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = this.views;
     this.views = [];
   }
 
@@ -411,6 +438,7 @@ export class PixiPresenter implements Presenter {
   }
 
   drawScene(): void {
+    if (this.swapPending) this.showNewScene();
     const views = this.views;
     for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
   }
@@ -453,6 +481,8 @@ export class PixiPresenter implements Presenter {
     this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
     this.densityQuery?.removeEventListener('change', this.onDensityChange);
     this.sceneDiscarded();
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = [];
     this.bakery.destroy();
     this.loadingView.destroy();
     this.app.destroy({ removeView: true }, { children: true });
