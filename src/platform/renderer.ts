@@ -17,7 +17,7 @@ import { loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
 import { loadedUrls } from './assets.ts';
-import { renderResolution } from './device.ts';
+import { renderResolution, safeCanvasSide } from './device.ts';
 import {
   EffectBakery,
   effectOrder,
@@ -274,6 +274,8 @@ export class PixiPresenter implements Presenter {
   private sceneShown = false;
   private madeAtSceneStart = 0;
   private densityQuery: MediaQueryList | null = null;
+  /** The resolution the bakes were last made at. */
+  private drawnResolution: number;
   private destroyed = false;
 
   private constructor(
@@ -281,6 +283,7 @@ export class PixiPresenter implements Presenter {
     private readonly options: PresenterOptions,
   ) {
     this.bakery = new EffectBakery(app.renderer, app.renderer.resolution);
+    this.drawnResolution = app.renderer.resolution;
     this.loadingView = new LoadingScreenView(this.viewport, options.parent);
     app.stage.addChild(this.sceneLayer, this.loadingView.container);
     // One options object for every frame (see render()).
@@ -302,7 +305,8 @@ export class PixiPresenter implements Presenter {
     await app.init({
       width: window.innerWidth,
       height: window.innerHeight,
-      resolution: renderResolution(),
+      // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
+      resolution: renderResolution(window.innerWidth, window.innerHeight, safeCanvasSide),
       autoDensity: true,
       antialias: options.antialias,
       roundPixels: true,
@@ -491,16 +495,52 @@ export class PixiPresenter implements Presenter {
     await Assets.unload(loaded);
   }
 
+  /** The WebGL context, or null under another kind of renderer. */
+  private get gl(): WebGLRenderingContext | WebGL2RenderingContext | null {
+    const renderer = this.app.renderer;
+    return 'gl' in renderer ? renderer.gl : null;
+  }
+
+  /** The largest side the GPU draws a canvas at, in pixels. */
+  private get maxCanvasSide(): number {
+    const gl = this.gl;
+    if (gl === null) return safeCanvasSide;
+    const viewportDims = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array;
+    return Math.min(
+      gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number,
+      viewportDims[0] ?? 0,
+      viewportDims[1] ?? 0,
+    );
+  }
+
   /** Fits the game area to the window and the canvas to the window's size and pixel density. */
   private fit(): void {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const viewport = this.viewport;
     const renderer = this.app.renderer;
-    const resolution = renderResolution();
-    const densityChanged = resolution !== renderer.resolution;
+    let resolution = renderResolution(width, height, this.maxCanvasSide);
     viewport.fit(width, height, resolution);
     renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
+    // A GPU may clamp the drawing buffer below its stated limits (for memory, say): draw at the
+    // density the buffer it gave holds, so that the whole picture still shows.
+    // Chromium, for one, keeps the buffer's area under a limit of its own.
+    const gl = this.gl;
+    const canvas = this.canvas;
+    for (let tries = 0; gl !== null && tries < 3; tries++) {
+      const fits = Math.min(gl.drawingBufferWidth / canvas.width, gl.drawingBufferHeight / canvas.height);
+      if (fits >= 1) break;
+      resolution = Math.floor(resolution * fits * 1000) / 1000;
+      viewport.fit(width, height, resolution);
+      renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
+    }
+    const densityChanged = resolution !== this.drawnResolution;
+    this.drawnResolution = resolution;
+    // Pixi restyles the canvas only when its pixel size changes; a browser zoom changes the CSS
+    // size and the density together and keeps the pixels, so the canvas is restyled every time.
+    const style = this.canvas.style;
+    style.width = `${viewport.clientWidth}px`;
+    style.height = `${viewport.clientHeight}px`;
     this.app.stage.scale.set(viewport.scale);
     this.app.stage.position.set(viewport.originX, viewport.originY);
     if (densityChanged) this.rebakeAll();
