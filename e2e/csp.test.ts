@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickObject, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
-import type { LevelSceneName } from '../src/game/levels.ts';
-import { board } from '../src/scenes/levelContent.ts';
+import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
 
 declare global {
   interface Window {
@@ -19,27 +17,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => [...(window.cspViolations ?? [])]);
-}
-
-/** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
-async function winLevel(page: Page, level: LevelSceneName): Promise<void> {
-  const [outer, inner] = board.pairs;
-  for (const pair of [inner, outer]) {
-    await clickObject(page, level, board.slots[pair.first].back);
-    await clickObject(page, level, board.slots[pair.second].back);
-    if (pair === outer) break;
-    await page.waitForTimeout(1300);
-    // The board takes new flips once the inner faces' second of game time is up; on a loaded
-    // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
-    const timers = [board.slots[pair.first].hideTimer, board.slots[pair.second].hideTimer];
-    await expect
-      .poll(async () => {
-        const now = (await snapshot(page)).timers;
-        return Math.min(...timers.map((timer) => now[timer] ?? 0));
-      })
-      .toBeGreaterThanOrEqual(1);
-  }
-  await waitForScene(page, 'Winning');
 }
 
 test('the built page carries a strict policy and no inline script or style', async ({ request }) => {

@@ -1,7 +1,9 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import type { LevelSceneName } from '../src/game/levels.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../src/game/snapshot.ts';
+import { board } from '../src/scenes/levelContent.ts';
 import { centreOf } from '../testing/content.ts';
 
 /** A page or one of its frames: the game may run embedded in another page. */
@@ -90,4 +92,25 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
     await page.screenshot({ clip: { x: Math.floor(at.x), y: Math.floor(at.y), width: 1, height: 1 } }),
   );
   return [shot.data[0] ?? 0, shot.data[1] ?? 0, shot.data[2] ?? 0];
+}
+
+/** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
+export async function winLevel(page: Page, level: LevelSceneName): Promise<void> {
+  const [outer, inner] = board.pairs;
+  for (const pair of [inner, outer]) {
+    await clickObject(page, level, board.slots[pair.first].back);
+    await clickObject(page, level, board.slots[pair.second].back);
+    if (pair === outer) break;
+    await page.waitForTimeout(1300);
+    // The board takes new flips once the inner faces' second of game time is up; on a loaded
+    // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
+    const timers = [board.slots[pair.first].hideTimer, board.slots[pair.second].hideTimer];
+    await expect
+      .poll(async () => {
+        const now = (await snapshot(page)).timers;
+        return Math.min(...timers.map((timer) => now[timer] ?? 0));
+      })
+      .toBeGreaterThanOrEqual(1);
+  }
+  await waitForScene(page, 'Winning');
 }

@@ -31,6 +31,11 @@ export class FrameProbe {
   private intervals: number[] = [];
   private renderTimes: number[] = [];
   private done: ((times: FrameTimes) => void) | null = null;
+  /**
+   * Called right after each render while set, with the context the frame was drawn into: its
+   * drawing buffer still holds that frame, so a test can read what the frame showed.
+   */
+  afterRender: ((gl: WebGLRenderingContext | WebGL2RenderingContext) => void) | null = null;
 
   constructor(
     private readonly target: { render(): void },
@@ -60,6 +65,7 @@ export class FrameProbe {
   readonly render = (): void => {
     if (!this.done) {
       this.target.render();
+      if (this.afterRender && this.gl) this.afterRender(this.gl);
       return;
     }
     const start = performance.now();

@@ -37,6 +37,25 @@ export interface InspectHandle {
   policyViolations(): string[];
   /** Uncaught errors and unhandled rejections since the game's script started. */
   pageErrors(): string[];
+  /**
+   * From now on, reads the colours drawn at these game points right after every frame's render,
+   * until `takeFrameLog`; the read waits for the GPU, so it is for tests only.
+   */
+  logFrames(points: readonly (readonly [number, number])[]): void;
+  /** Stops the frame log and hands back what every frame since `logFrames` showed. */
+  takeFrameLog(): LoggedFrame[];
+}
+
+/** What one rendered frame showed at the logged points. */
+export interface LoggedFrame {
+  /** The runner's frame count and state after the frame's step. */
+  readonly frame: number;
+  readonly phase: string;
+  readonly scene: string | null;
+  /** The background colour of the scene the runner holds after the step. */
+  readonly background: readonly number[] | null;
+  /** Per logged point, red, green and blue. */
+  readonly colours: (readonly number[])[];
 }
 
 /** What has gone wrong on the page, as `watchPage` records it. */
@@ -79,6 +98,8 @@ export function installInspectHandle(
   trouble: PageTrouble,
 ): void {
   const viewport = presenter.viewport;
+  let log: LoggedFrame[] = [];
+  const pixel = new Uint8Array(4);
   window.quillory = {
     snapshot: () => snapshotOf(runner, viewport.gameWidth),
     gameToClient: (x, y) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
@@ -87,5 +108,32 @@ export function installInspectHandle(
     bakeStats: () => presenter.bakeStats,
     policyViolations: () => [...trouble.violations],
     pageErrors: () => [...trouble.errors],
+    logFrames: (points) => {
+      log = [];
+      probe.afterRender = (gl) => {
+        const colours = points.map(([x, y]) => {
+          // The drawing buffer counts rows from the bottom, in device pixels.
+          const density = gl.drawingBufferWidth / viewport.clientWidth;
+          const px = Math.floor(viewport.toClientX(x) * density);
+          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
+          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+        });
+        const scene = runner.scene;
+        log.push({
+          frame: runner.frame,
+          phase: runner.phase,
+          scene: scene?.name ?? null,
+          background: scene ? [...scene.record.background] : null,
+          colours,
+        });
+      };
+    },
+    takeFrameLog: () => {
+      probe.afterRender = null;
+      const taken = log;
+      log = [];
+      return taken;
+    },
   };
 }

@@ -31,10 +31,6 @@ export class LoadingScreenView {
     this.background.tint = rgbNumber(loadingScreen.background);
     this.track.tint = barColor;
     this.fill.tint = barColor;
-    this.track.height = loadingScreen.progressBar.height;
-    this.fill.height = loadingScreen.progressBar.height;
-    this.track.y = barTop;
-    this.fill.y = barTop;
     this.container.addChild(this.background, this.track, this.fill);
   }
 
@@ -58,13 +54,23 @@ export class LoadingScreenView {
     background.height = height;
     background.alpha = loading.backgroundAlpha;
 
+    // The bar is measured in the window's own pixels, not the game's: the game area is always at
+    // least 1280 game pixels wide, and the bar would shrink and grow with the window. Its edges
+    // fall on whole device pixels, so that it is exactly as wide and as high at every density.
+    const { scale, resolution } = viewport;
+    const devicePerGame = scale * resolution;
+    const barWidth = Math.round(progressBarWidth(viewport.clientWidth) * resolution) / devicePerGame;
+    const barHeight = Math.round(loadingScreen.progressBar.height * resolution) / devicePerGame;
+    const barLeft = viewport.snapX(centreX - barWidth / 2);
+    // In a window too low for it below the logo, the bar keeps to the bottom edge.
+    const barY = viewport.snapY(Math.min(barTop, top + height - barHeight));
     const logoAlpha = loading.logoAlpha;
-    const barWidth = progressBarWidth(width);
-    const barLeft = Math.round(centreX - barWidth / 2);
-    this.track.x = barLeft;
+    this.track.position.set(barLeft, barY);
     this.track.width = barWidth;
+    this.track.height = barHeight;
     this.track.alpha = logoAlpha * trackAlpha;
-    this.fill.x = barLeft;
+    this.fill.position.set(barLeft, barY);
+    this.fill.height = barHeight;
     this.fill.width = barWidth * loading.progress;
     this.fill.alpha = logoAlpha;
     if (this.logo) this.logo.alpha = logoAlpha;

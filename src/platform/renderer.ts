@@ -18,7 +18,7 @@ import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
 import { loadedUrls } from './assets.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
-import { renderResolution } from './device.ts';
+import { renderResolution, safeCanvasSide } from './device.ts';
 import {
   EffectBakery,
   effectOrder,
@@ -253,6 +253,14 @@ class InstanceView {
   }
 }
 
+/** Lets go of views' bakes and sprites. */
+function releaseViews(views: readonly InstanceView[], bakery: EffectBakery): void {
+  for (const view of views) {
+    for (const key of view.keys) bakery.release(key);
+    view.sprite.destroy();
+  }
+}
+
 /**
  * The game on PixiJS: the presenter the scene runner calls. It fits the game area to the window,
  * draws the loading screen and the running scene, and lets go of everything when the game ends.
@@ -264,12 +272,22 @@ export class PixiPresenter implements Presenter {
   private readonly bakery: EffectBakery;
   private readonly renderOptions: RenderOptions;
   private views: InstanceView[] = [];
+  /**
+   * The discarded scene's views, still on the stage: the frame that changes scenes shows the old
+   * scene as its rules left it, and the new one appears with its first frame (see `drawScene`).
+   */
+  private retiring: InstanceView[] = [];
+  /** Set from a scene's start until its first frame is drawn; the background colour it brings. */
+  private swapPending = false;
+  private nextBackground = 0;
   /** Bake keys reserved by `prepareScene` until the scene starts. */
   private readonly reserved: string[] = [];
   private rebakePending = false;
   private sceneShown = false;
   private madeAtSceneStart = 0;
   private densityQuery: MediaQueryList | null = null;
+  /** The resolution the bakes were last made at. */
+  private drawnResolution: number;
   private destroyed = false;
 
   private constructor(
@@ -277,6 +295,7 @@ export class PixiPresenter implements Presenter {
     private readonly options: PresenterOptions,
   ) {
     this.bakery = new EffectBakery(app.renderer, app.renderer.resolution);
+    this.drawnResolution = app.renderer.resolution;
     this.loadingView = new LoadingScreenView(this.viewport);
     app.stage.addChild(this.sceneLayer, this.loadingView.container);
     // One options object for every frame (see render()).
@@ -298,7 +317,8 @@ export class PixiPresenter implements Presenter {
     await app.init({
       width: window.innerWidth,
       height: window.innerHeight,
-      resolution: renderResolution(),
+      // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
+      resolution: renderResolution(window.innerWidth, window.innerHeight, safeCanvasSide),
       autoDensity: true,
       antialias: options.antialias,
       roundPixels: true,
@@ -393,20 +413,32 @@ export class PixiPresenter implements Presenter {
   sceneStarted(scene: RunningScene): void {
     this.sceneShown = true;
     const madeBefore = this.bakery.madeCount;
-    this.loadingView.container.visible = false;
-    this.app.renderer.background.color = rgbNumber(scene.record.background);
+    // Its pictures are made now, but go on the stage only with its first frame: drawn before its
+    // rules ran, a level would show its faces, and before its views first followed their
+    // instances, nothing but its background colour.
+    this.nextBackground = rgbNumber(scene.record.background);
+    this.swapPending = true;
     const names = this.effectNames(scene.content.effectNames);
-    this.views = scene.drawOrder.map((instance) => {
-      const view = new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery);
-      this.sceneLayer.addChild(view.sprite);
-      return view;
-    });
+    this.views = scene.drawOrder.map(
+      (instance) => new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery),
+    );
     // The scene now holds what was prepared for it, so the reservations can go.
     for (const key of this.reserved) this.bakery.release(key);
     this.reserved.length = 0;
+    this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
+  }
+
+  /** Takes the loading screen or the old scene off the stage and puts the new scene on. */
+  private showNewScene(): void {
+    this.swapPending = false;
+    this.loadingView.container.visible = false;
+    this.app.renderer.background.color = this.nextBackground;
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = [];
+    const views = this.views;
+    for (let i = 0; i < views.length; i++) this.sceneLayer.addChild((views[i] as InstanceView).sprite);
     // Only now that the new scene holds its bakes may the old scene's unshared ones go.
     this.bakery.sweep();
-    this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
   }
 
   /** A view that knows of no effect bakes and draws only the plain picture (the benchmark's "off"). */
@@ -415,10 +447,9 @@ export class PixiPresenter implements Presenter {
   }
 
   sceneDiscarded(): void {
-    for (const view of this.views) {
-      for (const key of view.keys) this.bakery.release(key);
-      view.sprite.destroy();
-    }
+    // Stays drawn until the next scene's first frame; a scene gone before that leaves at once.
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = this.views;
     this.views = [];
   }
 
@@ -430,6 +461,7 @@ export class PixiPresenter implements Presenter {
   }
 
   drawScene(): void {
+    if (this.swapPending) this.showNewScene();
     const views = this.views;
     for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
   }
@@ -472,6 +504,8 @@ export class PixiPresenter implements Presenter {
     this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
     this.densityQuery?.removeEventListener('change', this.onDensityChange);
     this.sceneDiscarded();
+    releaseViews(this.retiring, this.bakery);
+    this.retiring = [];
     this.bakery.destroy();
     this.loadingView.destroy();
     this.app.destroy({ removeView: true }, { children: true });
@@ -480,16 +514,52 @@ export class PixiPresenter implements Presenter {
     await Assets.unload(loaded);
   }
 
+  /** The WebGL context, or null under another kind of renderer. */
+  private get gl(): WebGLRenderingContext | WebGL2RenderingContext | null {
+    const renderer = this.app.renderer;
+    return 'gl' in renderer ? renderer.gl : null;
+  }
+
+  /** The largest side the GPU draws a canvas at, in pixels. */
+  private get maxCanvasSide(): number {
+    const gl = this.gl;
+    if (gl === null) return safeCanvasSide;
+    const viewportDims = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array;
+    return Math.min(
+      gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number,
+      viewportDims[0] ?? 0,
+      viewportDims[1] ?? 0,
+    );
+  }
+
   /** Fits the game area to the window and the canvas to the window's size and pixel density. */
   private fit(): void {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const viewport = this.viewport;
     const renderer = this.app.renderer;
-    const resolution = renderResolution();
-    const densityChanged = resolution !== renderer.resolution;
+    let resolution = renderResolution(width, height, this.maxCanvasSide);
     viewport.fit(width, height, resolution);
     renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
+    // A GPU may clamp the drawing buffer below its stated limits (for memory, say): draw at the
+    // density the buffer it gave holds, so that the whole picture still shows.
+    // Chromium, for one, keeps the buffer's area under a limit of its own.
+    const gl = this.gl;
+    const canvas = this.canvas;
+    for (let tries = 0; gl !== null && tries < 3; tries++) {
+      const fits = Math.min(gl.drawingBufferWidth / canvas.width, gl.drawingBufferHeight / canvas.height);
+      if (fits >= 1) break;
+      resolution = Math.floor(resolution * fits * 1000) / 1000;
+      viewport.fit(width, height, resolution);
+      renderer.resize(viewport.clientWidth, viewport.clientHeight, resolution);
+    }
+    const densityChanged = resolution !== this.drawnResolution;
+    this.drawnResolution = resolution;
+    // Pixi restyles the canvas only when its pixel size changes; a browser zoom changes the CSS
+    // size and the density together and keeps the pixels, so the canvas is restyled every time.
+    const style = this.canvas.style;
+    style.width = `${viewport.clientWidth}px`;
+    style.height = `${viewport.clientHeight}px`;
     this.app.stage.scale.set(viewport.scale);
     this.app.stage.position.set(viewport.originX, viewport.originY);
     if (densityChanged) this.rebakeAll();

@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { snapshot, waitForHandle, watchErrors } from './pageHelpers.ts';
+
+/**
+ * Holds every picture and the font, the loading screen's logo and watermark too: the screen stays
+ * up with its bar empty and nothing else on the black, so only the bar's faint track shows.
+ */
+async function holdFiles(page: Page): Promise<void> {
+  await page.route(/\/assets\/[^/]+\.(png|ttf)$/, () => undefined);
+}
+
+/**
+ * The box around the pixels of the bar's track (an even grey, white at a quarter on black), in
+ * device pixels of a screenshot, and how many pixels inside the box are not the track's.
+ */
+function trackBox(png: Buffer) {
+  const shot = PNG.sync.read(png);
+  const isTrack = (at: number) => {
+    const [r, g, b] = [shot.data[at] ?? 0, shot.data[at + 1] ?? 0, shot.data[at + 2] ?? 0];
+    return r > 50 && r < 80 && Math.abs(r - g) <= 2 && Math.abs(g - b) <= 2;
+  };
+  let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
+  for (let y = 0; y < shot.height; y++)
+    for (let x = 0; x < shot.width; x++) {
+      if (!isTrack((y * shot.width + x) * 4)) continue;
+      [left, top, right, bottom] = [
+        Math.min(left, x),
+        Math.min(top, y),
+        Math.max(right, x),
+        Math.max(bottom, y),
+      ];
+    }
+  let holes = 0;
+  for (let y = top; y <= bottom; y++)
+    for (let x = left; x <= right; x++) if (!isTrack((y * shot.width + x) * 4)) holes++;
+  return { width: right - left + 1, height: bottom - top + 1, holes };
+}
+
+test.describe('the loading bar is measured in the window’s own pixels', () => {
+  for (const [width, height, density, barWidth] of [
+    [1280, 720, 1, 200],
+    [640, 360, 1, 192],
+    [500, 281, 1, 150],
+    [100, 56, 1, 40],
+    [500, 281, 2, 150],
+    [1280, 720, 2, 200],
+  ] as const) {
+    test.describe(`${width} × ${height} at ${density}`, () => {
+      test.use({ viewport: { width, height }, deviceScaleFactor: density });
+
+      test(`a window ${width} pixels wide at density ${density} gets a bar of ${barWidth} × 20`, async ({
+        page,
+      }) => {
+        const errors = watchErrors(page);
+        await holdFiles(page);
+        // The held files keep the page from ever finishing its load.
+        await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
+        await waitForHandle(page);
+        // A second of frames: the bar has long finished fading in (0.4 s), and loading waits on.
+        await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(60);
+        expect((await snapshot(page)).phase).toBe('loading');
+        const box = trackBox(await page.screenshot());
+        expect({ width: box.width / density, height: box.height / density, holes: box.holes }).toEqual({
+          width: barWidth,
+          height: 20,
+          holes: 0,
+        });
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+});

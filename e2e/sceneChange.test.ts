@@ -1,0 +1,91 @@
+import { expect, test } from '@playwright/test';
+import type { Instance } from '../src/game/instance.ts';
+import type { InspectHandle, LoggedFrame } from '../src/platform/inspect.ts';
+import { board } from '../src/scenes/levelContent.ts';
+import { placedInstances } from '../testing/content.ts';
+import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
+
+/** A spread of points over the whole game area: a scene's background picture covers all of them. */
+const grid = [160, 640, 1120].flatMap((x) => [120, 360, 600].map((y) => [x, y] as const));
+/**
+ * A point low on each of the four backs, on both boards: the back's lattice there, where a face
+ * standing on the back shows its cream border.
+ */
+const onBacks = board.slots.map((slot) => {
+  const [back] = placedInstances('red-4x4', slot.back) as [Instance];
+  return [Math.round(back.x + back.hitDx + 40), Math.round(back.y + back.hitDy + 215)] as const;
+});
+const points = [...grid, ...onBacks];
+
+const near = (a: readonly number[], b: readonly number[]) =>
+  a.every((v, k) => Math.abs(v - (b[k] ?? 0)) <= 2);
+const isCream = ([r, g, b]: readonly number[]) => (r ?? 0) > 230 && (g ?? 0) > 230 && (b ?? 0) > 200;
+const isLattice = ([r, g, b]: readonly number[]) => (b ?? 0) > (r ?? 0) + 40 && (b ?? 0) > (g ?? 0) + 40;
+const levels = new Set(['red-4x4', 'blue-4x4']);
+
+test('no frame of a whole game shows a bare scene colour, and a level shows no face before a click', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  // Every frame is read from the very first one: the log starts the moment the handle goes up.
+  await page.addInitScript((logged) => {
+    Object.defineProperty(window, 'quillory', {
+      configurable: true,
+      set(handle: InspectHandle) {
+        Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
+        handle.logFrames(logged);
+      },
+    });
+  }, points);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await clickObject(page, 'Start', 'card_red');
+  await waitForScene(page, 'red-4x4');
+  // The level's first clicks come only now; every frame before them shows four backs.
+  const firstFlip = (await snapshot(page)).frame + 1;
+  await winLevel(page, 'red-4x4');
+  await clickObject(page, 'Winning', 'main_menu');
+  await waitForScene(page, 'blue-4x4');
+  // A few frames of the blue board, with no click.
+  const blueFrom = (await snapshot(page)).frame;
+  await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(blueFrom + 10);
+  const log: LoggedFrame[] = await page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
+
+  // The log is whole: from the first frame, through every scene of the road, frame after frame.
+  expect(log[0]?.frame).toBe(1);
+  expect(log.every((entry, k) => entry.frame === k + 1)).toBe(true);
+  const road = log.map((entry) => entry.scene).filter((scene, k, all) => scene !== all[k - 1]);
+  expect(road).toEqual([null, 'Start', 'red-4x4', 'Winning', 'blue-4x4']);
+
+  const bare = log.filter(
+    (entry) =>
+      entry.background !== null && entry.colours.every((colour) => near(colour, entry.background ?? [])),
+  );
+  expect(bare.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+
+  // The frame that changes scenes still shows the scene before it, as that scene left it: the
+  // loading screen and the scenes' pictures stand still where the backs will be.
+  const changes = log.filter((entry, k) => k > 0 && entry.scene !== log[k - 1]?.scene);
+  expect(changes).toHaveLength(road.length - 1);
+  const unlike = changes.filter((entry) => {
+    const before = log[entry.frame - 2] as LoggedFrame;
+    return !entry.colours
+      .slice(grid.length)
+      .every((colour, k) => near(colour, before.colours[grid.length + k] ?? []));
+  });
+  expect(unlike.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+
+  // From its next frame on, a level shows four backs and no face until the player clicks one.
+  const beforeClick = log.filter(
+    (entry) =>
+      levels.has(entry.scene ?? '') &&
+      !changes.includes(entry) &&
+      (entry.scene !== 'red-4x4' || entry.frame < firstFlip),
+  );
+  const faces = beforeClick.filter((entry) => entry.colours.slice(grid.length).some(isCream));
+  expect(faces.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+  const noBacks = beforeClick.filter((entry) => !entry.colours.slice(grid.length).every(isLattice));
+  expect(noBacks.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+  expect(errors).toEqual([]);
+});

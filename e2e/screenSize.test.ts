@@ -1,0 +1,113 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { pixelAt, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+
+/** The canvas's backing store, its drawing buffer and its box on the page, with the window's size. */
+function canvasFacts(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('canvas');
+    if (!canvas) throw new Error('no canvas');
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    const box = canvas.getBoundingClientRect();
+    return {
+      backing: [canvas.width, canvas.height],
+      buffer: [gl?.drawingBufferWidth, gl?.drawingBufferHeight],
+      box: [box.left, box.top, box.width, box.height],
+      window: [window.innerWidth, window.innerHeight],
+    };
+  });
+}
+
+/**
+ * Where the menu's red card is drawn, in CSS pixels: the middle of the pixels of its red, found in
+ * the browser's own screenshot (Playwright's would put its window size and density back first).
+ */
+async function drawnRedCard(cdp: CDPSession, density: number): Promise<{ x: number; y: number }> {
+  const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+  const shot = PNG.sync.read(Buffer.from(data, 'base64'));
+  let [sumX, sumY, count] = [0, 0, 0];
+  // Above "EXIT!", which is red as well.
+  for (let y = 0; y < shot.height * 0.8; y++)
+    for (let x = 0; x < shot.width; x++) {
+      const at = (y * shot.width + x) * 4;
+      const [r, g, b] = [shot.data[at] ?? 0, shot.data[at + 1] ?? 0, shot.data[at + 2] ?? 0];
+      if (Math.abs(r - 232) > 6 || Math.abs(g - 65) > 6 || Math.abs(b - 75) > 6) continue;
+      sumX += x;
+      sumY += y;
+      count++;
+    }
+  if (count === 0) throw new Error('no red card on the screen');
+  return { x: sumX / count / density, y: sumY / count / density };
+}
+
+test.describe('browser zoom', () => {
+  // From a 1280 × 720 window at a density of 1, a zoom divides the CSS size and multiplies the
+  // density by the same factor; the device pixels stay as they were.
+  for (const zoom of [0.5, 0.75, 1.5, 2]) {
+    test(`at ${zoom * 100} % the game fills the window and a click on the drawn red card hits it`, async ({
+      page,
+      context,
+    }) => {
+      const errors = watchErrors(page);
+      await page.goto('/?inspect');
+      await waitForScene(page, 'Start');
+      const cdp = await context.newCDPSession(page);
+      const [width, height] = [Math.floor(1280 / zoom), Math.floor(720 / zoom)];
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: zoom,
+        mobile: false,
+      });
+      await expect.poll(async () => (await canvasFacts(page)).window).toEqual([width, height]);
+      await expect.poll(async () => (await canvasFacts(page)).box).toEqual([0, 0, width, height]);
+      const facts = await canvasFacts(page);
+      expect(facts.buffer).toEqual(facts.backing);
+
+      const red = await drawnRedCard(cdp, zoom);
+      await page.mouse.click(red.x, red.y);
+      await waitForScene(page, 'red-4x4');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('a huge screen: 7680 × 4320 at a density of 2', () => {
+  test.use({ deviceScaleFactor: 2 });
+  const huge = { width: 7680, height: 4320 };
+
+  // Opened on it, the canvas must get a WebGL context at all; grown to it, the drawing buffer must
+  // not be clamped below the canvas.
+  for (const [how, first] of [
+    ['opened on it', huge],
+    ['grown to it from 1280 × 720', { width: 1280, height: 720 }],
+  ] as const) {
+    test(`${how}, the game draws at a density the GPU has room for, and the whole picture shows`, async ({
+      page,
+    }) => {
+      // The software renderer draws about two frames a second at this size.
+      test.setTimeout(120_000);
+      const errors = watchErrors(page);
+      await page.setViewportSize(first);
+      await page.goto('/?inspect');
+      await waitForHandle(page);
+      await expect.poll(async () => (await snapshot(page)).scene, { timeout: 60_000 }).toBe('Start');
+      await page.setViewportSize(huge);
+      await expect
+        .poll(async () => (await canvasFacts(page)).box, { timeout: 30_000 })
+        .toEqual([0, 0, 7680, 4320]);
+      await waitForScene(page, 'Start');
+      const facts = await canvasFacts(page);
+      // The whole backing store is drawn: the GPU clamped nothing.
+      expect(facts.buffer).toEqual(facts.backing);
+      const density = (facts.backing[0] ?? 0) / 7680;
+      expect(density).toBeLessThan(2);
+      expect(density).toBeGreaterThanOrEqual(0.5);
+      // Both far ends of the menu show where they belong: inside the green card's top left and the
+      // yellow card's bottom right, each the card's own colour.
+      expect(await pixelAt(page, 109, 308)).toEqual([58, 170, 76]);
+      expect(await pixelAt(page, 1201, 523)).toEqual([255, 200, 58]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
