@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     console.log(`Heap after garbage collection, on the win screen, over ${lastLevel} levels by real clicks:`);
     for (let level = 1; level <= lastLevel; level++) {
       await playLevel(page, click);
-      if (checkpoints.has(level) && level <= lastLevel) {
+      if (checkpoints.has(level)) {
         const heap = await measureHeap(cdp);
         measured.set(level, heap);
         console.log(row(level, heap));
