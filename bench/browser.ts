@@ -10,19 +10,17 @@
  * `npm test`: its figures depend on the machine.
  */
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
+import { build, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const origin = `http://localhost:${port}/`;
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
 const outDir = '.e2e/bench-dist';
-const vite = 'node_modules/vite/bin/vite.js';
 
 const targets = {
   /** 60 frames a second: a median interval within clock jitter of 1/60 s. */
@@ -46,55 +44,6 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[mid] ?? Number.NaN)
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function build(): void {
-  execFileSync(
-    process.execPath,
-    [vite, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-}
-
-/** Starts `vite preview` on the build; resolves once it listens, with a function that stops it. */
-async function serve(): Promise<() => Promise<void>> {
-  const server = spawn(
-    process.execPath,
-    [vite, 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const stop = async () => {
-    if (server.exitCode !== null) return;
-    server.kill('SIGTERM');
-    await once(server, 'exit');
-  };
-  // Listening is known from its own output: a reply on the port could come from another server.
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      reject(new Error(`vite preview did not start on port ${port}`));
-    }, 30_000);
-    server.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`:${port}/`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`vite preview exited with ${code} (is port ${port} taken? set BENCH_PORT)`));
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  server.stdout.resume();
-  return stop;
 }
 
 /** A fresh page as a first visit sees it; no service worker, whose precaching would compete. */
@@ -181,8 +130,8 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  build();
-  const stop = await serve();
+  build(outDir);
+  const stop = await serve(outDir, port);
   const missed: string[] = [];
   try {
     const browser = await chromium.launch({

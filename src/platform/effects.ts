@@ -78,11 +78,22 @@ export class EffectBakery {
   private programsToWarm: Filter[] | null = null;
   private made = 0;
   /**
-   * One style per look of text, kept for the game. Pixi caches up to 1000 text measurements keyed
-   * by the style object, each holding its style: a new style for every bake would fill that cache
-   * with the styles of long-discarded scenes, a few dozen more at every scene change.
+   * What a bake is drawn with, kept for the game and used again by every bake: a look of text with
+   * its style, a filter per effect, and the container rendered. Pixi keeps a slot for everything
+   * it ever drew (texts, the batch geometry and buffers of each container rendered, each filter's
+   * uniforms in every program that used them) and empties a slot when its object is destroyed but
+   * removes it only once 10,000 stand empty, or never for the uniforms: new objects for every bake
+   * left a few kilobytes more at every scene change. Pixi's text measurement cache, keyed by the
+   * style object, would likewise fill with the styles of long-discarded scenes.
    */
-  private readonly textStyles = new Map<string, TextStyle>();
+  private readonly texts = new Map<string, Text>();
+  private readonly filters = new Map<string, Filter>();
+  private readonly wrapper = new Container();
+  /**
+   * Render targets of swept bakes, shrunk to a pixel, for the next bakes to render into: a
+   * destroyed target would leave its empty slot behind in Pixi's texture list for the same reason.
+   */
+  private readonly spareTargets: RenderTexture[] = [];
 
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
@@ -165,11 +176,14 @@ export class EffectBakery {
     if (entry && entry.refs > 0) entry.refs--;
   }
 
-  /** Destroys every bake no scene holds. */
+  /** Lets go of every bake no scene holds; its GPU memory goes, its render target is kept as a spare. */
   sweep(): void {
     for (const [key, entry] of this.entries) {
       if (entry.refs > 0) continue;
-      entry.target?.destroy(true);
+      if (entry.target !== null) {
+        entry.target.resize(1, 1, 1);
+        this.spareTargets.push(entry.target);
+      }
       this.entries.delete(key);
     }
   }
@@ -192,15 +206,20 @@ export class EffectBakery {
     }
   }
 
-  /** Destroys every bake, held or not. */
+  /** Destroys every bake, held or not, and what they were drawn with. */
   destroy(): void {
     for (const entry of this.entries.values()) entry.target?.destroy(true);
     this.entries.clear();
+    for (const target of this.spareTargets) target.destroy(true);
+    this.spareTargets.length = 0;
     this.pending = [];
     for (const filter of this.programsToWarm ?? []) filter.destroy();
     this.programsToWarm = null;
-    for (const style of this.textStyles.values()) style.destroy();
-    this.textStyles.clear();
+    this.wrapper.destroy();
+    for (const text of this.texts.values()) text.destroy({ style: true });
+    this.texts.clear();
+    for (const filter of this.filters.values()) filter.destroy();
+    this.filters.clear();
   }
 
   /**
@@ -261,16 +280,19 @@ export class EffectBakery {
       entry.bake = { texture: source.texture, frameX: 0, frameY: 0 };
       return entry.bake;
     }
-    const { wrapper, filters } = this.build(recipe);
-    const bounds = wrapper.getLocalBounds();
+    const picture = this.build(recipe);
+    const bounds = this.wrapper.getLocalBounds();
     let pad = safetyMargin;
-    for (const filter of filters) pad += filter.padding;
+    for (const effect of recipe.effects) pad += this.filter(effect).padding;
     const frameX = Math.floor(bounds.minX - pad);
     const frameY = Math.floor(bounds.minY - pad);
     const width = Math.ceil(bounds.maxX + pad) - frameX;
     const height = Math.ceil(bounds.maxY + pad) - frameY;
-    destroyBuild(wrapper, filters);
-    const target = RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
+    this.unbuild(picture);
+    const spare = this.spareTargets.pop();
+    spare?.resize(width, height, this.resolution);
+    const target =
+      spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
     if (this.onCanvas)
       target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
@@ -281,14 +303,14 @@ export class EffectBakery {
   }
 
   private render(recipe: BakeRecipe, target: RenderTexture, frameX: number, frameY: number): void {
-    const { wrapper, filters } = this.build(recipe, !this.onCanvas);
+    const picture = this.build(recipe, !this.onCanvas);
     this.renderer.render({
-      container: wrapper,
+      container: this.wrapper,
       target,
       clearColor: [0, 0, 0, 0],
       transform: new Matrix().translate(-frameX, -frameY),
     });
-    destroyBuild(wrapper, filters);
+    this.unbuild(picture);
     if (this.onCanvas && recipe.effects.length > 0) {
       drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, {
         resolution: target.source.resolution,
@@ -300,11 +322,11 @@ export class EffectBakery {
   }
 
   /**
-   * The picture inside a wrapper, its unturned top-left corner on the wrapper's origin. Filters sit
-   * on the turned picture, so a shadow falls in screen directions however the picture is turned.
-   * Without `withFilters` the filters are made (their padding sizes the frame) but not applied.
+   * The picture inside the wrapper, its unturned top-left corner on the wrapper's origin. Filters
+   * sit on the turned picture, so a shadow falls in screen directions however the picture is turned.
+   * Without `withFilters` the picture is drawn bare, for the 2D canvas to add its effects after.
    */
-  private build(recipe: BakeRecipe, withFilters = true): { wrapper: Container; filters: Filter[] } {
+  private build(recipe: BakeRecipe, withFilters = true): Sprite | Text {
     const { source } = recipe;
     let picture: Sprite | Text;
     if (source.kind === 'image') {
@@ -312,11 +334,9 @@ export class EffectBakery {
       picture.width = source.width;
       picture.height = source.height;
     } else {
-      picture = new Text({
-        text: source.def.text,
-        resolution: this.resolution,
-        style: this.textStyle(source.def),
-      });
+      picture = this.text(source.def);
+      picture.text = source.def.text;
+      picture.resolution = this.resolution;
     }
     // Turn about the centre point while keeping the unturned top-left corner at (0, 0).
     const scaleX = picture.scale.x;
@@ -324,35 +344,45 @@ export class EffectBakery {
     picture.pivot.set(recipe.centerX / scaleX, recipe.centerY / scaleY);
     picture.position.set(recipe.centerX, recipe.centerY);
     picture.angle = recipe.angle;
-    const filters = recipe.effects.map(effectFilter);
-    if (withFilters) picture.filters = filters;
-    const wrapper = new Container();
-    wrapper.addChild(picture);
-    return { wrapper, filters };
+    if (withFilters) picture.filters = recipe.effects.map((effect) => this.filter(effect));
+    this.wrapper.addChild(picture);
+    return picture;
   }
 
-  private textStyle(def: TextObject): TextStyle {
+  /** Takes the picture out of the wrapper; a sprite goes (its loaded texture stays), a text stays. */
+  private unbuild(picture: Sprite | Text): void {
+    this.wrapper.removeChild(picture);
+    picture.filters = null;
+    if (!(picture instanceof Text)) picture.destroy();
+  }
+
+  /** The text object of a look of text (font, size, weight, colour, alignment). */
+  private text(def: TextObject): Text {
     const key = `${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}`;
-    let style = this.textStyles.get(key);
-    if (!style) {
-      style = new TextStyle({
+    let text = this.texts.get(key);
+    if (!text) {
+      const style = new TextStyle({
         fontFamily: resourceManifest[def.font].family,
         fontSize: def.size,
         fontWeight: def.bold ? 'bold' : 'normal',
         fill: rgbNumber(def.color),
         align: def.align,
       });
-      this.textStyles.set(key, style);
+      text = new Text({ style, resolution: this.resolution });
+      this.texts.set(key, text);
     }
-    return style;
+    return text;
   }
-}
 
-function destroyBuild(wrapper: Container, filters: readonly Filter[]): void {
-  // Children go with the wrapper; a sprite's loaded texture stays, a text's own texture goes, and
-  // a text's style stays for the next bake of that look.
-  wrapper.destroy({ children: true });
-  for (const filter of filters) filter.destroy();
+  private filter(effect: EffectDef): Filter {
+    const key = effectsKey([effect]);
+    let filter = this.filters.get(key);
+    if (!filter) {
+      filter = effectFilter(effect);
+      this.filters.set(key, filter);
+    }
+    return filter;
+  }
 }
 
 /** The filter that draws one effect; blur strength and quality are the drop shadow's own. */

@@ -1,0 +1,54 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+
+const vite = 'node_modules/vite/bin/vite.js';
+
+/** Builds the game for production into `outDir`. */
+export function build(outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+}
+
+/** Starts `vite preview` on the build; resolves once it listens, with a function that stops it. */
+export async function serve(outDir: string, port: number): Promise<() => Promise<void>> {
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const stop = async () => {
+    if (server.exitCode !== null) return;
+    server.kill('SIGTERM');
+    await once(server, 'exit');
+  };
+  // Listening is known from its own output: a reply on the port could come from another server.
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      reject(new Error(`vite preview did not start on port ${port}`));
+    }, 30_000);
+    server.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(`:${port}/`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`vite preview exited with ${code} (is port ${port} taken? set BENCH_PORT)`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  server.stdout.resume();
+  return stop;
+}
