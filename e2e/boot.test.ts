@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  clickGame,
+  clickObject,
   gameToClient,
+  objectToClient,
   pixelAt,
   snapshot,
   waitForHandle,
@@ -64,7 +65,7 @@ test('boots through the loading screen to the menu, and a real click starts the 
   expect(isTable(await pixelAt(page, 930, 415))).toBe(true);
   // Its outline shows only under the pointer.
   expect(isTable(await pixelAt(page, 731, 415))).toBe(true);
-  const red = await gameToClient(page, 815, 415);
+  const red = await objectToClient(page, 'Start', 'card_red');
   await page.mouse.move(red.x, red.y);
   await expect.poll(async () => isDark(await pixelAt(page, 731, 415))).toBe(true);
 
@@ -99,13 +100,13 @@ test('adapts the game width to the window and keeps clicks on target', async ({ 
   expect(await gameToClient(page, 1280, 720)).toEqual({ x: 1000, y: 641.25 });
 
   // The pointer lands on the scaled board: the fourth back lights up under it, and a click turns it.
-  const fourth = await gameToClient(page, 1075, 384);
+  const fourth = await objectToClient(page, 'red-4x4', 'card_back_4');
   await page.mouse.move(fourth.x, fourth.y);
   const outlineOf = async (object: string) =>
     (await snapshot(page)).instances.find((i) => i.object === object)?.effects.Outline;
   await expect.poll(() => outlineOf('card_back_4')).toBe(true);
   expect(await outlineOf('card_back_3')).toBe(false);
-  await clickGame(page, 1075, 384);
+  await clickObject(page, 'red-4x4', 'card_back_4');
   await expect
     .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_02')?.visible)
     .toBe(true);
@@ -119,7 +120,7 @@ test.describe('on a touch screen', () => {
     const errors = watchErrors(page);
     await page.goto('/?inspect');
     await waitForScene(page, 'Start');
-    const red = await gameToClient(page, 815, 415);
+    const red = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(red.x, red.y);
     await waitForScene(page, 'red-4x4');
     // The tap's point lies on the third back of the board; a pointer left behind would light it.

@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { gameToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { objectToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
 
 const phone = { isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
@@ -66,7 +66,7 @@ test.describe('a phone held upright', () => {
     // A real tap where the red card is drawn, and the keyboard's way to it: the card's button
     // takes no focus under the overlay, so Enter goes nowhere. (Tab would leave the page here,
     // with nothing to reach, and take the window's focus with it.)
-    const red = await gameToClient(page, 815, 415);
+    const red = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(red.x, red.y);
     await page.getByRole('button', { name: 'Red cards', includeHidden: true }).focus();
     await page.keyboard.press('Enter');
@@ -82,7 +82,7 @@ test.describe('a phone held upright', () => {
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(overlay).toBeHidden();
-    const turned = await gameToClient(page, 815, 415);
+    const turned = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(turned.x, turned.y);
     await waitForScene(page, 'red-4x4');
     expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
@@ -99,7 +99,7 @@ test.describe('a desktop window taller than wide', () => {
     await page.goto('/?inspect');
     await waitForScene(page, 'Start');
     await expect(page.getByRole('alert')).toBeHidden();
-    const red = await gameToClient(page, 815, 415);
+    const red = await objectToClient(page, 'Start', 'card_red');
     await page.mouse.click(red.x, red.y);
     await waitForScene(page, 'red-4x4');
     expect(await requestCounts(page)).toEqual({ fullscreen: 0, lock: 0 });

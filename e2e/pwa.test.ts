@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
-import { clickGame, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
+import { clickObject, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
+import { centreOf } from '../testing/content.ts';
 
 /** Waits until the service worker has installed, precached the game and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -200,7 +201,7 @@ test('once loaded, the game plays offline from the service worker', async ({ pag
   });
   await page.reload();
   await waitForScene(page, 'Start');
-  await clickGame(page, 815, 415);
+  await clickObject(page, 'Start', 'card_red');
   await waitForScene(page, 'red-4x4');
   expect(fromNetwork).toEqual([]);
   expect(errors).toEqual([]);
@@ -326,7 +327,7 @@ async function buildWithNewCardBack(): Promise<string> {
 }
 
 /** A point on the second card's back in a level, clear of its outline and shadow. */
-const cardBackPoint = [498, 384] as const;
+const cardBackPoint = (({ x, y }) => [x, y] as const)(centreOf('red-4x4', 'card_back_2'));
 
 test('a new build that changes only an image replaces it', async ({ page, context }) => {
   test.setTimeout(90_000);
@@ -342,7 +343,7 @@ test('a new build that changes only an image replaces it', async ({ page, contex
     await waitForScene(page, 'Start');
     await waitForServiceWorker(page);
     expect(await pageFileHash(page, 'assets/card_back.png')).toBe(oldCardBack);
-    await clickGame(page, 815, 415);
+    await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
     const oldBack = await pixelAt(page, ...cardBackPoint);
 
@@ -354,7 +355,7 @@ test('a new build that changes only an image replaces it', async ({ page, contex
     await page.reload();
     await waitForScene(page, 'Start');
     expect(await pageFileHash(page, 'assets/card_back.png')).toBe(newCardBack);
-    await clickGame(page, 815, 415);
+    await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
     // The level draws the new, inverted back.
     const newBack = await pixelAt(page, ...cardBackPoint);
@@ -455,7 +456,7 @@ test('a file lost from the cache is put back on the next visit online', async ({
     });
     await page.reload();
     await waitForScene(page, 'Start');
-    await clickGame(page, 815, 415);
+    await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
     expect(fromNetwork).toEqual([]);
     expect(await pageFileHash(page, chunk)).toBe(sha256(await readFile(join(builtGame, chunk))));

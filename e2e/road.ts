@@ -4,20 +4,29 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { gameToClient } from './pageHelpers.ts';
+import { levelColours, type LevelColour } from '../src/game/levels.ts';
+import type { SceneName } from '../src/game/sceneTable.ts';
+import { board } from '../src/scenes/levelContent.ts';
+import { menuCardObject } from '../src/scenes/start.ts';
+import { centreOf } from '../testing/content.ts';
 
 /** A point in game pixels. */
 export type Point = readonly [number, number];
 
-/** Where the player clicks, in game pixels. */
-export const colourCards = {
-  red: [815, 415],
-  green: [171, 415],
-  blue: [495, 415],
-  yellow: [1139, 415],
-} as const satisfies Record<string, Point>;
-const slots = { slot1: [210, 384], slot2: [498, 384], slot3: [782, 384], slot4: [1072, 384] } as const;
+const middle = (scene: SceneName, object: string): Point => {
+  const { x, y } = centreOf(scene, object);
+  return [x, y];
+};
+
+/** Where the player clicks, in game pixels: each level's card on the menu. */
+export const colourCards = Object.fromEntries(
+  levelColours.map((colour) => [colour, middle('Start', menuCardObject(colour))]),
+) as Record<LevelColour, Point>;
 /** The win screen's button that starts the next level. */
-export const mainMenu: Point = [600, 415];
+export const mainMenu: Point = middle('Winning', 'main_menu');
+/** Each slot's back on the board, slot 1 first; the backs of every colour share these middles. */
+const slotBacks = board.slots.map((slot) => middle('red-4x4', slot.back));
+const [outerPair, innerPair] = board.pairs;
 
 /** Waits, frame by frame in the page, until `scene` runs and its rules have had their first frame. */
 export async function waitForFirstFrame(page: Page, scene: string): Promise<void> {
@@ -45,22 +54,20 @@ async function waitForFaceUp(page: Page, face: string): Promise<void> {
  * a second after their flips: that zeroes the flip counter, so the outer pair can be flipped.
  */
 async function waitForInnerPairCollected(page: Page): Promise<void> {
+  const inner = [board.slots[innerPair.first], board.slots[innerPair.second]];
   await page.waitForFunction(
-    () => {
+    ({ marker, slots }) => {
       const now = window.quillory?.snapshot();
       if (!now) return false;
       const at = (object: string) => now.instances.find((i) => i.object === object);
-      const point = at('NewSprite');
+      const point = at(marker);
       const collected = (back: string) => at(back)?.x === point?.x && at(back)?.y === point?.y;
       return (
-        collected('card_back_2') &&
-        collected('card_back_3') &&
-        (now.timers.cardsHidingTimer2 ?? 0) >= 1 &&
-        (now.timers.cardsHidingTimer3 ?? 0) >= 1 &&
+        slots.every((slot) => collected(slot.back) && (now.timers[slot.hideTimer] ?? 0) >= 1) &&
         now.variables.Card_0 === 0
       );
     },
-    undefined,
+    { marker: board.collectPoint, slots: inner },
     { polling: 'raf', timeout: 5_000 },
   );
 }
@@ -80,13 +87,12 @@ export function clicker(page: Page): (point: Point) => Promise<void> {
 
 /** Clears the running level pair by pair, ending on the first frame of `Winning`. */
 export async function playLevel(page: Page, click: (point: Point) => Promise<void>): Promise<void> {
-  await click(slots.slot2);
-  await waitForFaceUp(page, 'Cards_1');
-  await click(slots.slot3);
-  await waitForInnerPairCollected(page);
-  await click(slots.slot1);
-  await waitForFaceUp(page, 'Cards_0');
-  await click(slots.slot4);
+  for (const pair of [innerPair, outerPair]) {
+    await click(slotBacks[pair.first] as Point);
+    await waitForFaceUp(page, board.slots[pair.first].face);
+    await click(slotBacks[pair.second] as Point);
+    if (pair === innerPair) await waitForInnerPairCollected(page);
+  }
   await waitForFirstFrame(page, 'Winning');
 }
 

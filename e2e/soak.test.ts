@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { levelColours } from '../src/game/levels.ts';
 import type { TextureCounts } from '../src/platform/renderer.ts';
 import { watchErrors } from './pageHelpers.ts';
 import {
@@ -78,7 +79,7 @@ test('50 scene changes by real clicks leave neither the heap grown nor a texture
 
 // A new game for each other colour: its card on the menu starts its own level, which plays
 // through to the win screen.
-for (const colour of ['green', 'blue', 'yellow'] as const) {
+for (const colour of levelColours.filter((colour) => colour !== 'red')) {
   test(`the ${colour} card starts the ${colour} level, and real clicks win it`, async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('/?inspect');

@@ -1,7 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { SceneName } from '../../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../../src/game/snapshot.ts';
+import { board } from '../../src/scenes/levelContent.ts';
+import { menuCardObject } from '../../src/scenes/start.ts';
+import { centreOf, placedAt } from '../../testing/content.ts';
 import { viewport, type EngineDriver } from './driver.ts';
 import { startHost, type GameHost } from './host.ts';
 
@@ -11,28 +15,29 @@ interface Point {
   readonly y: number;
 }
 
-/**
- * Every point the road aims at or looks at, as an offset from an instance's position in the
- * snapshot (a card is 164 × 255; slot 1's back is placed by its centre). The one place to change
- * when the content gives centres itself.
- */
+/** Every object the road aims at or looks at, and the scene whose content places it. */
 const targets = {
-  'red card': { object: 'card_red', dx: 82, dy: 127 },
-  'slot 1': { object: 'card_back_0', dx: 0, dy: 0 },
-  'slot 2': { object: 'card_back_2', dx: 82, dy: 127 },
-  'slot 3': { object: 'card_back_3', dx: 82, dy: 127 },
-  'slot 4': { object: 'card_back_4', dx: 82, dy: 127 },
-  'MAIN MENU': { object: 'main_menu', dx: 122, dy: 27 },
-  'EXIT!': { object: 'exit', dx: 71, dy: 33 },
-} as const;
+  'red card': { scene: 'Start', object: menuCardObject('red') },
+  'slot 1': { scene: 'red-4x4', object: board.slots[0].back },
+  'slot 2': { scene: 'red-4x4', object: board.slots[1].back },
+  'slot 3': { scene: 'red-4x4', object: board.slots[2].back },
+  'slot 4': { scene: 'red-4x4', object: board.slots[3].back },
+  'MAIN MENU': { scene: 'Winning', object: 'main_menu' },
+  'EXIT!': { scene: 'Start', object: 'exit' },
+} as const satisfies Record<string, { scene: SceneName; object: string }>;
 type Target = keyof typeof targets;
 
-/** Where `target` is in the running scene. */
+/**
+ * Where `target` is clicked in the running scene: the middle of its collision rectangle, which
+ * the content gives from the instance's position, moved with the instance as it stands now.
+ */
 function pointOf(snapshot: GameSnapshot, target: Target): Point {
-  const { object, dx, dy } = targets[target];
+  const { scene, object } = targets[target];
   const instance = snapshot.instances.find((i) => i.object === object);
   if (!instance) throw new Error(`no ${object} in ${snapshot.scene ?? 'no scene'}`);
-  return { x: instance.x + dx, y: instance.y + dy };
+  const centre = centreOf(scene, object);
+  const placed = placedAt(scene, object);
+  return { x: instance.x + centre.x - placed.x, y: instance.y + centre.y - placed.y };
 }
 
 /** A point on a card's outline: 2 px left of the card's left edge, on its centre line. */
