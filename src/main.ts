@@ -1,3 +1,5 @@
+// The page's entry: it wires the runner to the browser's clock, input, renderer and page. How one
+// frame runs through them is mapped in the README ("One frame, end to end").
 // Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
 // a strict Content-Security-Policy without 'unsafe-eval' it must.
 import 'pixi.js/unsafe-eval';
@@ -7,6 +9,7 @@ import './platform/orientation.css';
 import type { Texture } from 'pixi.js';
 import type { ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
+import { gameSettings } from './game/settings.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
@@ -44,7 +47,7 @@ async function boot(): Promise<void> {
   const screen = failureScreen();
   const presenter = await PixiPresenter.create({
     parent: document.body,
-    antialias: !isPhone(),
+    antialias: isPhone() ? gameSettings.antialiasOnPhones : gameSettings.antialias,
     textures,
     onEnded: () => {
       end();

@@ -1,7 +1,7 @@
 import { Container, Sprite, Text, Texture } from 'pixi.js';
 import type { LoadingState } from '../game/loading.ts';
 import { gameSettings, loadingScreen, progressBarWidth } from '../game/settings.ts';
-import { rgbNumber } from './effects.ts';
+import { rgbNumber } from './colour.ts';
 import type { Viewport } from './viewport.ts';
 
 const centreX = gameSettings.width / 2;

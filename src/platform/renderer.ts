@@ -4,29 +4,23 @@ import {
   Container,
   getMaxFragmentPrecision,
   ImageSource,
-  Sprite,
   TextureStyle,
   type RenderOptions,
   type Texture,
 } from 'pixi.js';
-import type { EffectDef } from '../game/content.ts';
-import type { Instance } from '../game/instance.ts';
 import type { LoadingState } from '../game/loading.ts';
-import { imageResource, type ImageName } from '../game/manifest.ts';
-import { loadingScreen } from '../game/settings.ts';
+import type { ImageName } from '../game/manifest.ts';
+import { gameSettings, loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
 import { loadedUrls } from './assets.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
 import { renderResolution, safeCanvasSide } from './device.ts';
-import {
-  EffectBakery,
-  effectOrder,
-  effectsKey,
-  rgbNumber,
-  type BakeRecipe,
-  type BakeSource,
-} from './effects.ts';
+import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
+import { EffectBakery } from './bakery.ts';
+import { instanceBakes } from './bakePlan.ts';
+import { rgbNumber } from './colour.ts';
+import { InstanceView, releaseViews } from './instanceView.ts';
 import { LoadingScreenView } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
 
@@ -67,7 +61,7 @@ function openTextCanvasContext(): void {
 
 /** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
 export function configurePixi(): void {
-  TextureStyle.defaultOptions.scaleMode = 'nearest';
+  TextureStyle.defaultOptions.scaleMode = gameSettings.scaling;
 }
 
 /**
@@ -109,158 +103,6 @@ export interface TextureCounts {
   readonly images: number;
 }
 
-/** The pictures one instance may show: a bake per mask of its effect switches, and where they sit. */
-interface InstanceBakes {
-  /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
-  readonly handles: Int32Array;
-  /** Per mask: the bake key and its recipe; empty when the instance has no picture. */
-  readonly keys: readonly string[];
-  readonly recipes: readonly BakeRecipe[];
-  /** The origin point and the turning point, in drawn pixels from the picture's top-left corner. */
-  readonly originX: number;
-  readonly originY: number;
-  readonly centerX: number;
-  readonly centerY: number;
-}
-
-function instanceBakes(
-  instance: Instance,
-  effectNames: readonly string[],
-  textures: ReadonlyMap<ImageName, Texture>,
-): InstanceBakes {
-  const def = instance.def;
-  const handles: number[] = [];
-  for (let e = 0; e < effectNames.length; e++) if (instance.declaredEffects[e] === 1) handles.push(e);
-  let source: BakeSource | null;
-  let sourceKey: string;
-  let originX = 0;
-  let originY = 0;
-  let centerX = 0;
-  let centerY = 0;
-  if (def.kind === 'text') {
-    // A text turns about, and stands on, the top-left corner of its box.
-    source = { kind: 'text', def };
-    sourceKey = `text:${def.font}:${def.size}:${def.bold}:${def.color.join(' ')}:${def.align}:${def.text}`;
-  } else {
-    const texture = def.image === null ? undefined : textures.get(def.image);
-    const image = def.image === null ? null : imageResource(def.image);
-    const sx = image ? instance.width / image.width : 1;
-    const sy = image ? instance.height / image.height : 1;
-    originX = def.origin.x * sx;
-    originY = def.origin.y * sy;
-    centerX = def.center === 'auto' ? instance.width / 2 : def.center.x * sx;
-    centerY = def.center === 'auto' ? instance.height / 2 : def.center.y * sy;
-    source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
-    sourceKey = `image:${def.image ?? ''}:${instance.width}x${instance.height}`;
-  }
-  const keys: string[] = [];
-  const recipes: BakeRecipe[] = [];
-  if (source !== null) {
-    const angle = instance.angle;
-    // The turning point changes an unturned bake's placement, not its pixels.
-    const turnKey = angle === 0 ? 'a0' : `a${angle}@${centerX},${centerY}`;
-    for (let mask = 0; mask < 1 << handles.length; mask++) {
-      const on: EffectDef[] = [];
-      handles.forEach((handle, bit) => {
-        const effect = def.effects[effectNames[handle] ?? ''];
-        if ((mask & (1 << bit)) !== 0 && effect) on.push(effect);
-      });
-      const effects = effectOrder(on);
-      keys.push(`${sourceKey}:${turnKey}|${effectsKey(effects)}`);
-      recipes.push({ source, angle, centerX, centerY, effects });
-    }
-  }
-  return { handles: Int32Array.from(handles), keys, recipes, originX, originY, centerX, centerY };
-}
-
-/**
- * Draws one instance: a sprite whose texture is the bake for the instance's current effect
- * switches. The bake is turned by the instance's angle already, so the sprite only moves; its
- * pivot is the turning point inside the bake, so a turned bake stands exactly where the turned
- * picture would.
- */
-class InstanceView {
-  readonly sprite = new Sprite();
-  /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
-  readonly effectHandles: Int32Array;
-  /** Per mask of effect switches: the bake key, its texture and the turning point inside it. */
-  readonly keys: readonly string[];
-  readonly textures: Texture[] = [];
-  readonly pivotX: Float64Array;
-  readonly pivotY: Float64Array;
-  /** Per mask: from the instance's position to the bake's top-left corner, in game pixels. */
-  readonly cornerX: Float64Array;
-  readonly cornerY: Float64Array;
-  readonly bakedAngle: number;
-  readonly drawable: boolean;
-  private mask = -1;
-
-  constructor(
-    readonly instance: Instance,
-    private readonly viewport: Viewport,
-    effectNames: readonly string[],
-    textures: ReadonlyMap<ImageName, Texture>,
-    bakery: EffectBakery,
-  ) {
-    const bakes = instanceBakes(instance, effectNames, textures);
-    this.effectHandles = bakes.handles;
-    this.keys = bakes.keys;
-    const masks = 1 << bakes.handles.length;
-    this.pivotX = new Float64Array(masks);
-    this.pivotY = new Float64Array(masks);
-    this.cornerX = new Float64Array(masks);
-    this.cornerY = new Float64Array(masks);
-    this.bakedAngle = instance.angle;
-    this.drawable = bakes.keys.length > 0;
-    bakes.keys.forEach((key, mask) => {
-      const bake = bakery.acquire(key, bakes.recipes[mask] as BakeRecipe);
-      this.textures.push(bake.texture);
-      this.pivotX[mask] = bakes.centerX - bake.frameX;
-      this.pivotY[mask] = bakes.centerY - bake.frameY;
-      this.cornerX[mask] = bake.frameX - bakes.originX;
-      this.cornerY[mask] = bake.frameY - bakes.originY;
-    });
-  }
-
-  /** Follows the instance as the rules left it this frame; allocates nothing. */
-  update(): void {
-    const instance = this.instance;
-    const sprite = this.sprite;
-    if (!this.drawable || !instance.visible) {
-      sprite.visible = false;
-      return;
-    }
-    sprite.visible = true;
-    const handles = this.effectHandles;
-    const switches = instance.effects;
-    let mask = 0;
-    for (let bit = 0; bit < handles.length; bit++) {
-      if (switches[handles[bit] as number] === 1) mask |= 1 << bit;
-    }
-    if (mask !== this.mask) {
-      this.mask = mask;
-      sprite.texture = this.textures[mask] as Texture;
-      sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
-    }
-    // The bake's corner goes on a whole device pixel, and the sprite stands at its pivot from there.
-    const viewport = this.viewport;
-    sprite.position.set(
-      viewport.snapX(instance.x + (this.cornerX[mask] as number)) + (this.pivotX[mask] as number),
-      viewport.snapY(instance.y + (this.cornerY[mask] as number)) + (this.pivotY[mask] as number),
-    );
-    // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
-    sprite.angle = instance.angle - this.bakedAngle;
-  }
-}
-
-/** Lets go of views' bakes and sprites. */
-function releaseViews(views: readonly InstanceView[], bakery: EffectBakery): void {
-  for (const view of views) {
-    for (const key of view.keys) bakery.release(key);
-    view.sprite.destroy();
-  }
-}
-
 /**
  * The game on PixiJS: the presenter the scene runner calls. It fits the game area to the window,
  * draws the loading screen and the running scene, and lets go of everything when the game ends.
@@ -269,7 +111,7 @@ export class PixiPresenter implements Presenter {
   readonly viewport = new Viewport();
   private readonly sceneLayer = new Container();
   private readonly loadingView: LoadingScreenView;
-  private readonly bakery: EffectBakery;
+  private readonly bakery: EffectBakery<PixiDrawn>;
   private readonly renderOptions: RenderOptions;
   private views: InstanceView[] = [];
   /**
@@ -294,7 +136,7 @@ export class PixiPresenter implements Presenter {
     private readonly app: Application,
     private readonly options: PresenterOptions,
   ) {
-    this.bakery = new EffectBakery(app.renderer, app.renderer.resolution);
+    this.bakery = new EffectBakery(new PixiBakeDrawer(app.renderer, app.renderer.resolution));
     this.drawnResolution = app.renderer.resolution;
     this.loadingView = new LoadingScreenView(this.viewport);
     app.stage.addChild(this.sceneLayer, this.loadingView.container);
@@ -321,7 +163,7 @@ export class PixiPresenter implements Presenter {
       resolution: renderResolution(window.innerWidth, window.innerHeight, safeCanvasSide),
       autoDensity: true,
       antialias: options.antialias,
-      roundPixels: true,
+      roundPixels: gameSettings.pixelRounding,
       background: 0x000000,
       preference: 'webgl',
       autoStart: false,
@@ -403,8 +245,9 @@ export class PixiPresenter implements Presenter {
     const names = this.effectNames(definition.content.effectNames);
     for (const instance of placeInstances(definition).drawOrder) {
       const bakes = instanceBakes(instance, names, this.options.textures);
-      bakes.keys.forEach((key, mask) => {
-        this.bakery.reserve(key, bakes.recipes[mask] as BakeRecipe);
+      bakes.recipes.forEach((recipe, mask) => {
+        const key = bakes.keys[mask] as string;
+        this.bakery.reserve(key, recipe);
         this.reserved.push(key);
       });
     }
@@ -419,8 +262,10 @@ export class PixiPresenter implements Presenter {
     this.nextBackground = rgbNumber(scene.record.background);
     this.swapPending = true;
     const names = this.effectNames(scene.content.effectNames);
+    const { viewport, bakery } = this;
+    const { textures } = this.options;
     this.views = scene.drawOrder.map(
-      (instance) => new InstanceView(instance, this.viewport, names, this.options.textures, this.bakery),
+      (instance) => new InstanceView({ instance, viewport, effectNames: names, textures, bakery }),
     );
     // The scene now holds what was prepared for it, so the reservations can go.
     for (const key of this.reserved) this.bakery.release(key);

@@ -1,0 +1,63 @@
+import type { Renderer, Texture as TextureType } from 'pixi.js';
+import { describe, expect, it } from 'vitest';
+import type { BakeRecipe } from './bakePlan.ts';
+import { EffectBakery } from './bakery.ts';
+
+// Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
+if (!('navigator' in globalThis))
+  Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
+const { PixiBakeDrawer } = await import('./bakeDrawer.ts');
+const { Texture, TextureSource } = await import('pixi.js');
+
+describe('PixiBakeDrawer render targets', () => {
+  /** A fake renderer that records the target and its pixel size at every render. */
+  function bakeryWithRenders() {
+    const renders: { target: TextureType; size: string }[] = [];
+    const renderer = {
+      name: 'webgl',
+      texture: { initSource: () => undefined },
+      render: ({ target }: { target: TextureType }) => {
+        renders.push({ target, size: `${target.source.pixelWidth}x${target.source.pixelHeight}` });
+      },
+    };
+    return { bakery: new EffectBakery(new PixiBakeDrawer(renderer as unknown as Renderer, 2)), renders };
+  }
+
+  /** A card drawn turned, which is rendered into a texture of its own (no filter: none runs here). */
+  function turnedRecipe(angle: number): BakeRecipe {
+    const texture = new Texture({ source: new TextureSource({ width: 164, height: 255 }) });
+    return {
+      source: { kind: 'image', texture, width: 164, height: 255 },
+      angle,
+      centerX: 82,
+      centerY: 127.5,
+      effects: [],
+    };
+  }
+
+  it('renders the next scene’s bake into a swept bake’s target, which holds one pixel meanwhile', () => {
+    const { bakery, renders } = bakeryWithRenders();
+    const upright = bakery.acquire('upright', turnedRecipe(180));
+    bakery.release('upright');
+    bakery.sweep();
+    expect(`${upright.texture.source.pixelWidth}x${upright.texture.source.pixelHeight}`).toBe('1x1');
+    // Turned a quarter, the card's frame is wider than tall: the target takes the new size.
+    const turned = bakery.acquire('turned', turnedRecipe(90));
+    expect(turned.texture).toBe(upright.texture);
+    expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true]);
+    // Rendered at the renderer's density (2) and the new frame's size, not the old or a pixel.
+    const { width, height } = turned.texture;
+    expect(width).toBeGreaterThan(height);
+    expect(renders[1]?.size).toBe(`${width * 2}x${height * 2}`);
+  });
+
+  it('destroys spare targets along with the held ones', () => {
+    const { bakery } = bakeryWithRenders();
+    const spare = bakery.acquire('spare', turnedRecipe(90));
+    const held = bakery.acquire('held', turnedRecipe(45));
+    bakery.release('spare');
+    bakery.sweep();
+    bakery.destroy();
+    expect([spare.texture.destroyed, held.texture.destroyed]).toEqual([true, true]);
+  });
+});

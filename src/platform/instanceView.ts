@@ -1,0 +1,106 @@
+import { Sprite, type Texture } from 'pixi.js';
+import type { Instance } from '../game/instance.ts';
+import type { ImageName } from '../game/manifest.ts';
+import type { EffectBakery } from './bakery.ts';
+import { instanceBakes } from './bakePlan.ts';
+import type { Viewport } from './viewport.ts';
+
+/** What an instance's view is made with. */
+export interface InstanceViewOptions {
+  readonly instance: Instance;
+  readonly viewport: Viewport;
+  /** The scene's effect names by handle; empty to draw every picture plain. */
+  readonly effectNames: readonly string[];
+  /** The scenes' images by resource name. */
+  readonly textures: ReadonlyMap<ImageName, Texture>;
+  readonly bakery: EffectBakery;
+}
+
+/**
+ * Draws one instance: a sprite whose texture is the bake for the instance's current effect
+ * switches. The bake is turned by the instance's angle already, so the sprite only moves; its
+ * pivot is the turning point inside the bake, so a turned bake stands exactly where the turned
+ * picture would.
+ */
+export class InstanceView {
+  readonly sprite = new Sprite();
+  readonly instance: Instance;
+  /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
+  readonly effectHandles: Int32Array;
+  /** Per mask of effect switches: the bake key, its texture and the turning point inside it. */
+  readonly keys: readonly string[];
+  readonly textures: Texture[] = [];
+  readonly pivotX: Float64Array;
+  readonly pivotY: Float64Array;
+  /** Per mask: from the instance's position to the bake's top-left corner, in game pixels. */
+  readonly cornerX: Float64Array;
+  readonly cornerY: Float64Array;
+  readonly bakedAngle: number;
+  readonly drawable: boolean;
+  private readonly viewport: Viewport;
+  private mask = -1;
+
+  constructor(options: InstanceViewOptions) {
+    const { instance, bakery } = options;
+    this.instance = instance;
+    this.viewport = options.viewport;
+    const bakes = instanceBakes(instance, options.effectNames, options.textures);
+    this.effectHandles = bakes.handles;
+    this.keys = bakes.keys;
+    const masks = 1 << bakes.handles.length;
+    this.pivotX = new Float64Array(masks);
+    this.pivotY = new Float64Array(masks);
+    this.cornerX = new Float64Array(masks);
+    this.cornerY = new Float64Array(masks);
+    this.bakedAngle = instance.angle;
+    this.drawable = bakes.keys.length > 0;
+    bakes.keys.forEach((key, mask) => {
+      const recipe = bakes.recipes[mask];
+      if (!recipe) return;
+      const bake = bakery.acquire(key, recipe);
+      this.textures.push(bake.texture);
+      this.pivotX[mask] = bakes.centerX - bake.frameX;
+      this.pivotY[mask] = bakes.centerY - bake.frameY;
+      this.cornerX[mask] = bake.frameX - bakes.originX;
+      this.cornerY[mask] = bake.frameY - bakes.originY;
+    });
+  }
+
+  /** Follows the instance as the rules left it this frame; allocates nothing. */
+  update(): void {
+    const instance = this.instance;
+    const sprite = this.sprite;
+    if (!this.drawable || !instance.visible) {
+      sprite.visible = false;
+      return;
+    }
+    sprite.visible = true;
+    const handles = this.effectHandles;
+    const switches = instance.effects;
+    let mask = 0;
+    for (let bit = 0; bit < handles.length; bit++) {
+      if (switches[handles[bit] as number] === 1) mask |= 1 << bit;
+    }
+    if (mask !== this.mask) {
+      this.mask = mask;
+      sprite.texture = this.textures[mask] as Texture;
+      sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
+    }
+    // The bake's corner goes on a whole device pixel, and the sprite stands at its pivot from there.
+    const viewport = this.viewport;
+    sprite.position.set(
+      viewport.snapX(instance.x + (this.cornerX[mask] as number)) + (this.pivotX[mask] as number),
+      viewport.snapY(instance.y + (this.cornerY[mask] as number)) + (this.pivotY[mask] as number),
+    );
+    // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
+    sprite.angle = instance.angle - this.bakedAngle;
+  }
+}
+
+/** Lets go of views' bakes and sprites. */
+export function releaseViews(views: readonly InstanceView[], bakery: EffectBakery): void {
+  for (const view of views) {
+    for (const key of view.keys) bakery.release(key);
+    view.sprite.destroy();
+  }
+}
