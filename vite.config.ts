@@ -97,8 +97,9 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      // A registration script of its own: an inline one would need 'unsafe-inline'.
-      injectRegister: 'script',
+      // The game registers the worker itself (src/platform/serviceWorker.ts), so that a refused
+      // registration, as in a page embedded by another site, is no error.
+      injectRegister: false,
       manifest: webAppManifest,
       // The plugin precaches the manifest and the manifest's icons itself.
       includeManifestIcons: true,

@@ -118,7 +118,7 @@ test.describe('embedded in a page of another origin', () => {
     expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
     await click(...card1);
     await expect.poll(() => faceUp(frame, 'Cards_0'), { timeout: 3000 }).toBe(true);
-    // A frame of another site may not register a service worker: the game plays on without it.
-    expect(errors.filter((error) => !error.includes('Failed to register a ServiceWorker'))).toEqual([]);
+    // A frame of another site may be refused a service worker: the game plays on, with no error.
+    expect(errors).toEqual([]);
   });
 });

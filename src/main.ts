@@ -26,6 +26,7 @@ import { RotateGuard } from './platform/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page.ts';
 import { configurePixi, PixiPresenter } from './platform/renderer.ts';
 import { withSceneHooks } from './platform/sceneHooks.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
@@ -144,3 +145,6 @@ boot().catch((error: unknown) => {
   showStartFailure(error);
   throw error;
 });
+
+// The built game works offline; the development server serves no worker.
+if (import.meta.env.PROD) registerServiceWorker(navigator);
