@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -188,12 +188,8 @@ test('Chromium finds the game installable, and every icon is the size it claims'
   }
 });
 
-test('once loaded, the game plays offline from the service worker', async ({ page, context }) => {
-  const errors = watchErrors(page);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  await waitForServiceWorker(page);
-
+/** Reloads the page with the network gone and plays into a level: every file comes from the worker. */
+async function playOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   const fromNetwork: string[] = [];
   page.on('response', (response) => {
@@ -204,6 +200,15 @@ test('once loaded, the game plays offline from the service worker', async ({ pag
   await clickObject(page, 'Start', 'card_red');
   await waitForScene(page, 'red-4x4');
   expect(fromNetwork).toEqual([]);
+}
+
+test('once loaded, the game plays offline from the service worker', async ({ page, context }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await waitForServiceWorker(page);
+
+  await playOffline(page, context);
   expect(errors).toEqual([]);
 });
 
@@ -449,16 +454,7 @@ test('a file lost from the cache is put back on the next visit online', async ({
     await waitForScene(page, 'Start');
     await expect.poll(async () => (await precached(page)).urls.sort()).toEqual([...before.urls].sort());
 
-    await context.setOffline(true);
-    const fromNetwork: string[] = [];
-    page.on('response', (response) => {
-      if (!response.fromServiceWorker()) fromNetwork.push(response.url());
-    });
-    await page.reload();
-    await waitForScene(page, 'Start');
-    await clickObject(page, 'Start', 'card_red');
-    await waitForScene(page, 'red-4x4');
-    expect(fromNetwork).toEqual([]);
+    await playOffline(page, context);
     expect(await pageFileHash(page, chunk)).toBe(sha256(await readFile(join(builtGame, chunk))));
     expect(errors).toEqual([]);
   } finally {

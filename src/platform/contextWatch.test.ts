@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contextReturnSeconds, ContextWatch } from './contextWatch.ts';
-import { FailureScreen, failureTexts, type FailureView } from './failureScreen.ts';
-
-/** A view that keeps every line it was told to show, and null for each hide. */
-function recordingScreen(): { screen: FailureScreen; shown: (string | null)[] } {
-  const shown: (string | null)[] = [];
-  const view: FailureView = {
-    show: (text) => shown.push(text),
-    hide: () => shown.push(null),
-  };
-  return { screen: new FailureScreen(view), shown };
-}
+import { failureTexts } from './failureScreen.ts';
+import { recordingScreen } from '../../testing/failureScreen.ts';
 
 describe('ContextWatch', () => {
   beforeEach(() => {

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FailureScreen, type FailureView } from './failureScreen.ts';
-
-/** A view that keeps every line it was told to show, and null for each hide. */
-function recordingScreen(): { screen: FailureScreen; shown: (string | null)[] } {
-  const shown: (string | null)[] = [];
-  const view: FailureView = {
-    show: (text) => shown.push(text),
-    hide: () => shown.push(null),
-  };
-  return { screen: new FailureScreen(view), shown };
-}
+import { recordingScreen } from '../../testing/failureScreen.ts';
 
 type Step = readonly ['fail' | 'wait' | 'withdraw', string];
 

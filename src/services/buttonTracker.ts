@@ -1,14 +1,8 @@
-import { areaContains, pointInRect } from './hitTest.ts';
+import { areaContains, pointInRect, type HitArea } from './hitTest.ts';
 import { allPointers, PointerEventKind, type PointerInput } from './pointerInput.ts';
 
 /** A tracked instance: its position, its collision rectangle from there, and whether it is shown. */
-export interface TrackedArea {
-  readonly x: number;
-  readonly y: number;
-  readonly hitDx: number;
-  readonly hitDy: number;
-  readonly hitWidth: number;
-  readonly hitHeight: number;
+export interface TrackedArea extends HitArea {
   readonly visible: boolean;
 }
 
