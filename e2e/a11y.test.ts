@@ -1,21 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import { board } from '../src/scenes/levelContent.ts';
+import { snapshot, tabTo, waitForScene, watchErrors } from './pageHelpers.ts';
 
 /** The names of the buttons a keyboard can reach now, in tab order. */
 function buttonNames(page: Page): Promise<string[]> {
   return page.getByRole('button').allTextContents();
 }
 
-/** Presses Tab until the button called `name` has focus; fails after a dozen presses. */
-async function tabTo(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Tab');
-    if ((await page.evaluate(() => document.activeElement?.textContent)) === name) return;
-  }
-  throw new Error(`Tab never reached "${name}"`);
-}
-
-const backs = ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4'].map((back) => [back, 'Outline']);
+const backs = board.slots.map((slot) => [slot.back, 'Outline']);
 
 /** Each scene's clickable objects with the effect that lights them. */
 const highlightEffects: Record<string, string[][]> = {

@@ -6,6 +6,7 @@ import {
   objectToClient,
   pixelAt,
   snapshot,
+  tabTo,
   waitForScene,
   watchErrors,
 } from './pageHelpers.ts';
@@ -38,7 +39,7 @@ test('after a lost and restored WebGL context every picture looks as before, and
   // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
   const red = await objectToClient(page, 'Start', 'card_red');
   await page.mouse.move(red.x, red.y);
-  for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+  await tabTo(page, 'EXIT!');
   await expect
     .poll(async () => {
       const { instances } = await snapshot(page);

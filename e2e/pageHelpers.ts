@@ -59,6 +59,15 @@ export async function clickObject(page: Page, scene: SceneName, object: string):
   await page.mouse.click(at.x, at.y);
 }
 
+/** Presses Tab until the button called `name` has focus; fails after a dozen presses. */
+export async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate(() => document.activeElement?.textContent)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
 /** Waits until the game has put up its inspect handle (it does so before its first frame). */
 export async function waitForHandle(page: GameFrame): Promise<void> {
   await page.waitForFunction(() => window.quillory !== undefined);
