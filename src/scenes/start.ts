@@ -25,11 +25,14 @@ import {
 
 /** The menu's card of each level, left to right: its picture, where it stands, what it is called. */
 const menuCards = {
-  green: { image: '0_green.png', x: 89, z: 8, label: 'Green cards' },
-  blue: { image: '0_blue.png', x: 413, z: 11, label: 'Blue cards' },
-  red: { image: '0_red.png', x: 733, z: 12, label: 'Red cards' },
-  yellow: { image: '0_yellow.png', x: 1057, z: 13, label: 'Yellow cards' },
-} as const satisfies Record<LevelColour, { image: ImageName; x: number; z: number; label: string }>;
+  green: { image: '0_green.png', x: 89, y: 288, z: 8, label: 'Green cards' },
+  blue: { image: '0_blue.png', x: 413, y: 288, z: 11, label: 'Blue cards' },
+  red: { image: '0_red.png', x: 733, y: 288, z: 12, label: 'Red cards' },
+  yellow: { image: '0_yellow.png', x: 1057, y: 288, z: 13, label: 'Yellow cards' },
+} as const satisfies Record<
+  LevelColour,
+  { image: ImageName; x: number; y: number; z: number; label: string }
+>;
 
 /** The order the click entries test the cards in; when two are touched in one frame, the first wins. */
 const clickOrder = ['blue', 'red', 'yellow', 'green'] as const satisfies readonly LevelColour[];
