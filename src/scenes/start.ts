@@ -59,7 +59,7 @@ const colourCardInstances = menuColours.map((colour): PlacedInstance<`card_${Lev
   object: menuCardObject(colour),
   layer: '',
   x: menuCards[colour].x,
-  y: 288,
+  y: menuCards[colour].y,
   angle: 0,
   z: menuCards[colour].z,
 }));
