@@ -27,9 +27,8 @@ export default async function serve(project: TestProject): Promise<() => void> {
   execFileSync(
     'node',
     [vite, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
+    // The test runner sets NODE_ENV to "test", which would make this a development build.
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   const server = spawn(
     'node',
