@@ -105,7 +105,8 @@ test.describe('on a touch screen', () => {
     await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/?inspect');
     await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);
-    expect(errors.some((error) => error.includes('WebGLRenderer-'))).toBe(true);
+    // The browser's own report of the refused file may come after the screen is up.
+    await expect.poll(() => errors.some((error) => error.includes('WebGLRenderer-'))).toBe(true);
 
     await markPage(page);
     await page.unroute(refuse);
