@@ -179,7 +179,11 @@ export class Entry {
     }
   }
 
-  /** Requests on the selected instances a linear move under `tween` to (x, y) over `duration` seconds. */
+  /**
+   * Requests on the selected instances a linear move under `tween` to (x, y) over `duration`
+   * seconds. Plain arguments, as for every call the rules make in a frame: an options object would
+   * be an allocation per call.
+   */
   tweenTo(object: number, tween: number, x: number, y: number, duration: number): void {
     for (let i = 0, n = this.count(object); i < n; i++) {
       const instance = this.at(object, i);

@@ -1,7 +1,8 @@
 /**
  * Whether (px, py) lies inside the rectangle with top-left (left, top) and the given size. The left
  * and top edges belong to the rectangle and the right and bottom edges do not, so two rectangles
- * that touch never both claim a point.
+ * that touch never both claim a point. Plain arguments: it runs in frames, where an options object
+ * would be an allocation per call.
  */
 export function pointInRect(
   px: number,

@@ -20,7 +20,8 @@ export class PositionTween {
   /**
    * Starts a move from the current position. A request toward the target the running move already
    * heads for leaves that move alone, so a request repeated every frame does not slow it down; a
-   * request toward another target takes over from where the instance stands.
+   * request toward another target takes over from where the instance stands. Plain arguments: it
+   * runs in frames, where an options object would be an allocation per call.
    */
   request(target: Positioned, toX: number, toY: number, duration: number): void {
     if (this.running && this.toX === toX && this.toY === toY) return;
