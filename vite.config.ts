@@ -48,17 +48,21 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The modules the game's start runs after the page's first paint, which the page asks for with
- * it: the game (loaded by main.ts once the loading screen has painted), and what Pixi loads itself
- * as its WebGL renderer starts. Fetched and compiled beside the first paint instead of one after
- * another once the game asks; none of them runs before it does. The canvas and WebGPU renderers
- * and the worker's modules are left to load when a browser asks for them.
+ * The modules the game's start runs after the page's first paint: the game (loaded by main.ts once
+ * the loading screen has painted), and what Pixi loads itself as its WebGL renderer starts. The
+ * page names them in a `<meta>`, and main.ts asks for them all at once after the first paint,
+ * rather than one after another as each asks for the next. Named in preload links of the page
+ * itself, their fetching and compiling held the first paint back by half. The canvas and WebGPU
+ * renderers and the worker's modules are left to load when a browser asks for them.
  */
 const startModules = [/\/src\/boot\.ts$/, /\/WebGLRenderer\.mjs$/, /\/browserAll\.mjs$/];
 
-function preloadStartModules(): Plugin {
+/** The name of the page's `<meta>` that lists the start's modules. */
+export const startModulesMeta = 'quillory:start-modules';
+
+function listStartModules(): Plugin {
   return {
-    name: 'quillory:preload-start-modules',
+    name: 'quillory:start-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -76,10 +80,8 @@ function preloadStartModules(): Plugin {
           if (startModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) add(chunk.fileName);
         if (wanted.size < startModules.length)
           throw new Error('a module of the game’s start is not in the build');
-        const links = [...wanted]
-          .map((fileName) => `<link rel="modulepreload" crossorigin href="./${fileName}">`)
-          .join('\n    ');
-        return html.replace('</head>', `  ${links}\n  </head>`);
+        const meta = `<meta name="${startModulesMeta}" content="${[...wanted].map((file) => `./${file}`).join(' ')}" />`;
+        return html.replace('</head>', `  ${meta}\n  </head>`);
       },
     },
   };
@@ -129,7 +131,7 @@ export default defineConfig({
   },
   plugins: [
     contentSecurityPolicyMeta(),
-    preloadStartModules(),
+    listStartModules(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
     VitePWA({
       // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
@@ -138,7 +140,7 @@ export default defineConfig({
       filename: 'sw.ts',
       registerType: 'autoUpdate',
       // A registration script of its own: an inline one would need 'unsafe-inline'.
-      injectRegister: 'script',
+      injectRegister: 'script-defer',
       manifest: webAppManifest,
       // The plugin precaches the manifest and the manifest's icons itself.
       includeManifestIcons: true,

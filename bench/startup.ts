@@ -144,3 +144,59 @@ export async function timeStartup(
     await context.close();
   }
 }
+
+/** The loading screen's fades as the browser ran them. */
+export interface FadeRun {
+  /** The fade animations the page started, by the element they fade. */
+  readonly fades: readonly string[];
+  /** Those the browser could not run on the compositor, with its reason code. */
+  readonly notComposited: readonly string[];
+}
+
+/**
+ * Loads the game once with the CPU slowed down and reads, from the browser's trace, whether it
+ * ran the loading screen's fades on the compositor, where no task of the main thread can stall
+ * them: an animation it could not hand over carries a `compositeFailed` code.
+ */
+export async function traceFades(browser: Browser, url: string, cpuSlowdown: number): Promise<FadeRun> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline'] });
+    await page.goto(url);
+    await page.waitForFunction(() => document.querySelector('.loading-screen') === null, null, {
+      timeout: 60_000,
+    });
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: {
+        name: string;
+        ph: string;
+        id2?: { local?: string };
+        args?: { data?: Record<string, unknown> };
+      }[];
+    };
+    const names = new Map<string, string>();
+    const failed = new Map<string, number>();
+    for (const event of trace.traceEvents) {
+      if (event.name !== 'Animation') continue;
+      const id = event.id2?.local ?? '';
+      const data = event.args?.data ?? {};
+      if (event.ph === 'b' && data.displayName === 'loading-fade-in') names.set(id, String(data.nodeName));
+      if (typeof data.compositeFailed === 'number' && data.compositeFailed !== 0)
+        failed.set(id, data.compositeFailed);
+    }
+    return {
+      fades: [...names.values()],
+      notComposited: [...failed]
+        .filter(([id]) => names.has(id))
+        .map(([id, code]) => `${names.get(id)}: ${code}`),
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -19,7 +19,7 @@ import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
 import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect.ts';
-import type { PageLoadingScreen } from './platform/loadingScreen.ts';
+import { afterNextPaint, type PageLoadingScreen } from './platform/loadingScreen.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
 import { RotateGuard } from './platform/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page.ts';
@@ -132,10 +132,15 @@ async function boot(
     },
     stalled: (url: string) => screen.wait(failureTexts.fileWaiting(url)),
   };
-  void loadManifest(runner.loading, textures, report).then((loaded) => {
-    // The first scene's pictures are made behind the rest of the loading screen.
-    if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
-  });
+  // The files are asked for once the first frames have painted and reached the screen: asked for
+  // earlier they would stand in the way of the page's first paint of content.
+  void afterNextPaint()
+    .then(afterNextPaint)
+    .then(() => loadManifest(runner.loading, textures, report))
+    .then((loaded) => {
+      // The first scene's pictures are made behind the rest of the loading screen.
+      if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
+    });
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */

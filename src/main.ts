@@ -8,7 +8,7 @@ import './platform/a11y.css';
 import './platform/orientation.css';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { readPageOptions, watchPage } from './platform/inspect.ts';
-import { PageLoadingScreen } from './platform/loadingScreen.ts';
+import { afterNextPaint, PageLoadingScreen } from './platform/loadingScreen.ts';
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
@@ -25,28 +25,25 @@ window.addEventListener('vite:preloadError', () => {
 });
 
 /**
- * Resolves after the next frame has painted, with that frame's time: a task queued from inside
- * the frame's animation callback runs once the frame is done. A page that draws no frames (a tab
- * in the background) goes on after a while anyway.
+ * Asks for every module of the game's start at once (the page lists them, see vite.config.ts),
+ * fetched and compiled beside one another instead of each once the one before asks for it.
  */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(() => {
-      resolve(performance.now());
-    }, 200);
-    requestAnimationFrame((frameTime) => {
-      clearTimeout(fallback);
-      setTimeout(() => {
-        resolve(frameTime);
-      }, 0);
-    });
-  });
+function preloadStartModules(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="quillory:start-modules"]');
+  for (const href of list?.content.split(' ') ?? []) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 async function start(): Promise<void> {
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
   const painted = await afterNextPaint();
+  preloadStartModules();
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
   game.startGame(loadingScreen, loadingScreen.shownSince(painted), trouble);

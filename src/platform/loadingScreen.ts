@@ -107,3 +107,22 @@ function showWordIfMissing(picture: HTMLImageElement): void {
   if (picture.complete && picture.naturalWidth === 0 && picture.src !== '') toWord();
   else picture.addEventListener('error', toWord, { once: true });
 }
+
+/**
+ * Resolves after the next frame has painted, with that frame's time: a task queued from inside
+ * the frame's animation callback runs once the frame is done. A page that draws no frames (a tab
+ * in the background) goes on after a while anyway.
+ */
+export function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(() => {
+      resolve(performance.now());
+    }, 200);
+    requestAnimationFrame((frameTime) => {
+      clearTimeout(fallback);
+      setTimeout(() => {
+        resolve(frameTime);
+      }, 0);
+    });
+  });
+}
