@@ -1,3 +1,4 @@
+import type { OutputChunk } from 'rolldown';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
@@ -41,6 +42,46 @@ function contentSecurityPolicyMeta(): Plugin {
         if (!charset) throw new Error('index.html has no <meta charset>: the policy would go nowhere');
         const end = charset.index + charset[0].length;
         return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+      },
+    },
+  };
+}
+
+/**
+ * The modules the game's start runs after the page's first paint: the game (loaded by main.ts once
+ * the loading screen has painted), and what Pixi loads itself as its WebGL renderer starts. The
+ * page names them in a `<meta>`, and main.ts asks for them all at once after the first paint,
+ * rather than one after another as each asks for the next. Named in preload links of the page
+ * itself, their fetching and compiling held the first paint back by half. The canvas and WebGPU
+ * renderers and the worker's modules are left to load when a browser asks for them.
+ */
+const startModules = [/\/src\/boot\.ts$/, /\/WebGLRenderer\.mjs$/, /\/browserAll\.mjs$/];
+
+/** The name of the page's `<meta>` that lists the start's modules. */
+export const startModulesMeta = 'quillory:start-modules';
+
+function listStartModules(): Plugin {
+  return {
+    name: 'quillory:start-modules',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk: entry }) => {
+        if (!bundle || !entry) return html;
+        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || fileName === entry.fileName || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks)
+          if (startModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) add(chunk.fileName);
+        if (wanted.size < startModules.length)
+          throw new Error('a module of the game’s start is not in the build');
+        const meta = `<meta name="${startModulesMeta}" content="${[...wanted].map((file) => `./${file}`).join(' ')}" />`;
+        return html.replace('</head>', `  ${meta}\n  </head>`);
       },
     },
   };
@@ -90,6 +131,7 @@ export default defineConfig({
   },
   plugins: [
     contentSecurityPolicyMeta(),
+    listStartModules(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
     VitePWA({
       // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.

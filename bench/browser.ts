@@ -5,7 +5,11 @@
  *   off (`?inspect&effects=off`): the median interval between frames as they run, and the median
  *   render time up to a one-pixel read-back that waits for the GPU;
  * - the script bytes (gzip) the page loads before the first frame of `Start`;
- * - Lighthouse, desktop and mobile presets (bench/lighthouse.ts).
+ * - start-up (bench/startup.ts): the loading screen's first paint against a static page showing
+ *   the same logo, and, with the CPU slowed down four times, the main thread's blocking time from
+ *   that paint to the first frame of `Start` and whether the loading screen's fades run on the
+ *   compositor;
+ * - Lighthouse, the mobile preset (median of three runs) and the desktop preset (bench/lighthouse.ts).
  * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
  * `npm test`: its figures depend on the machine.
  */
@@ -13,9 +17,16 @@ import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
+import {
+  formatLighthouse,
+  medianRun,
+  missedTargets,
+  runLighthouse,
+  type LighthouseFigures,
+} from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
 import { build, serve } from './serve.ts';
+import { staticPageFile, timeStartup, traceFades, writeStaticPage, type StartupTimes } from './startup.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const origin = `http://localhost:${port}/`;
@@ -29,7 +40,19 @@ const targets = {
   renderRatio: 1.2,
   /** Gzip bytes of script before the first frame of `Start`. */
   scriptBytes: 180 * 1024,
+  /** The loading screen's first paint over the static page's. */
+  firstPaintRatio: 1.2,
+  /** Blocking time from the first paint to `Start`, CPU slowed down 4 times, unless the fades are composited. */
+  blockingMs: 50,
 };
+
+/** Loads of each page for the first paint; the pages take turns, as the level's variants do. */
+const startupRounds = 15;
+/** Loads of the game with the CPU slowed down. */
+const slowRounds = 5;
+const cpuSlowdown = 4;
+/** Lighthouse runs of the mobile preset, whose performance score moves most from run to run. */
+const mobileRuns = 3;
 
 /**
  * Measured frames per variant and round. The variants take turns in short rounds, so that a change
@@ -125,12 +148,91 @@ async function levelFrames(
   return { intervals, renderTimes };
 }
 
+/** Times start-up, prints it with its targets, and returns the targets it missed. */
+async function startup(browser: Browser): Promise<string[]> {
+  const missed: string[] = [];
+  const game: StartupTimes[] = [];
+  const page: StartupTimes[] = [];
+  for (let round = 0; round < startupRounds; round++) {
+    game.push(await timeStartup(browser, `${origin}?inspect`, 1, true));
+    page.push(await timeStartup(browser, `${origin}${staticPageFile}`, 1, false));
+  }
+  const gamePaint = median(game.map((run) => run.firstPaint));
+  const pagePaint = median(page.map((run) => run.firstPaint));
+  const ratio = gamePaint / pagePaint;
+  const inPage = game.every((run) => run.loadingInPage);
+  const ratioMet = inPage && ratio <= targets.firstPaintRatio;
+  if (!ratioMet) missed.push('first paint of the loading screen');
+  console.log(`Start-up, ${startupRounds} loads of each page, first visit:`);
+  console.log(
+    `  the loading screen's first paint: median ${ms(gamePaint)} (${game.map((run) => run.firstPaint.toFixed(0)).join(', ')})${inPage ? '' : ', but the loading screen is not part of the page'}`,
+  );
+  console.log(
+    `  a static page with the same logo: median ${ms(pagePaint)} (${page.map((run) => run.firstPaint.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ ${targets.firstPaintRatio}: ${verdict(ratioMet)})`);
+  console.log(
+    `  first frame of Start: median ${ms(median(game.map((run) => run.startFrame)))} (the loading screen's minimum is 1.5 s)`,
+  );
+
+  const slow: StartupTimes[] = [];
+  for (let round = 0; round < slowRounds; round++)
+    slow.push(await timeStartup(browser, `${origin}?inspect`, cpuSlowdown, true));
+  const blocking = median(slow.map((run) => run.blocking));
+  const fades = await traceFades(browser, origin, cpuSlowdown);
+  // The loading screen's three fades: the black with the watermark, the logo, the bar.
+  const composited = fades.fades.length === 3 && fades.notComposited.length === 0;
+  const blockingMet = blocking <= targets.blockingMs || composited;
+  if (!blockingMet) missed.push('blocking time before Start');
+  console.log(`Start-up with the CPU slowed down ${cpuSlowdown} times, ${slowRounds} loads:`);
+  console.log(
+    `  first paint: median ${ms(median(slow.map((run) => run.firstPaint)))}; first frame of Start: median ${ms(median(slow.map((run) => run.startFrame)))}`,
+  );
+  console.log(
+    `  blocking time from the first paint to the first frame of Start: median ${ms(blocking)} (${slow.map((run) => run.blocking.toFixed(0)).join(', ')}; long tasks of the median load: ${slow.toSorted((a, b) => a.blocking - b.blocking)[slowRounds >> 1]?.longTasks.join(', ') ?? ''} ms)`,
+  );
+  console.log(
+    `  the loading screen's fades: ${fades.fades.join(', ') || 'none seen'}; not on the compositor: ${fades.notComposited.join(', ') || 'none'}`,
+  );
+  console.log(
+    `  target: blocking ≤ ${targets.blockingMs} ms, or the fades and the bar on the compositor: ${verdict(blockingMet)} (${blocking <= targets.blockingMs ? 'blocking time' : composited ? 'the fades run on the compositor, where a main-thread task cannot stall them' : 'neither'})`,
+  );
+  return missed;
+}
+
+/** Runs both Lighthouse presets, prints their figures with targets, and returns the targets missed. */
+async function lighthouse(): Promise<string[]> {
+  const missed: string[] = [];
+  const mobile: LighthouseFigures[] = [];
+  for (let run = 0; run < mobileRuns; run++) mobile.push(await runLighthouse(origin, 'mobile'));
+  const chosen = medianRun(mobile);
+  console.log(
+    formatLighthouse(
+      chosen,
+      `, the median of ${mobileRuns} runs (performance ${mobile.map((run) => run.scores.performance ?? 'none').join(', ')})`,
+    ).join('\n'),
+  );
+  // Accessibility and best practices do not move from run to run; every run must meet them.
+  const mobileMissed = new Set(
+    [
+      missedTargets(chosen),
+      ...mobile.map(missedTargets).map((ids) => ids.filter((id) => id !== 'performance')),
+    ].flat(),
+  );
+  for (const id of mobileMissed) missed.push(`Lighthouse mobile ${id}`);
+  const desktop = await runLighthouse(origin, 'desktop');
+  console.log(formatLighthouse(desktop).join('\n'));
+  for (const id of missedTargets(desktop)) missed.push(`Lighthouse desktop ${id}`);
+  return missed;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   build(outDir);
+  writeStaticPage(outDir);
   const stop = await serve(outDir, port);
   const missed: string[] = [];
   try {
@@ -149,6 +251,8 @@ async function main(): Promise<void> {
         `  total: ${scripts.length} files, ${kb(rawTotal)}, gzip ${kb(gzipTotal)} (target ≤ ${kb(targets.scriptBytes)}: ${verdict(scriptsMet)})`,
       );
       if (!scriptsMet) missed.push('script bytes');
+
+      missed.push(...(await startup(browser)));
 
       const runs = {
         on: { intervals: [] as number[], renderTimes: [] as number[] },
@@ -186,11 +290,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
 
-    for (const preset of ['desktop', 'mobile'] as const) {
-      const figures = await runLighthouse(origin, preset);
-      console.log(formatLighthouse(figures).join('\n'));
-      if (preset === 'desktop' && !meetsDesktopTargets(figures)) missed.push('Lighthouse desktop');
-    }
+    missed.push(...(await lighthouse()));
   } finally {
     await stop();
   }

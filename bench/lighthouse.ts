@@ -18,11 +18,10 @@ export interface LighthouseFigures {
   readonly warnings: string[];
 }
 
-/** Targets of the desktop preset; the mobile preset's figures are reported without targets. */
-export const desktopTargets: Record<string, number> = {
-  performance: 95,
-  accessibility: 100,
-  'best-practices': 100,
+/** Each preset's targets, by category. */
+export const lighthouseTargets: Record<Preset, Record<string, number>> = {
+  desktop: { performance: 98, accessibility: 100, 'best-practices': 100 },
+  mobile: { performance: 95, accessibility: 100, 'best-practices': 100 },
 };
 
 const metricAudits = {
@@ -92,11 +91,11 @@ export async function runLighthouse(url: string, preset: Preset): Promise<Lighth
   }
 }
 
-/** The figures as lines of text, with the desktop preset's targets. */
-export function formatLighthouse(figures: LighthouseFigures): string[] {
-  const lines = [`Lighthouse 12.2.3, ${figures.preset} preset:`];
+/** The figures as lines of text, with the preset's targets; `title` says which run they are. */
+export function formatLighthouse(figures: LighthouseFigures, title = ''): string[] {
+  const lines = [`Lighthouse 12.2.3, ${figures.preset} preset${title}:`];
   for (const [id, score] of Object.entries(figures.scores)) {
-    const target = figures.preset === 'desktop' ? desktopTargets[id] : undefined;
+    const target = lighthouseTargets[figures.preset][id];
     const verdict =
       target === undefined
         ? ''
@@ -120,9 +119,22 @@ export function formatLighthouse(figures: LighthouseFigures): string[] {
   return lines;
 }
 
-/** Whether the desktop preset's figures meet every target. */
-export function meetsDesktopTargets(figures: LighthouseFigures): boolean {
-  return Object.entries(desktopTargets).every(([id, target]) => (figures.scores[id] ?? 0) >= target);
+/** The categories of the figures that miss their preset's target. */
+export function missedTargets(figures: LighthouseFigures): string[] {
+  return Object.entries(lighthouseTargets[figures.preset])
+    .filter(([id, target]) => (figures.scores[id] ?? 0) < target)
+    .map(([id]) => id);
+}
+
+/**
+ * Of several runs of one preset, the run whose performance score is the median (the middle one
+ * of an odd count): the score moves by a few points from run to run on the same build.
+ */
+export function medianRun(runs: readonly LighthouseFigures[]): LighthouseFigures {
+  const sorted = [...runs].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+  const median = sorted[(sorted.length - 1) >> 1];
+  if (!median) throw new Error('no Lighthouse runs');
+  return median;
 }
 
 // `tsx bench/lighthouse.ts <url>`: both presets on a page that is already served.

@@ -32,14 +32,14 @@ test('boots through the loading screen to the menu, and a real click starts the 
 }) => {
   const errors = watchErrors(page);
   // Watch the phase from inside the page on every display frame from the very start, so that the
-  // loading screen's time is measured on the page's own clock from the first frame the game runs;
-  // each end is seen at most one display frame late.
+  // loading screen's time is measured on the page's own clock from the page's first paint, which
+  // shows it, while the renderer is still starting behind it; the end is seen at most one display
+  // frame late.
   await page.addInitScript(() => {
-    const marks = { first: Number.NaN, last: Number.NaN };
+    const marks = { last: Number.NaN };
     (window as unknown as { loadingMarks: typeof marks }).loadingMarks = marks;
     const watch = (now: number) => {
       const snap = window.quillory?.snapshot();
-      if (snap && snap.frame >= 1 && Number.isNaN(marks.first)) marks.first = now;
       if (snap && snap.phase !== 'loading') marks.last = now;
       else requestAnimationFrame(watch);
     };
@@ -49,9 +49,10 @@ test('boots through the loading screen to the menu, and a real click starts the 
   await expect(page).toHaveTitle('Quillory');
   await waitForHandle(page);
   const loadingSeconds = await page.evaluate(async () => {
-    const marks = (window as unknown as { loadingMarks: { first: number; last: number } }).loadingMarks;
+    const marks = (window as unknown as { loadingMarks: { last: number } }).loadingMarks;
     while (Number.isNaN(marks.last)) await new Promise((resolve) => setTimeout(resolve, 5));
-    return (marks.last - marks.first) / 1000;
+    const firstPaint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    return (marks.last - firstPaint) / 1000;
   });
   // Two display frames of slack for when each end was seen.
   expect(loadingSeconds).toBeGreaterThanOrEqual(1.5 - 2 / 60);

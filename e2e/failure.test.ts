@@ -33,63 +33,69 @@ async function framesRunning(page: Page): Promise<number> {
   return (await snapshot(page)).frame - before;
 }
 
-test('a file that fails to load is named, no scene starts, and Try again by mouse loads the game', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  const refuse = '**/assets/card_back.png';
-  await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
-  await page.goto('/?inspect');
-  await expect(page.getByRole('alert')).toHaveText('Could not load assets/card_back.png.');
-  // Well past the loading screen's 1.5 s, every other file loaded: still loading, no scene, and
-  // the clock stopped.
-  await page.waitForTimeout(2000);
-  await waitForHandle(page);
-  const state = await snapshot(page);
-  expect([state.phase, state.scene]).toEqual(['loading', null]);
-  expect(await framesRunning(page)).toBe(0);
-  // The browser reports the refused file itself; nothing else may go wrong.
-  expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+test.describe('with no service worker', () => {
+  // The game asks for its files once its renderer has started, by which time a service worker
+  // may have taken control and could answer for a refused or held file from its cache.
+  test.use({ serviceWorkers: 'block' });
 
-  await markPage(page);
-  await page.unroute(refuse);
-  await tryAgain(page).click();
-  await expectReloaded(page);
-});
+  test('a file that fails to load is named, no scene starts, and Try again by mouse loads the game', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const refuse = '**/assets/card_back.png';
+    await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/?inspect');
+    await expect(page.getByRole('alert')).toHaveText('Could not load assets/card_back.png.');
+    // Well past the loading screen's 1.5 s, every other file loaded: still loading, no scene, and
+    // the clock stopped.
+    await page.waitForTimeout(2000);
+    await waitForHandle(page);
+    const state = await snapshot(page);
+    expect([state.phase, state.scene]).toEqual(['loading', null]);
+    expect(await framesRunning(page)).toBe(0);
+    // The browser reports the refused file itself; nothing else may go wrong.
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
 
-test('a file that never answers is named after 15 s without progress, and the game goes on if it arrives', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  // The page's clock runs as usual until the test moves it on.
-  await page.clock.install();
-  let held: Route | null = null;
-  await page.route('**/assets/card_back.png', (route) => {
-    held = route;
+    await markPage(page);
+    await page.unroute(refuse);
+    await tryAgain(page).click();
+    await expectReloaded(page);
   });
-  // Every other file of the manifest, and the loading screen's logo and watermark.
-  const others = new Set(
-    [...Object.values(resourceManifest).map((r) => r.file), 'logo.png', 'watermark.png']
-      .filter((file) => file !== 'card_back.png')
-      .map((file) => `/assets/${file}`),
-  );
-  page.on('requestfinished', (request) => others.delete(new URL(request.url()).pathname));
-  await page.goto('/?inspect');
-  await expect.poll(() => others.size).toBe(0);
-  await expect.poll(() => held).not.toBeNull();
-  await page.waitForTimeout(500);
-  await expect(page.getByRole('alert')).toHaveCount(0);
 
-  await page.clock.fastForward('00:15');
-  await expect(page.getByRole('alert')).toHaveText('Still waiting for assets/card_back.png.');
-  await expect(tryAgain(page)).toBeVisible();
-  expect((await snapshot(page)).phase).toBe('loading');
+  test('a file that never answers is named after 15 s without progress, and the game goes on if it arrives', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    // The page's clock runs as usual until the test moves it on.
+    await page.clock.install();
+    let held: Route | null = null;
+    await page.route('**/assets/card_back.png', (route) => {
+      held = route;
+    });
+    // Every other file of the manifest, and the loading screen's logo and watermark.
+    const others = new Set(
+      [...Object.values(resourceManifest).map((r) => r.file), 'logo.png', 'watermark.png']
+        .filter((file) => file !== 'card_back.png')
+        .map((file) => `/assets/${file}`),
+    );
+    page.on('requestfinished', (request) => others.delete(new URL(request.url()).pathname));
+    await page.goto('/?inspect');
+    await expect.poll(() => others.size).toBe(0);
+    await expect.poll(() => held).not.toBeNull();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alert')).toHaveCount(0);
 
-  // A slow file is not a dead game: once it arrives, the screen goes and the menu starts.
-  await (held as Route | null)?.continue();
-  await waitForScene(page, 'Start');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  expect(errors).toEqual([]);
+    await page.clock.fastForward('00:15');
+    await expect(page.getByRole('alert')).toHaveText('Still waiting for assets/card_back.png.');
+    await expect(tryAgain(page)).toBeVisible();
+    expect((await snapshot(page)).phase).toBe('loading');
+
+    // A slow file is not a dead game: once it arrives, the screen goes and the menu starts.
+    await (held as Route | null)?.continue();
+    await waitForScene(page, 'Start');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('on a touch screen', () => {
@@ -105,7 +111,7 @@ test.describe('on a touch screen', () => {
     await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/?inspect');
     await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);
-    // The browser's own report of the refused file may come after the screen is up.
+    // The page's own report of the refused file may reach the test after the screen has come up.
     await expect.poll(() => errors.some((error) => error.includes('WebGLRenderer-'))).toBe(true);
 
     await markPage(page);

@@ -71,3 +71,24 @@ test.describe('the loading bar is measured in the window’s own pixels', () => 
     });
   }
 });
+
+test.describe('with no service worker', () => {
+  // Once the page has loaded, a service worker could answer for the held files from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a loading screen picture that cannot load is shown as the game’s name in plain text', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.route(/\/assets\/(logo|watermark)\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+    // The game's own files are held, so the loading screen stays up.
+    await page.route(/\/assets\/(?!logo|watermark)[^/]+\.(png|ttf)$/, () => undefined);
+    await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
+    await waitForHandle(page);
+    for (const picture of ['.loading-logo', '.loading-watermark'])
+      await expect(page.locator(picture)).toHaveText('Quillory');
+    await expect(page.locator('.loading-screen img')).toHaveCount(0);
+    // The browser reports the refused pictures itself; nothing else may go wrong.
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+  });
+});

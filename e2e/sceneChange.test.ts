@@ -58,6 +58,15 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
   const road = log.map((entry) => entry.scene).filter((scene, k, all) => scene !== all[k - 1]);
   expect(road).toEqual([null, 'Start', 'red-4x4', 'Winning', 'blue-4x4']);
 
+  // The page's loading screen stands over the canvas until the frame that first draws Start, and
+  // leaves in that very frame: the canvas under it shows no frame of its own, and the menu is not
+  // kept under it for a frame.
+  const startDrawn = log.findIndex((entry) => entry.scene === 'Start') + 1;
+  expect(startDrawn).toBeGreaterThan(1);
+  const covered = log.map((entry) => entry.loadingScreen);
+  expect(covered.lastIndexOf(true)).toBe(startDrawn - 1);
+  expect(covered.indexOf(false)).toBe(startDrawn);
+
   const bare = log.filter(
     (entry) =>
       entry.background !== null && entry.colours.every((colour) => near(colour, entry.background ?? [])),
@@ -65,7 +74,7 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
   expect(bare.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
 
   // The frame that changes scenes still shows the scene before it, as that scene left it: the
-  // loading screen and the scenes' pictures stand still where the backs will be.
+  // canvas under the loading screen and the scenes' pictures stand still where the backs will be.
   const changes = log.filter((entry, k) => k > 0 && entry.scene !== log[k - 1]?.scene);
   expect(changes).toHaveLength(road.length - 1);
   const unlike = changes.filter((entry) => {

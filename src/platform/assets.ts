@@ -5,9 +5,6 @@ import { resourceManifest, type ImageName, type ResourceName } from '../game/man
 /** The folder of the game's images and font, relative to the page. */
 export const assetFolder = 'assets/';
 
-/** The loading screen's own pictures: not scene resources, so they count for no progress. */
-export const splashFiles = { logo: 'logo.png', watermark: 'watermark.png' } as const;
-
 /** The URL of an asset file. */
 export function assetUrl(file: string): string {
   return assetFolder + file;
@@ -26,15 +23,6 @@ export function initAssets(): Promise<void> {
     loadOptions: { strategy: 'throw' },
   });
   return assetsReady;
-}
-
-/** The loading screen's logo and watermark; a picture that fails to load is null. */
-export async function loadSplash(): Promise<{ logo: Texture | null; watermark: Texture | null }> {
-  await initAssets();
-  const load = (file: string): Promise<Texture | null> =>
-    Assets.load<Texture>(assetUrl(file)).catch(() => null);
-  const [logo, watermark] = await Promise.all([load(splashFiles.logo), load(splashFiles.watermark)]);
-  return { logo, watermark };
 }
 
 /** How long loading may go without a file arriving before the player is told what it waits for. */
@@ -113,11 +101,7 @@ export async function loadManifest(
   return results.every((result) => result.status === 'fulfilled');
 }
 
-/** Every URL that `loadSplash` and `loadManifest` may have loaded, for unloading at the end. */
+/** Every URL that `loadManifest` may have loaded, for unloading at the end. */
 export function loadedUrls(): string[] {
-  return [
-    assetUrl(splashFiles.logo),
-    assetUrl(splashFiles.watermark),
-    ...Object.values(resourceManifest).map((resource) => assetUrl(resource.file)),
-  ];
+  return Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
 }

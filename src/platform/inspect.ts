@@ -54,8 +54,10 @@ export interface LoggedFrame {
   readonly scene: string | null;
   /** The background colour of the scene the runner holds after the step. */
   readonly background: readonly number[] | null;
-  /** Per logged point, red, green and blue. */
+  /** Per logged point, red, green and blue, as the canvas drew them. */
   readonly colours: (readonly number[])[];
+  /** Whether the page's loading screen stood over the canvas as the frame was drawn. */
+  readonly loadingScreen: boolean;
 }
 
 /** What has gone wrong on the page, as `watchPage` records it. */
@@ -126,6 +128,7 @@ export function installInspectHandle(
           scene: scene?.name ?? null,
           background: scene ? [...scene.record.background] : null,
           colours,
+          loadingScreen: document.querySelector('.loading-screen') !== null,
         });
       };
     },

@@ -1,94 +1,128 @@
-import { Container, Sprite, Text, Texture } from 'pixi.js';
 import type { LoadingState } from '../game/loading.ts';
 import { gameSettings, loadingScreen, progressBarWidth } from '../game/settings.ts';
-import { rgbNumber } from './colour.ts';
-import type { Viewport } from './viewport.ts';
+import { Viewport } from './viewport.ts';
 
-const centreX = gameSettings.width / 2;
-const logoCentreY = 300;
+/** Where the bar's top stands in the game area: under the logo, whose centre is at 300. */
 const barTop = 470;
-const watermarkMargin = 16;
-/** The unfilled part of the bar: the same white, faint, so the bar's full width shows from the start. */
-const trackAlpha = 0.25;
-const plainFont = 'system-ui, sans-serif';
+
+/** What the renderer asks of the loading screen: follow the loading state each frame, then go. */
+export interface LoadingScreenDrawer {
+  draw(loading: LoadingState): void;
+  /** Takes the loading screen away, in the frame that first draws a scene. */
+  hide(): void;
+}
 
 /**
- * The loading screen: black, fading in; the logo and the white progress bar fading in after it;
- * our watermark at the bottom left of the visible area, shown while loading only. Everything is
- * made once; a frame only sets sizes and opacities. A file that fails or keeps loading waiting is
- * named by the page's failure screen, over this one.
+ * The loading screen, which is part of the page (index.html, loading.css): black, fading in; the
+ * logo and the white progress bar fading in after it; our watermark at the bottom left. It shows
+ * from the page's first paint while the renderer starts behind it; the style sheet runs the fades
+ * on the compositor, and a frame here only fills the bar as files arrive. A file that fails or
+ * keeps loading waiting is named by the page's failure screen, over this one.
  */
-export class LoadingScreenView {
-  readonly container = new Container();
-  private readonly background = new Sprite(Texture.WHITE);
-  private readonly track = new Sprite(Texture.WHITE);
-  private readonly fill = new Sprite(Texture.WHITE);
-  private logo: Sprite | Text | null = null;
-  private watermark: Sprite | Text | null = null;
+export class PageLoadingScreen implements LoadingScreenDrawer {
+  private readonly viewport = new Viewport();
+  private readonly bar: HTMLElement;
+  private readonly fill: HTMLElement;
+  private shownProgress = 0;
+  private hidden = false;
 
-  constructor(private readonly viewport: Viewport) {
-    const barColor = rgbNumber(loadingScreen.progressBar.color);
-    this.background.tint = rgbNumber(loadingScreen.background);
-    this.track.tint = barColor;
-    this.fill.tint = barColor;
-    this.container.addChild(this.background, this.track, this.fill);
+  /** `root` is the page's `.loading-screen`. */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly window: Window,
+  ) {
+    this.bar = root.querySelector<HTMLElement>('.loading-bar') ?? root;
+    this.fill = root.querySelector<HTMLElement>('.loading-fill') ?? root;
+    for (const picture of root.querySelectorAll('img')) showWordIfMissing(picture);
+    window.addEventListener('resize', this.fit);
+    this.fit();
   }
 
-  /** Shows the splash pictures once they have loaded; a missing one is drawn as a plain word. */
-  setSplash(logo: Texture | null, watermark: Texture | null): void {
-    this.logo = logo ? new Sprite(logo) : plainText(gameSettings.name, 48);
-    this.logo.position.set(centreX - this.logo.width / 2, logoCentreY - this.logo.height / 2);
-    this.watermark = watermark ? new Sprite(watermark) : plainText(gameSettings.name, 20);
-    this.container.addChild(this.logo, this.watermark);
+  /** The page's loading screen, or null on a page without one. */
+  static find(document: Document, window: Window): PageLoadingScreen | null {
+    const root = document.querySelector<HTMLElement>('.loading-screen');
+    return root ? new PageLoadingScreen(root, window) : null;
+  }
+
+  /** Whether the loading screen is still on the page. */
+  get shown(): boolean {
+    return !this.hidden;
+  }
+
+  /**
+   * When the loading screen first showed, on the page's clock: when its fade-in began, which is
+   * its first paint; `fallback` where the browser does not tell.
+   */
+  shownSince(fallback: number): number {
+    const start = this.root.getAnimations()[0]?.startTime;
+    return typeof start === 'number' && start <= fallback ? start : fallback;
   }
 
   draw(loading: LoadingState): void {
-    const { viewport } = this;
-    const left = viewport.visibleLeft;
-    const top = viewport.visibleTop;
-    const width = viewport.gameWidth;
-    const height = viewport.visibleHeight;
-    const background = this.background;
-    background.position.set(left, top);
-    background.width = width;
-    background.height = height;
-    background.alpha = loading.backgroundAlpha;
-
-    // The bar is measured in the window's own pixels, not the game's: the game area is always at
-    // least 1280 game pixels wide, and the bar would shrink and grow with the window. Its edges
-    // fall on whole device pixels, so that it is exactly as wide and as high at every density.
-    const { scale, resolution } = viewport;
-    const devicePerGame = scale * resolution;
-    const barWidth = Math.round(progressBarWidth(viewport.clientWidth) * resolution) / devicePerGame;
-    const barHeight = Math.round(loadingScreen.progressBar.height * resolution) / devicePerGame;
-    const barLeft = viewport.snapX(centreX - barWidth / 2);
-    // In a window too low for it below the logo, the bar keeps to the bottom edge.
-    const barY = viewport.snapY(Math.min(barTop, top + height - barHeight));
-    const logoAlpha = loading.logoAlpha;
-    this.track.position.set(barLeft, barY);
-    this.track.width = barWidth;
-    this.track.height = barHeight;
-    this.track.alpha = logoAlpha * trackAlpha;
-    this.fill.position.set(barLeft, barY);
-    this.fill.height = barHeight;
-    this.fill.width = barWidth * loading.progress;
-    this.fill.alpha = logoAlpha;
-    if (this.logo) this.logo.alpha = logoAlpha;
-    if (this.watermark) {
-      this.watermark.position.set(
-        left + watermarkMargin,
-        top + height - watermarkMargin - this.watermark.height,
-      );
-      this.watermark.alpha = loading.backgroundAlpha;
-    }
+    // The fill changes only as files arrive; setting it every frame would restyle for nothing.
+    const progress = loading.progress;
+    if (progress === this.shownProgress || this.hidden) return;
+    this.shownProgress = progress;
+    this.fill.style.transform = `scaleX(${progress})`;
   }
 
-  destroy(): void {
-    // The splash textures belong to the loader and are unloaded there.
-    this.container.destroy({ children: true });
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    this.window.removeEventListener('resize', this.fit);
+    this.root.remove();
   }
+
+  /**
+   * Puts the bar's edges on whole device pixels, in the window's own pixels whatever the game's
+   * scale, so that it is exactly as wide and as high at every density; in a window too low for it
+   * below the logo, it keeps to the bottom edge.
+   */
+  private readonly fit = (): void => {
+    const { innerWidth: width, innerHeight: height, devicePixelRatio } = this.window;
+    const density = devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const viewport = this.viewport;
+    viewport.fit(width, height, density);
+    const snap = (css: number) => Math.floor(css * density + 0.5) / density;
+    const barWidth = Math.round(progressBarWidth(viewport.clientWidth) * density) / density;
+    const barHeight = Math.round(loadingScreen.progressBar.height * density) / density;
+    const left = snap(viewport.clientWidth / 2 - barWidth / 2);
+    const top = snap(Math.min(viewport.toClientY(barTop), viewport.clientHeight - barHeight));
+    const style = this.bar.style;
+    style.left = `${left}px`;
+    style.top = `${top}px`;
+    style.width = `${barWidth}px`;
+    style.height = `${barHeight}px`;
+  };
 }
 
-function plainText(text: string, size: number): Text {
-  return new Text({ text, style: { fontFamily: plainFont, fontSize: size, fill: 0xffffff } });
+/** A picture of the loading screen that cannot load is shown as the game's name in plain text. */
+function showWordIfMissing(picture: HTMLImageElement): void {
+  const toWord = () => {
+    const word = picture.ownerDocument.createElement('span');
+    word.className = picture.className;
+    word.textContent = gameSettings.name;
+    picture.replaceWith(word);
+  };
+  if (picture.complete && picture.naturalWidth === 0 && picture.src !== '') toWord();
+  else picture.addEventListener('error', toWord, { once: true });
+}
+
+/**
+ * Resolves after the next frame has painted, with that frame's time: a task queued from inside
+ * the frame's animation callback runs once the frame is done. A page that draws no frames (a tab
+ * in the background) goes on after a while anyway.
+ */
+export function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(() => {
+      resolve(performance.now());
+    }, 200);
+    requestAnimationFrame((frameTime) => {
+      clearTimeout(fallback);
+      setTimeout(() => {
+        resolve(frameTime);
+      }, 0);
+    });
+  });
 }

@@ -21,7 +21,7 @@ import { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
 import { rgbNumber } from './colour.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
-import { LoadingScreenView } from './loadingScreen.ts';
+import type { LoadingScreenDrawer } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
 
 /**
@@ -87,6 +87,8 @@ export interface PresenterOptions {
   readonly onEnded: () => void;
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
   readonly drawEffects?: boolean;
+  /** The page's loading screen over the canvas, which goes when the first scene is drawn. */
+  readonly loadingScreen: LoadingScreenDrawer;
 }
 
 /** See `PixiPresenter.bakeStats`. */
@@ -110,7 +112,6 @@ export interface TextureCounts {
 export class PixiPresenter implements Presenter {
   readonly viewport = new Viewport();
   private readonly sceneLayer = new Container();
-  private readonly loadingView: LoadingScreenView;
   private readonly bakery: EffectBakery<PixiDrawn>;
   private readonly renderOptions: RenderOptions;
   private views: InstanceView[] = [];
@@ -138,8 +139,7 @@ export class PixiPresenter implements Presenter {
   ) {
     this.bakery = new EffectBakery(new PixiBakeDrawer(app.renderer, app.renderer.resolution));
     this.drawnResolution = app.renderer.resolution;
-    this.loadingView = new LoadingScreenView(this.viewport);
-    app.stage.addChild(this.sceneLayer, this.loadingView.container);
+    app.stage.addChild(this.sceneLayer);
     // One options object for every frame (see render()).
     this.renderOptions = { container: app.stage };
     window.addEventListener('resize', this.onResize);
@@ -228,11 +228,6 @@ export class PixiPresenter implements Presenter {
     return counts;
   }
 
-  /** Shows the loading screen's logo and watermark once they have loaded. */
-  setSplash(logo: Texture | null, watermark: Texture | null): void {
-    if (!this.destroyed) this.loadingView.setSplash(logo, watermark);
-  }
-
   /**
    * Gets the pictures of a scene that is yet to start ready, one per frame from the next render
    * on: behind the loading screen, the first scene's bakes and uploads are spread over its frames
@@ -273,10 +268,14 @@ export class PixiPresenter implements Presenter {
     this.madeAtSceneStart = this.bakery.madeCount - madeBefore;
   }
 
-  /** Takes the loading screen or the old scene off the stage and puts the new scene on. */
+  /**
+   * Takes the loading screen or the old scene away and puts the new scene on the stage. The page's
+   * loading screen leaves in the same task as the frame that first draws the scene, so the browser
+   * shows the two changes together.
+   */
   private showNewScene(): void {
     this.swapPending = false;
-    this.loadingView.container.visible = false;
+    this.options.loadingScreen.hide();
     this.app.renderer.background.color = this.nextBackground;
     releaseViews(this.retiring, this.bakery);
     this.retiring = [];
@@ -299,7 +298,7 @@ export class PixiPresenter implements Presenter {
   }
 
   drawLoading(loading: LoadingState): void {
-    this.loadingView.draw(loading);
+    this.options.loadingScreen.draw(loading);
     // Prepared pictures a few milliseconds' worth per frame, once the loading screen has stopped
     // fading in: a stalled frame on a still screen shows nothing, where it would jolt a fade.
     if (loading.elapsed >= loadingSettledAfter) this.bakery.bakeFor(prepareBudgetMs, now);
@@ -352,7 +351,6 @@ export class PixiPresenter implements Presenter {
     releaseViews(this.retiring, this.bakery);
     this.retiring = [];
     this.bakery.destroy();
-    this.loadingView.destroy();
     this.app.destroy({ removeView: true }, { children: true });
     // Loaded textures go through the loader, which also drops its cache entries.
     const loaded = loadedUrls().filter((url) => Assets.cache.has(url));
