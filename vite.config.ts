@@ -1,6 +1,7 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
+import { pixiTrim } from './scripts/pixiTrim.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameSettings } from './src/game/settings.ts';
 
@@ -89,6 +90,7 @@ export default defineConfig({
     assetsDir: hashedFolder,
   },
   plugins: [
+    pixiTrim(),
     contentSecurityPolicyMeta(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
     VitePWA({

@@ -1,7 +1,9 @@
 import {
   Application,
-  Assets,
   Container,
+  extensions,
+  FilterPipe,
+  FilterSystem,
   getMaxFragmentPrecision,
   ImageSource,
   TextureStyle,
@@ -13,7 +15,7 @@ import type { ImageName } from '../game/manifest.ts';
 import { gameSettings, loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
-import { loadedUrls } from './assets.ts';
+import { releaseFiles } from './files.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
 import { renderResolution, safeCanvasSide } from './device.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
@@ -39,6 +41,12 @@ const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFade
 const prepareBudgetMs = 8;
 
 const now = (): number => performance.now();
+
+// With `skipExtensionImports` (see `create`) Pixi loads none of its browser extensions on its own:
+// not events, accessibility or DOM elements, which the game never uses. The bakes' filters need
+// these two. The canvas renderer gets no filter system, since its bakes draw their effects
+// themselves (`canvasBakes.ts`).
+extensions.add(FilterSystem, FilterPipe);
 
 /** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
 function limitBatchTextures(app: Application): void {
@@ -171,6 +179,7 @@ export class PixiPresenter implements Presenter {
       // The game reads Pointer Events itself (input.ts); Pixi's own hit testing would be wasted work.
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+      skipExtensionImports: true,
     });
     // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
     // draw the effects with the 2D canvas, and where that cannot work the page says so rather
@@ -342,8 +351,8 @@ export class PixiPresenter implements Presenter {
   }
 
   /** Releases the renderer, the stage, the bakes and every loaded asset, and removes the canvas. */
-  async destroy(): Promise<void> {
-    if (this.destroyed) return;
+  destroy(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     this.destroyed = true;
     window.removeEventListener('resize', this.onResize);
     this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
@@ -354,9 +363,8 @@ export class PixiPresenter implements Presenter {
     this.bakery.destroy();
     this.loadingView.destroy();
     this.app.destroy({ removeView: true }, { children: true });
-    // Loaded textures go through the loader, which also drops its cache entries.
-    const loaded = loadedUrls().filter((url) => Assets.cache.has(url));
-    await Assets.unload(loaded);
+    releaseFiles();
+    return Promise.resolve();
   }
 
   /** The WebGL context, or null under another kind of renderer. */

@@ -1,0 +1,139 @@
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * The style defaults a text takes from Pixi's vector-drawing context, as that context declares
+ * them (checked against it in pixiTrim.test.ts). `texture` is Pixi's white texture in both.
+ */
+export const textStyleDefaults = {
+  fill: { color: 0xffffff, alpha: 1, matrix: null, fill: null, textureSpace: 'local' },
+  stroke: {
+    width: 1,
+    color: 0xffffff,
+    alpha: 1,
+    alignment: 0.5,
+    miterLimit: 10,
+    cap: 'butt',
+    join: 'miter',
+    matrix: null,
+    fill: null,
+    textureSpace: 'local',
+    pixelLine: false,
+  },
+} as const;
+
+/**
+ * One import inside Pixi answered with a smaller module of our own. `importer` is the importing
+ * file under `pixi.js/lib/`, `source` the import as written there; `code` is the module given in
+ * its place, made from the importer's folder so that it can import Pixi's own files by path.
+ */
+export interface PixiTrim {
+  readonly importer: string;
+  readonly source: string;
+  readonly why: string;
+  readonly code: (folder: string) => string;
+}
+
+const from = (folder: string, file: string) => JSON.stringify(join(folder, file));
+
+/**
+ * What the game does not use of Pixi, yet gets for importing it. The build fails when one of these
+ * no longer matches an import (a new Pixi moved it): the weight would come back unnoticed.
+ */
+export const pixiTrims: readonly PixiTrim[] = [
+  {
+    importer: 'scene/text/TextStyle.mjs',
+    source: '../graphics/shared/GraphicsContext.mjs',
+    why:
+      'a text style reads only the default fill and stroke of the vector-drawing context; the ' +
+      'context itself brings paths, the SVG parser, the shape builders and the triangulator',
+    code: (folder) =>
+      [
+        `import { Texture } from ${from(folder, '../../rendering/renderers/shared/texture/Texture.mjs')};`,
+        `const { fill, stroke } = ${JSON.stringify(textStyleDefaults)};`,
+        'export const GraphicsContext = {',
+        '  defaultFillStyle: { ...fill, texture: Texture.WHITE },',
+        '  defaultStrokeStyle: { ...stroke, texture: Texture.WHITE },',
+        '};',
+      ].join('\n'),
+  },
+  {
+    importer: 'index.mjs',
+    source: './spritesheet/init.mjs',
+    why: 'the game loads no sprite sheets; their loader brings the URL resolver and path tools',
+    code: () => 'export {};',
+  },
+  {
+    importer: 'index.mjs',
+    source: './rendering/init.mjs',
+    why: 'the same registrations without the video source, since the game plays no video',
+    code: (folder) =>
+      [
+        `import ${from(folder, './rendering/renderers/shared/texture/utils/textureFrom.mjs')};`,
+        `import ${from(folder, './rendering/mask/MaskEffectManager.mjs')};`,
+        `import { extensions } from ${from(folder, './extensions/Extensions.mjs')};`,
+        `import { AlphaMask } from ${from(folder, './rendering/mask/alpha/AlphaMask.mjs')};`,
+        `import { ColorMask } from ${from(folder, './rendering/mask/color/ColorMask.mjs')};`,
+        `import { StencilMask } from ${from(folder, './rendering/mask/stencil/StencilMask.mjs')};`,
+        `import { BufferImageSource } from ${from(folder, './rendering/renderers/shared/texture/sources/BufferImageSource.mjs')};`,
+        `import { CanvasSource } from ${from(folder, './rendering/renderers/shared/texture/sources/CanvasSource.mjs')};`,
+        `import { ImageSource } from ${from(folder, './rendering/renderers/shared/texture/sources/ImageSource.mjs')};`,
+        'extensions.add(AlphaMask, ColorMask, StencilMask, ImageSource, CanvasSource, BufferImageSource);',
+      ].join('\n'),
+  },
+  {
+    importer: 'unsafe-eval/init.mjs',
+    source: '../scene/particle-container/shared/ParticleBuffer.mjs',
+    why: 'the eval-free shader code also patches the particle container, which the game never draws',
+    code: () => 'export class ParticleBuffer {}',
+  },
+  {
+    importer: 'unsafe-eval/init.mjs',
+    source: './particle/generateParticleUpdatePolyfill.mjs',
+    why: 'the particle container’s eval-free update, patched onto the empty class above',
+    code: () => 'export const generateParticleUpdatePolyfill = undefined;',
+  },
+];
+
+const prefix = '\0quillory:pixi-trim:';
+const pixiLib = /[\\/]pixi\.js[\\/]lib[\\/](.+)$/;
+
+/** Answers the imports in `pixiTrims` with their smaller modules, in the production build only. */
+export function pixiTrim(trims: readonly PixiTrim[] = pixiTrims): Plugin {
+  const used = new Set<PixiTrim>();
+  const modules = new Map<string, string>();
+  return {
+    name: 'quillory:pixi-trim',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      used.clear();
+      modules.clear();
+    },
+    resolveId(source, importer) {
+      const inside = importer === undefined ? null : pixiLib.exec(importer);
+      if (!inside || importer === undefined) return null;
+      const file = (inside[1] ?? '').replaceAll('\\', '/');
+      const index = trims.findIndex((trim) => trim.importer === file && trim.source === source);
+      const trim = trims[index];
+      if (!trim) return null;
+      used.add(trim);
+      const id = `${prefix}${index}`;
+      modules.set(id, trim.code(dirname(importer)));
+      return id;
+    },
+    load(id) {
+      return modules.get(id) ?? null;
+    },
+    buildEnd(error) {
+      if (error) return;
+      const unused = trims.filter((trim) => !used.has(trim));
+      if (unused.length > 0) {
+        this.error(
+          `Pixi no longer imports ${unused.map((t) => `${t.source} from ${t.importer}`).join(', ')}: ` +
+            'update scripts/pixiTrim.ts',
+        );
+      }
+    },
+  };
+}
