@@ -88,6 +88,9 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     assetsDir: hashedFolder,
+    // Every browser the game runs in knows `modulepreload`; the polyfill would be script before
+    // the first frame for nothing.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     pixiTrim(),

@@ -66,19 +66,18 @@ export const pixiTrims: readonly PixiTrim[] = [
   {
     importer: 'index.mjs',
     source: './rendering/init.mjs',
-    why: 'the same registrations without the video source, since the game plays no video',
+    why:
+      'the same registrations without the video source and the three kinds of mask, since the ' +
+      'game plays no video and masks nothing',
     code: (folder) =>
       [
         `import ${from(folder, './rendering/renderers/shared/texture/utils/textureFrom.mjs')};`,
         `import ${from(folder, './rendering/mask/MaskEffectManager.mjs')};`,
         `import { extensions } from ${from(folder, './extensions/Extensions.mjs')};`,
-        `import { AlphaMask } from ${from(folder, './rendering/mask/alpha/AlphaMask.mjs')};`,
-        `import { ColorMask } from ${from(folder, './rendering/mask/color/ColorMask.mjs')};`,
-        `import { StencilMask } from ${from(folder, './rendering/mask/stencil/StencilMask.mjs')};`,
         `import { BufferImageSource } from ${from(folder, './rendering/renderers/shared/texture/sources/BufferImageSource.mjs')};`,
         `import { CanvasSource } from ${from(folder, './rendering/renderers/shared/texture/sources/CanvasSource.mjs')};`,
         `import { ImageSource } from ${from(folder, './rendering/renderers/shared/texture/sources/ImageSource.mjs')};`,
-        'extensions.add(AlphaMask, ColorMask, StencilMask, ImageSource, CanvasSource, BufferImageSource);',
+        'extensions.add(ImageSource, CanvasSource, BufferImageSource);',
       ].join('\n'),
   },
   {
@@ -92,6 +91,92 @@ export const pixiTrims: readonly PixiTrim[] = [
     source: './particle/generateParticleUpdatePolyfill.mjs',
     why: 'the particle container’s eval-free update, patched onto the empty class above',
     code: () => 'export const generateParticleUpdatePolyfill = undefined;',
+  },
+  {
+    importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
+    source: '../../../mask/alpha/AlphaMaskPipe.mjs',
+    why: 'the alphaMask pipe: the game masks nothing, so it is never asked to draw',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
+        'export class AlphaMaskPipe {',
+        '  destroy() {}',
+        '}',
+        `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
+      ].join('\n'),
+  },
+  {
+    importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
+    source: '../../../mask/stencil/StencilMaskPipe.mjs',
+    why: 'the stencilMask pipe: the game masks nothing, so it is never asked to draw',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
+        'export class StencilMaskPipe {',
+        '  destroy() {}',
+        '}',
+        `StencilMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'stencilMask' };`,
+      ].join('\n'),
+  },
+  {
+    importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
+    source: '../../../mask/color/ColorMaskPipe.mjs',
+    why: 'the colorMask pipe: the game masks nothing, so it is never asked to draw',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
+        'export class ColorMaskPipe {',
+        '  buildStart() {}\n  destroy() {}',
+        '}',
+        `ColorMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'colorMask' };`,
+      ].join('\n'),
+  },
+  {
+    importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
+    source: '../extract/ExtractSystem.mjs',
+    why: 'reading pictures back into images or canvases, which the game never does',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
+        'export class ExtractSystem {',
+        '  destroy() {}',
+        '}',
+        'ExtractSystem.extension = {',
+        '  type: [ExtensionType.WebGLSystem, ExtensionType.WebGPUSystem, ExtensionType.CanvasSystem],',
+        "  name: 'extract',",
+        '};',
+      ].join('\n'),
+  },
+  ...(
+    [
+      ['compressed', 'glUploadCompressedTextureResource', 'compressed textures'],
+      ['video', 'glUploadVideoResource', 'video'],
+      ['cube', 'glUploadCubeTextureResource', 'cube maps'],
+    ] as const
+  ).map(([id, name, what]): PixiTrim => ({
+    importer: 'rendering/renderers/gl/texture/GlTextureSystem.mjs',
+    source: `./uploaders/${name}.mjs`,
+    why: `the upload of ${what}, which the game never draws`,
+    code: () => {
+      const upload = `{ id: '${id}', upload() { throw new Error('${what} are not built in'); } }`;
+      return id === 'cube'
+        ? `export function createGlUploadCubeTextureResource() { return ${upload}; }`
+        : `export const ${name} = ${upload};`;
+    },
+  })),
+  {
+    importer: 'rendering/renderers/shared/startup/HelloSystem.mjs',
+    source: '../../../../utils/sayHello.mjs',
+    why: 'the banner in the console, which the game never asks for',
+    code: () => 'export function sayHello() {}',
+  },
+  {
+    importer: 'color/Color.mjs',
+    source: 'colord/plugins/names',
+    why:
+      'the table of CSS colour names: the game and the Pixi defaults it meets give colours as ' +
+      'numbers (a text style without a fill would ask for black)',
+    code: () => 'export default function names() {}',
   },
 ];
 

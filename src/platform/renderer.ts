@@ -1,5 +1,5 @@
 import {
-  Application,
+  autoDetectRenderer,
   Container,
   extensions,
   FilterPipe,
@@ -7,6 +7,9 @@ import {
   getMaxFragmentPrecision,
   ImageSource,
   TextureStyle,
+  type DestroyOptions,
+  type Renderer,
+  type RendererDestroyOptions,
   type RenderOptions,
   type Texture,
 } from 'pixi.js';
@@ -48,8 +51,26 @@ const now = (): number => performance.now();
 // themselves (`canvasBakes.ts`).
 extensions.add(FilterSystem, FilterPipe);
 
+/**
+ * The renderer and the stage it draws: what the game uses of Pixi's application, whose ticker and
+ * resizing plugins the game does without (it paces its own frames and follows the window itself).
+ */
+class PixiApp {
+  readonly stage = new Container();
+  constructor(readonly renderer: Renderer) {}
+
+  get canvas(): HTMLCanvasElement {
+    return this.renderer.canvas;
+  }
+
+  destroy(rendererOptions: RendererDestroyOptions, stageOptions?: DestroyOptions): void {
+    this.stage.destroy(stageOptions);
+    this.renderer.destroy(rendererOptions);
+  }
+}
+
 /** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
-function limitBatchTextures(app: Application): void {
+function limitBatchTextures(app: PixiApp): void {
   const limits = app.renderer.limits as { maxBatchableTextures: number };
   limits.maxBatchableTextures = Math.min(limits.maxBatchableTextures, batchTextures);
 }
@@ -141,7 +162,7 @@ export class PixiPresenter implements Presenter {
   private destroyed = false;
 
   private constructor(
-    private readonly app: Application,
+    private readonly app: PixiApp,
     private readonly options: PresenterOptions,
   ) {
     this.bakery = new EffectBakery(new PixiBakeDrawer(app.renderer, app.renderer.resolution));
@@ -163,8 +184,7 @@ export class PixiPresenter implements Presenter {
     // the task that loads the script instead, and the renderer's own set-up is 60 ms shorter. The
     // first frame comes no later: all of it happens before that frame either way.
     getMaxFragmentPrecision();
-    const app = new Application();
-    await app.init({
+    const renderer = await autoDetectRenderer({
       width: window.innerWidth,
       height: window.innerHeight,
       // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
@@ -174,13 +194,12 @@ export class PixiPresenter implements Presenter {
       roundPixels: gameSettings.pixelRounding,
       background: 0x000000,
       preference: 'webgl',
-      autoStart: false,
-      sharedTicker: false,
       // The game reads Pointer Events itself (input.ts); Pixi's own hit testing would be wasted work.
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
       skipExtensionImports: true,
     });
+    const app = new PixiApp(renderer);
     // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
     // draw the effects with the 2D canvas, and where that cannot work the page says so rather
     // than showing the game without them.
