@@ -5,6 +5,9 @@
  *   off (`?inspect&effects=off`): the median interval between frames as they run, and the median
  *   render time up to a one-pixel read-back that waits for the GPU;
  * - the script bytes (gzip) the page loads before the first frame of `Start`;
+ * - the game's menu against two baseline pages drawing the same picture from the game's files, a
+ *   bare PixiJS page tuned as the game is and a Canvas 2D page (bench/baselines.ts): the game's
+ *   ratio to each in script bytes, first paint and render + read-back;
  * - Lighthouse, desktop and mobile presets (bench/lighthouse.ts).
  * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
  * `npm test`: its figures depend on the machine.
@@ -12,15 +15,19 @@
 import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
+import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, meetsDesktopTargets, runLighthouse } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
-import { build, serve } from './serve.ts';
+import { build, buildBaselines, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const origin = `http://localhost:${port}/`;
+const baselinePort = port + 1;
+const baselineOrigin = `http://localhost:${baselinePort}/`;
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
 const outDir = '.e2e/bench-dist';
+const baselineDir = '.e2e/bench-baselines';
 
 const targets = {
   /** 60 frames a second: a median interval within clock jitter of 1/60 s. */
@@ -28,7 +35,9 @@ const targets = {
   /** Render time with effects over render time without. */
   renderRatio: 1.2,
   /** Gzip bytes of script before the first frame of `Start`. */
-  scriptBytes: 180 * 1024,
+  scriptBytes: 120 * 1024,
+  /** The game's render + read-back of its menu over the bare PixiJS page's. */
+  renderToBarePixi: 1.0,
 };
 
 /**
@@ -37,14 +46,6 @@ const targets = {
  */
 const framesPerRound = 120;
 const rounds = 6;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? Number.NaN)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** A fresh page as a first visit sees it; no service worker, whose precaching would compete. */
 async function freshPage(browser: Browser) {
@@ -131,7 +132,12 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   build(outDir);
+  buildBaselines(baselineDir);
   const stop = await serve(outDir, port);
+  const stopBaselines = await serve(baselineDir, baselinePort).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
   const missed: string[] = [];
   try {
     const browser = await chromium.launch({
@@ -149,6 +155,37 @@ async function main(): Promise<void> {
         `  total: ${scripts.length} files, ${kb(rawTotal)}, gzip ${kb(gzipTotal)} (target ≤ ${kb(targets.scriptBytes)}: ${verdict(scriptsMet)})`,
       );
       if (!scriptsMet) missed.push('script bytes');
+
+      const pages = await measureBaselines(
+        browser,
+        freshPage,
+        { game: origin, baselines: baselineOrigin },
+        rounds,
+        framesPerRound,
+      );
+      console.log(
+        `The menu, the game against baselines drawing its picture, medians of ${rounds} loads each, render over ${rounds} × ${framesPerRound} frames:`,
+      );
+      for (const name of pageNames) {
+        const figures = pages[name];
+        console.log(
+          `  ${name}: script gzip ${kb(figures.scriptGzip)}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
+        );
+      }
+      const game = pages.game;
+      for (const name of pageNames.slice(1)) {
+        const baseline = pages[name];
+        const renderRatio = game.render / baseline.render;
+        // The issue sets a bound on render cost against the tuned bare PixiJS page only.
+        const renderTarget = name === 'bare PixiJS' ? targets.renderToBarePixi : null;
+        const renderMet = renderTarget === null || renderRatio <= renderTarget;
+        if (!renderMet) missed.push(`render time against the ${name} page`);
+        console.log(
+          `  game / ${name}: script bytes ${(game.scriptGzip / baseline.scriptGzip).toFixed(2)} (no target), ` +
+            `first paint ${(game.firstPaint / baseline.firstPaint).toFixed(2)} (no target), ` +
+            `render + read-back ${renderRatio.toFixed(2)} (${renderTarget === null ? 'no target' : `target ≤ ${renderTarget.toFixed(1)}: ${verdict(renderMet)}`})`,
+        );
+      }
 
       const runs = {
         on: { intervals: [] as number[], renderTimes: [] as number[] },
@@ -192,6 +229,7 @@ async function main(): Promise<void> {
       if (preset === 'desktop' && !meetsDesktopTargets(figures)) missed.push('Lighthouse desktop');
     }
   } finally {
+    await stopBaselines();
     await stop();
   }
   console.log(missed.length === 0 ? 'Every target met.' : `Targets missed: ${missed.join('; ')}.`);
