@@ -4,7 +4,7 @@
  * page: the script bytes (gzip) loaded before its first frame of the menu, its first paint, and
  * the median render time of a frame up to a one-pixel read-back.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Response } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 
 /** A fresh page as a first visit sees it, and how to close it (throwing on the page's errors). */
@@ -47,12 +47,15 @@ async function measurePage(
 ): Promise<PageFigures> {
   const { page, close } = await freshPage(browser);
   const sizes: Promise<number>[] = [];
-  page.on('response', (response) => {
+  const onResponse = (response: Response): void => {
     if (response.request().resourceType() !== 'script') return;
     sizes.push(response.body().then((body) => gzipSync(body).length));
-  });
+  };
+  page.on('response', onResponse);
   await page.goto(url);
   await firstFrame(page, name);
+  // Scripts asked for later do not count, and their bodies may outlive the page.
+  page.off('response', onResponse);
   const scriptGzip = (await Promise.all(sizes.slice())).reduce((sum, size) => sum + size, 0);
   const firstPaint = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint');

@@ -57,6 +57,25 @@ export const pixiTrims: readonly PixiTrim[] = [
         '};',
       ].join('\n'),
   },
+  ...(
+    [
+      ['scene/text/TextStyle.mjs', '../graphics/shared/fill/FillGradient.mjs'],
+      ['scene/graphics/shared/utils/convertFillInputToFillStyle.mjs', '../fill/FillGradient.mjs'],
+      ['scene/text/canvas/utils/getCanvasFillStyle.mjs', '../../../graphics/shared/fill/FillGradient.mjs'],
+    ] as const
+  ).map(([importer, source]): PixiTrim => ({
+    importer,
+    source,
+    why: 'gradient fills, which no text of the game has; the class stays for `instanceof` tests',
+    code: () =>
+      [
+        'export class FillGradient {',
+        '  constructor() {',
+        "    throw new Error('gradient fills are not built in');",
+        '  }',
+        '}',
+      ].join('\n'),
+  })),
   {
     importer: 'index.mjs',
     source: './spritesheet/init.mjs',
