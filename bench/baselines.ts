@@ -48,8 +48,15 @@ async function measurePage(
   const { page, close } = await freshPage(browser);
   const sizes: Promise<number>[] = [];
   const onResponse = (response: Response): void => {
-    if (response.request().resourceType() !== 'script') return;
-    sizes.push(response.body().then((body) => gzipSync(body).length));
+    // Scripts from the server only: the bare PixiJS page also starts workers from `blob:` URLs.
+    if (response.request().resourceType() !== 'script' || !response.url().startsWith('http')) return;
+    // A body the browser no longer has counts as NaN, which the sum below refuses.
+    sizes.push(
+      response.body().then(
+        (body) => gzipSync(body).length,
+        () => Number.NaN,
+      ),
+    );
   };
   page.on('response', onResponse);
   await page.goto(url);
@@ -57,6 +64,7 @@ async function measurePage(
   // Scripts asked for later do not count, and their bodies may outlive the page.
   page.off('response', onResponse);
   const scriptGzip = (await Promise.all(sizes.slice())).reduce((sum, size) => sum + size, 0);
+  if (Number.isNaN(scriptGzip)) throw new Error(`${url}: a script's body could not be read`);
   const firstPaint = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint');
     const paint = paints.find((entry) => entry.name === 'first-paint') ?? paints[0];

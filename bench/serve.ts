@@ -56,18 +56,20 @@ export async function serve(outDir: string, port: number): Promise<() => Promise
 
 /** Builds the benchmark's baseline pages (bench/baselines) into `outDir`; they never go into the game's build. */
 export function buildBaselines(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      vite,
-      'build',
-      '--bypass-lock',
-      '--config',
-      'bench/baselines/vite.config.ts',
-      '--outDir',
-      resolve(outDir),
-      '--emptyOutDir',
-    ],
-    { stdio: 'inherit' },
-  );
+  for (const [index, page] of ['pixi', 'canvas'].entries()) {
+    execFileSync(
+      process.execPath,
+      [
+        vite,
+        'build',
+        '--bypass-lock',
+        '--config',
+        'bench/baselines/vite.config.ts',
+        '--outDir',
+        resolve(outDir),
+        ...(index === 0 ? ['--emptyOutDir'] : []),
+      ],
+      { stdio: 'inherit', env: { ...process.env, BASELINE_PAGE: page } },
+    );
+  }
 }
