@@ -1,6 +1,8 @@
 /**
  * The game against two baselines drawing the same menu picture from the game's files, measured in
- * one run: a bare PixiJS page tuned as the game is, and a Canvas 2D page (bench/baselines). For each
+ * one run: a bare PixiJS page tuned as the game is, and a Canvas 2D page (bench/baselines). The
+ * baselines draw the pictures without their shadows and outlines, so the game is also measured so
+ * (`effects=off`): the same picture, drawn by the game's renderer. For each
  * page: the script bytes (gzip) loaded before its first frame of the menu, its first paint, and
  * the median render time of a frame up to a one-pixel read-back.
  */
@@ -10,8 +12,8 @@ import { gzipSync } from 'node:zlib';
 /** A fresh page as a first visit sees it, and how to close it (throwing on the page's errors). */
 export type FreshPage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
 
-/** The pages compared; the game is first. */
-export const pageNames = ['game', 'bare PixiJS', 'Canvas 2D'] as const;
+/** The pages compared; the game is first, then the game drawn as the baselines draw. */
+export const pageNames = ['game', 'game without effects', 'bare PixiJS', 'Canvas 2D'] as const;
 export type PageName = (typeof pageNames)[number];
 
 /** One page's figures. */
@@ -24,11 +26,14 @@ export interface PageFigures {
 /** Where each page is, and how to tell that its menu's first frame is drawn. */
 function address(name: PageName, gameOrigin: string, baselineOrigin: string): string {
   if (name === 'game') return `${gameOrigin}?inspect`;
+  if (name === 'game without effects') return `${gameOrigin}?inspect&effects=off`;
   return `${baselineOrigin}${name === 'bare PixiJS' ? 'pixi' : 'canvas'}.html`;
 }
 
+const isGame = (name: PageName): boolean => name === 'game' || name === 'game without effects';
+
 async function firstFrame(page: Page, name: PageName): Promise<void> {
-  if (name === 'game') {
+  if (isGame(name)) {
     await page.waitForFunction(() => window.quillory?.snapshot().scene === 'Start', null, {
       timeout: 30_000,
     });
@@ -81,7 +86,7 @@ async function measurePage(
       if (!window.baseline) throw new Error('no baseline handle');
       return window.baseline.benchFrames(n);
     },
-    [frames, name === 'game'] as const,
+    [frames, isGame(name)] as const,
   );
   await close();
   return { scriptGzip, firstPaint, renderTimes };

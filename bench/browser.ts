@@ -172,18 +172,22 @@ async function main(): Promise<void> {
           `  ${name}: script gzip ${kb(figures.scriptGzip)}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
         );
       }
+      // Script and first paint are the game's as a player gets it; render cost is compared on the
+      // same picture, drawn by the game's renderer without effects as the baselines draw it.
       const game = pages.game;
-      for (const name of pageNames.slice(1)) {
+      const samePicture = pages['game without effects'];
+      for (const name of ['bare PixiJS', 'Canvas 2D'] as const) {
         const baseline = pages[name];
-        const renderRatio = game.render / baseline.render;
-        // The issue sets a bound on render cost against the tuned bare PixiJS page only.
+        const renderRatio = samePicture.render / baseline.render;
+        // The bound on render cost is against the tuned bare PixiJS page only.
         const renderTarget = name === 'bare PixiJS' ? targets.renderToBarePixi : null;
         const renderMet = renderTarget === null || renderRatio <= renderTarget;
         if (!renderMet) missed.push(`render time against the ${name} page`);
         console.log(
           `  game / ${name}: script bytes ${(game.scriptGzip / baseline.scriptGzip).toFixed(2)} (no target), ` +
             `first paint ${(game.firstPaint / baseline.firstPaint).toFixed(2)} (no target), ` +
-            `render + read-back ${renderRatio.toFixed(2)} (${renderTarget === null ? 'no target' : `target ≤ ${renderTarget.toFixed(1)}: ${verdict(renderMet)}`})`,
+            `render + read-back of the same picture ${renderRatio.toFixed(2)} (${renderTarget === null ? 'no target' : `target ≤ ${renderTarget.toFixed(1)}: ${verdict(renderMet)}`}), ` +
+            `with the game's effects ${(game.render / baseline.render).toFixed(2)} (no target)`,
         );
       }
 
