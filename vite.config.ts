@@ -2,6 +2,7 @@ import type { OutputChunk } from 'rolldown';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
+import { pixiTrim } from './scripts/pixiTrim.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameSettings } from './src/game/settings.ts';
 
@@ -128,8 +129,12 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     assetsDir: hashedFolder,
+    // Every browser the game runs in knows `modulepreload`; the polyfill would be script before
+    // the first frame for nothing.
+    modulePreload: { polyfill: false },
   },
   plugins: [
+    pixiTrim(),
     contentSecurityPolicyMeta(),
     listStartModules(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),

@@ -9,6 +9,9 @@
  *   the same logo, and, with the CPU slowed down four times, the main thread's blocking time from
  *   that paint to the first frame of `Start` and whether the loading screen's fades run on the
  *   compositor;
+ * - the game's menu against two baseline pages drawing the same picture from the game's files, a
+ *   bare PixiJS page tuned as the game is and a Canvas 2D page (bench/baselines.ts): the game's
+ *   ratio to each in script bytes, first paint and render + read-back;
  * - Lighthouse, the mobile preset (median of three runs) and the desktop preset (bench/lighthouse.ts).
  * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
  * `npm test`: its figures depend on the machine.
@@ -16,6 +19,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/frameProbe.ts';
+import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import {
   formatLighthouse,
@@ -25,13 +29,16 @@ import {
   type LighthouseFigures,
 } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
-import { build, serve } from './serve.ts';
+import { build, buildBaselines, serve } from './serve.ts';
 import { staticPageFile, timeStartup, traceFades, writeStaticPage, type StartupTimes } from './startup.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const origin = `http://localhost:${port}/`;
+const baselinePort = port + 1;
+const baselineOrigin = `http://localhost:${baselinePort}/`;
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
 const outDir = '.e2e/bench-dist';
+const baselineDir = '.e2e/bench-baselines';
 
 const targets = {
   /** 60 frames a second: a median interval within clock jitter of 1/60 s. */
@@ -39,11 +46,13 @@ const targets = {
   /** Render time with effects over render time without. */
   renderRatio: 1.2,
   /** Gzip bytes of script before the first frame of `Start`. */
-  scriptBytes: 180 * 1024,
+  scriptBytes: 120 * 1024,
   /** The loading screen's first paint over the static page's. */
   firstPaintRatio: 1.2,
   /** Blocking time from the first paint to `Start`, CPU slowed down 4 times, unless the fades are composited. */
   blockingMs: 50,
+  /** The game's render + read-back of its menu over the bare PixiJS page's. */
+  renderToBarePixi: 1.0,
 };
 
 /** Loads of each page for the first paint; the pages take turns, as the level's variants do. */
@@ -60,14 +69,6 @@ const mobileRuns = 3;
  */
 const framesPerRound = 120;
 const rounds = 6;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? Number.NaN)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** A fresh page as a first visit sees it; no service worker, whose precaching would compete. */
 async function freshPage(browser: Browser) {
@@ -233,7 +234,12 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 async function main(): Promise<void> {
   build(outDir);
   writeStaticPage(outDir);
+  buildBaselines(baselineDir);
   const stop = await serve(outDir, port);
+  const stopBaselines = await serve(baselineDir, baselinePort).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
   const missed: string[] = [];
   try {
     const browser = await chromium.launch({
@@ -253,6 +259,41 @@ async function main(): Promise<void> {
       if (!scriptsMet) missed.push('script bytes');
 
       missed.push(...(await startup(browser)));
+
+      const pages = await measureBaselines(
+        browser,
+        freshPage,
+        { game: origin, baselines: baselineOrigin },
+        rounds,
+        framesPerRound,
+      );
+      console.log(
+        `The menu, the game against baselines drawing its picture, medians of ${rounds} loads each, render over ${rounds} × ${framesPerRound} frames:`,
+      );
+      for (const name of pageNames) {
+        const figures = pages[name];
+        console.log(
+          `  ${name}: script gzip ${kb(figures.scriptGzip)}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
+        );
+      }
+      // Script and first paint are the game's as a player gets it; render cost is compared on the
+      // same picture, drawn by the game's renderer without effects as the baselines draw it.
+      const game = pages.game;
+      const samePicture = pages['game without effects'];
+      for (const name of ['bare PixiJS', 'Canvas 2D'] as const) {
+        const baseline = pages[name];
+        const renderRatio = samePicture.render / baseline.render;
+        // The bound on render cost is against the tuned bare PixiJS page only.
+        const renderTarget = name === 'bare PixiJS' ? targets.renderToBarePixi : null;
+        const renderMet = renderTarget === null || renderRatio <= renderTarget;
+        if (!renderMet) missed.push(`render time against the ${name} page`);
+        console.log(
+          `  game / ${name}: script bytes ${(game.scriptGzip / baseline.scriptGzip).toFixed(2)} (no target), ` +
+            `first paint ${(game.firstPaint / baseline.firstPaint).toFixed(2)} (no target), ` +
+            `render + read-back of the same picture ${renderRatio.toFixed(2)} (${renderTarget === null ? 'no target' : `target ≤ ${renderTarget.toFixed(1)}: ${verdict(renderMet)}`}), ` +
+            `with the game's effects ${(game.render / baseline.render).toFixed(2)} (no target)`,
+        );
+      }
 
       const runs = {
         on: { intervals: [] as number[], renderTimes: [] as number[] },
@@ -292,6 +333,7 @@ async function main(): Promise<void> {
 
     missed.push(...(await lighthouse()));
   } finally {
+    await stopBaselines();
     await stop();
   }
   console.log(missed.length === 0 ? 'Every target met.' : `Targets missed: ${missed.join('; ')}.`);

@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { resolve } from 'node:path';
 
 const vite = 'node_modules/vite/bin/vite.js';
 
@@ -51,4 +52,24 @@ export async function serve(outDir: string, port: number): Promise<() => Promise
   });
   server.stdout.resume();
   return stop;
+}
+
+/** Builds the benchmark's baseline pages (bench/baselines) into `outDir`; they never go into the game's build. */
+export function buildBaselines(outDir: string): void {
+  for (const [index, page] of ['pixi', 'canvas'].entries()) {
+    execFileSync(
+      process.execPath,
+      [
+        vite,
+        'build',
+        '--bypass-lock',
+        '--config',
+        'bench/baselines/vite.config.ts',
+        '--outDir',
+        resolve(outDir),
+        ...(index === 0 ? ['--emptyOutDir'] : []),
+      ],
+      { stdio: 'inherit', env: { ...process.env, BASELINE_PAGE: page } },
+    );
+  }
 }

@@ -7,23 +7,20 @@ import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
 /** Each file's load, answered when the test says so. */
 const loads = vi.hoisted(() => new Map<string, { resolve: () => void; reject: () => void }>());
 
-vi.mock('pixi.js', () => ({
-  Assets: {
-    init: () => Promise.resolve(),
-    load: (asked: string | { src: string }) =>
-      new Promise((resolve, reject) => {
-        const url = typeof asked === 'string' ? asked : asked.src;
-        loads.set(url, {
-          resolve: () => {
-            resolve({});
-          },
-          reject: () => {
-            reject(new Error(`404 ${url}`));
-          },
-        });
-      }),
-  },
-}));
+vi.mock('./files.ts', () => {
+  const load = (url: string) =>
+    new Promise((resolve, reject) => {
+      loads.set(url, {
+        resolve: () => {
+          resolve({});
+        },
+        reject: () => {
+          reject(new Error(`404 ${url}`));
+        },
+      });
+    });
+  return { loadTexture: load, loadFont: load };
+});
 
 const urls = Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
 const stall = loadStallSeconds * 1000;

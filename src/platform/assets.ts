@@ -1,6 +1,7 @@
-import { Assets, type Texture } from 'pixi.js';
+import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../game/loading.ts';
 import { resourceManifest, type ImageName, type ResourceName } from '../game/manifest.ts';
+import { loadFont, loadTexture } from './files.ts';
 
 /** The folder of the game's images and font, relative to the page. */
 export const assetFolder = 'assets/';
@@ -8,21 +9,6 @@ export const assetFolder = 'assets/';
 /** The URL of an asset file. */
 export function assetUrl(file: string): string {
   return assetFolder + file;
-}
-
-let assetsReady: Promise<void> | null = null;
-
-/**
- * Sets up Pixi's loader once: textures load on the main thread (blob workers would need a looser
- * Content-Security-Policy, and without them Pixi's worker loading hangs silently), and a file that
- * fails rejects its load instead of being skipped.
- */
-export function initAssets(): Promise<void> {
-  assetsReady ??= Assets.init({
-    preferences: { preferWorkers: false },
-    loadOptions: { strategy: 'throw' },
-  });
-  return assetsReady;
 }
 
 /** How long loading may go without a file arriving before the player is told what it waits for. */
@@ -73,19 +59,13 @@ export async function loadManifest(
     else clearTimeout(stallTimer);
   };
   watchForStall();
-  await initAssets();
   const results = await Promise.allSettled(
     names.map(async (name) => {
       const resource = resourceManifest[name];
       const url = assetUrl(resource.file);
       try {
-        if (resource.kind === 'font') {
-          // Registered as the bold face: the file is the bold cut, and the texts ask for bold, so
-          // the browser must not embolden it a second time.
-          await Assets.load({ src: url, data: { family: resource.family, weights: ['bold'] } });
-        } else {
-          textures.set(name as ImageName, await Assets.load<Texture>(url));
-        }
+        if (resource.kind === 'font') await loadFont(url, resource.family);
+        else textures.set(name as ImageName, await loadTexture(url));
         loading.loaded++;
       } catch (error) {
         if (loading.failedFile === null) {
@@ -99,9 +79,4 @@ export async function loadManifest(
     }),
   );
   return results.every((result) => result.status === 'fulfilled');
-}
-
-/** Every URL that `loadManifest` may have loaded, for unloading at the end. */
-export function loadedUrls(): string[] {
-  return Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
 }

@@ -1,10 +1,15 @@
 import {
-  Application,
-  Assets,
+  autoDetectRenderer,
   Container,
+  extensions,
+  FilterPipe,
+  FilterSystem,
   getMaxFragmentPrecision,
   ImageSource,
   TextureStyle,
+  type DestroyOptions,
+  type Renderer,
+  type RendererDestroyOptions,
   type RenderOptions,
   type Texture,
 } from 'pixi.js';
@@ -13,7 +18,7 @@ import type { ImageName } from '../game/manifest.ts';
 import { gameSettings, loadingScreen } from '../game/settings.ts';
 import type { Presenter } from '../game/runner.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
-import { loadedUrls } from './assets.ts';
+import { releaseFiles } from './files.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
 import { renderResolution, safeCanvasSide } from './device.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
@@ -40,8 +45,32 @@ const prepareBudgetMs = 8;
 
 const now = (): number => performance.now();
 
+// With `skipExtensionImports` (see `create`) Pixi loads none of its browser extensions on its own:
+// not events, accessibility or DOM elements, which the game never uses. The bakes' filters need
+// these two. The canvas renderer gets no filter system, since its bakes draw their effects
+// themselves (`canvasBakes.ts`).
+extensions.add(FilterSystem, FilterPipe);
+
+/**
+ * The renderer and the stage it draws: what the game uses of Pixi's application, whose ticker and
+ * resizing plugins the game does without (it paces its own frames and follows the window itself).
+ */
+class PixiApp {
+  readonly stage = new Container();
+  constructor(readonly renderer: Renderer) {}
+
+  get canvas(): HTMLCanvasElement {
+    return this.renderer.canvas;
+  }
+
+  destroy(rendererOptions: RendererDestroyOptions, stageOptions?: DestroyOptions): void {
+    this.stage.destroy(stageOptions);
+    this.renderer.destroy(rendererOptions);
+  }
+}
+
 /** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
-function limitBatchTextures(app: Application): void {
+function limitBatchTextures(app: PixiApp): void {
   const limits = app.renderer.limits as { maxBatchableTextures: number };
   limits.maxBatchableTextures = Math.min(limits.maxBatchableTextures, batchTextures);
 }
@@ -134,7 +163,7 @@ export class PixiPresenter implements Presenter {
   private destroyed = false;
 
   private constructor(
-    private readonly app: Application,
+    private readonly app: PixiApp,
     private readonly options: PresenterOptions,
   ) {
     this.bakery = new EffectBakery(new PixiBakeDrawer(app.renderer, app.renderer.resolution));
@@ -155,8 +184,7 @@ export class PixiPresenter implements Presenter {
     // the task that loads the script instead, and the renderer's own set-up is 60 ms shorter. The
     // first frame comes no later: all of it happens before that frame either way.
     getMaxFragmentPrecision();
-    const app = new Application();
-    await app.init({
+    const renderer = await autoDetectRenderer({
       width: window.innerWidth,
       height: window.innerHeight,
       // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
@@ -166,12 +194,12 @@ export class PixiPresenter implements Presenter {
       roundPixels: gameSettings.pixelRounding,
       background: 0x000000,
       preference: 'webgl',
-      autoStart: false,
-      sharedTicker: false,
       // The game reads Pointer Events itself (input.ts); Pixi's own hit testing would be wasted work.
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+      skipExtensionImports: true,
     });
+    const app = new PixiApp(renderer);
     // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
     // draw the effects with the 2D canvas, and where that cannot work the page says so rather
     // than showing the game without them.
@@ -341,8 +369,8 @@ export class PixiPresenter implements Presenter {
   }
 
   /** Releases the renderer, the stage, the bakes and every loaded asset, and removes the canvas. */
-  async destroy(): Promise<void> {
-    if (this.destroyed) return;
+  destroy(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     this.destroyed = true;
     window.removeEventListener('resize', this.onResize);
     this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
@@ -352,9 +380,8 @@ export class PixiPresenter implements Presenter {
     this.retiring = [];
     this.bakery.destroy();
     this.app.destroy({ removeView: true }, { children: true });
-    // Loaded textures go through the loader, which also drops its cache entries.
-    const loaded = loadedUrls().filter((url) => Assets.cache.has(url));
-    await Assets.unload(loaded);
+    releaseFiles();
+    return Promise.resolve();
   }
 
   /** The WebGL context, or null under another kind of renderer. */

@@ -1,0 +1,135 @@
+/**
+ * The game against two baselines drawing the same menu picture from the game's files, measured in
+ * one run: a bare PixiJS page tuned as the game is, and a Canvas 2D page (bench/baselines). The
+ * baselines draw the pictures without their shadows and outlines, so the game is also measured so
+ * (`effects=off`): the same picture, drawn by the game's renderer. For each
+ * page: the script bytes (gzip) loaded before its first frame of the menu, its first paint, and
+ * the median render time of a frame up to a one-pixel read-back.
+ */
+import type { Browser, Page, Response } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+
+/** A fresh page as a first visit sees it, and how to close it (throwing on the page's errors). */
+export type FreshPage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
+
+/** The pages compared; the game is first, then the game drawn as the baselines draw. */
+export const pageNames = ['game', 'game without effects', 'bare PixiJS', 'Canvas 2D'] as const;
+export type PageName = (typeof pageNames)[number];
+
+/** One page's figures. */
+export interface PageFigures {
+  readonly scriptGzip: number;
+  readonly firstPaint: number;
+  readonly renderTimes: number[];
+}
+
+/** Where each page is, and how to tell that its menu's first frame is drawn. */
+function address(name: PageName, gameOrigin: string, baselineOrigin: string): string {
+  if (name === 'game') return `${gameOrigin}?inspect`;
+  if (name === 'game without effects') return `${gameOrigin}?inspect&effects=off`;
+  return `${baselineOrigin}${name === 'bare PixiJS' ? 'pixi' : 'canvas'}.html`;
+}
+
+const isGame = (name: PageName): boolean => name === 'game' || name === 'game without effects';
+
+async function firstFrame(page: Page, name: PageName): Promise<void> {
+  if (isGame(name)) {
+    await page.waitForFunction(() => window.quillory?.snapshot().scene === 'Start', null, {
+      timeout: 30_000,
+    });
+  } else {
+    await page.waitForFunction(() => window.baseline !== undefined, null, { timeout: 30_000 });
+  }
+}
+
+/** Loads one page fresh: its script bytes and first paint, then `frames` render times. */
+async function measurePage(
+  browser: Browser,
+  freshPage: FreshPage,
+  url: string,
+  name: PageName,
+  frames: number,
+): Promise<PageFigures> {
+  const { page, close } = await freshPage(browser);
+  const sizes: Promise<number>[] = [];
+  const onResponse = (response: Response): void => {
+    // Scripts from the server only: the bare PixiJS page also starts workers from `blob:` URLs.
+    if (response.request().resourceType() !== 'script' || !response.url().startsWith('http')) return;
+    // A body the browser no longer has counts as NaN, which the sum below refuses.
+    sizes.push(
+      response.body().then(
+        (body) => gzipSync(body).length,
+        () => Number.NaN,
+      ),
+    );
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await firstFrame(page, name);
+  // Scripts asked for later do not count, and their bodies may outlive the page.
+  page.off('response', onResponse);
+  const scriptGzip = (await Promise.all(sizes.slice())).reduce((sum, size) => sum + size, 0);
+  if (Number.isNaN(scriptGzip)) throw new Error(`${url}: a script's body could not be read`);
+  const firstPaint = await page.evaluate(() => {
+    const paints = performance.getEntriesByType('paint');
+    const paint = paints.find((entry) => entry.name === 'first-paint') ?? paints[0];
+    return paint?.startTime ?? Number.NaN;
+  });
+  // Let the first frames' uploads and compilations pass, as the game's level benchmark does.
+  await page.waitForTimeout(1000);
+  const renderTimes = await page.evaluate(
+    async ([n, game]) => {
+      if (game) {
+        if (!window.quillory) throw new Error('no inspect handle');
+        return (await window.quillory.benchFrames(n, true)).renderTimes;
+      }
+      if (!window.baseline) throw new Error('no baseline handle');
+      return window.baseline.benchFrames(n);
+    },
+    [frames, isGame(name)] as const,
+  );
+  await close();
+  return { scriptGzip, firstPaint, renderTimes };
+}
+
+/**
+ * Measures the three pages in turns of `rounds`, so that a change in the machine's load hits all
+ * alike; script bytes and first paint are the medians of the rounds, render times pooled.
+ */
+export async function measureBaselines(
+  browser: Browser,
+  freshPage: FreshPage,
+  origins: { game: string; baselines: string },
+  rounds: number,
+  framesPerRound: number,
+): Promise<Record<PageName, { scriptGzip: number; firstPaint: number; render: number }>> {
+  const runs = Object.fromEntries(pageNames.map((name) => [name, [] as PageFigures[]])) as Record<
+    PageName,
+    PageFigures[]
+  >;
+  for (let round = 0; round < rounds; round++) {
+    for (const name of pageNames) {
+      const url = address(name, origins.game, origins.baselines);
+      runs[name].push(await measurePage(browser, freshPage, url, name, framesPerRound));
+    }
+  }
+  const result = {} as Record<PageName, { scriptGzip: number; firstPaint: number; render: number }>;
+  for (const name of pageNames) {
+    const figures = runs[name];
+    result[name] = {
+      scriptGzip: median(figures.map((f) => f.scriptGzip)),
+      firstPaint: median(figures.map((f) => f.firstPaint)),
+      render: median(figures.flatMap((f) => f.renderTimes)),
+    };
+  }
+  return result;
+}
+
+/** The median; NaN for no values. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? Number.NaN) + (sorted[mid] ?? Number.NaN)) / 2;
+}
