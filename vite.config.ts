@@ -56,7 +56,7 @@ function contentSecurityPolicyMeta(): Plugin {
  * itself, their fetching and compiling held the first paint back by half. The canvas and WebGPU
  * renderers and the worker's modules are left to load when a browser asks for them.
  */
-const startModules = [/\/src\/boot\.ts$/, /\/WebGLRenderer\.mjs$/, /\/browserAll\.mjs$/];
+const startModules = [/\/src\/boot\.ts$/, /\/WebGLRenderer\.mjs$/];
 
 /** The name of the page's `<meta>` that lists the start's modules. */
 export const startModulesMeta = 'quillory:start-modules';
