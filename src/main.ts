@@ -20,6 +20,7 @@ import { isPhone } from './platform/device.ts';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
+import { trackGpuMemory } from './platform/gpuMemory.ts';
 import { installInspectHandle, readPageOptions, watchPage } from './platform/inspect.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
 import { RotateGuard } from './platform/orientation.ts';
@@ -29,6 +30,8 @@ import { withSceneHooks } from './platform/sceneHooks.ts';
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
+// ... and counts the GPU memory of the contexts it opens, which needs wrapping before the first.
+const gpuMemory = trouble ? trackGpuMemory() : null;
 
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
@@ -114,7 +117,7 @@ async function boot(): Promise<void> {
     releaseGame();
     void presenter.destroy().finally(showEndedPage);
   };
-  if (probe && trouble) installInspectHandle(runner, presenter, probe, trouble);
+  if (probe && trouble && gpuMemory) installInspectHandle(runner, presenter, probe, trouble, gpuMemory);
   loop.start();
   // The page's text about the game paints with the game's first frame, not before it (page.css).
   document.documentElement.dataset.gameShown = '';
