@@ -81,8 +81,9 @@ export interface InstanceBakes {
 
 /**
  * The bake plan of one instance: for every combination of effect switches its rules can make (the
- * effects they never switch stay on), the bake key and the recipe. Both the running scene's views and the preparation behind the loading screen make
- * their keys here, so a prepared bake is the one the scene asks for.
+ * effects they never switch stay on), the bake key and the recipe. Both the running scene's views
+ * and the preparation behind the loading screen make their keys here, so a prepared bake is the
+ * one the scene asks for.
  */
 export function instanceBakes(
   instance: Instance,

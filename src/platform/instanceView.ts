@@ -29,7 +29,10 @@ export class InstanceView {
   readonly effectHandles: Int32Array;
   /** The keys of the bakes held, one per combination of effect switches the rules can make. */
   readonly keys: readonly string[];
-  /** Per mask of effect switches: the bake's texture (none for a mask no rule makes) and the turning point inside it. */
+  /**
+   * Per mask of effect switches: the bake's texture (none for a mask no rule makes) and the
+   * turning point inside it.
+   */
   readonly textures: (Texture | undefined)[];
   readonly pivotX: Float64Array;
   readonly pivotY: Float64Array;
