@@ -126,19 +126,26 @@ export class Instance {
 }
 
 /**
- * The combinations of effect switches an instance can show, as masks over the effects its object
- * declares in handle order (bit i: the i-th declared effect is on): the effects its rules do not
- * switch are always on, the switched ones in every combination.
+ * The combinations of effect switches an instance can show over the effects with these scene
+ * handles (by default every effect its object declares), as masks (bit i: the i-th handle's effect
+ * is on): the effects its rules do not switch are always on, the switched ones in every combination.
  */
-export function effectMasks(instance: Instance): number[] {
+export function effectMasks(
+  instance: Instance,
+  handles: ArrayLike<number> = declaredHandles(instance),
+): number[] {
   let always = 0;
-  let bit = 0;
-  for (let e = 0; e < instance.declaredEffects.length; e++) {
-    if (instance.declaredEffects[e] !== 1) continue;
-    if (instance.switchedEffects[e] !== 1) always |= 1 << bit;
-    bit++;
+  for (let bit = 0; bit < handles.length; bit++) {
+    if (instance.switchedEffects[handles[bit] as number] !== 1) always |= 1 << bit;
   }
   const masks: number[] = [];
-  for (let mask = 0; mask < 1 << bit; mask++) if ((mask & always) === always) masks.push(mask);
+  for (let mask = 0; mask < 1 << handles.length; mask++) if ((mask & always) === always) masks.push(mask);
   return masks;
+}
+
+function declaredHandles(instance: Instance): number[] {
+  const handles: number[] = [];
+  for (let e = 0; e < instance.declaredEffects.length; e++)
+    if (instance.declaredEffects[e] === 1) handles.push(e);
+  return handles;
 }

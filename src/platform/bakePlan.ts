@@ -119,7 +119,8 @@ export function instanceBakes(
   const recipes: BakeRecipe[] = [];
   if (source !== null) {
     const angle = instance.angle;
-    for (const mask of effectMasks(instance)) {
+    // Over the effects this plan knows: none when the benchmark draws every picture plain.
+    for (const mask of effectMasks(instance, handles)) {
       const on: EffectDef[] = [];
       handles.forEach((handle, bit) => {
         const effect = def.effects[effectNames[handle] ?? ''];

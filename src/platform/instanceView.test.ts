@@ -45,7 +45,7 @@ function back(switched: readonly string[]): SpriteObject {
 }
 
 /** A view of one back, over a bakery whose drawer records each recipe it draws. */
-function viewOf(switched: readonly string[]) {
+function viewOf(switched: readonly string[], drawnEffects: readonly string[] = effectNames) {
   const instance = new Instance({
     index: 0,
     object: 0,
@@ -76,7 +76,7 @@ function viewOf(switched: readonly string[]) {
   const view = new InstanceView({
     instance,
     viewport: new Viewport(),
-    effectNames,
+    effectNames: drawnEffects,
     textures,
     bakery: new EffectBakery(drawer),
   });
@@ -95,6 +95,13 @@ describe('InstanceView bakes', () => {
   ])('bakes only the looks the rules can give with $switched switched', ({ switched, looks }) => {
     const { drawn } = viewOf(switched);
     expect(drawn.map(effectKinds)).toEqual(looks);
+  });
+
+  it('draws the plain picture when told of no effects, as the benchmark does', () => {
+    const { view, drawn } = viewOf(['Outline'], []);
+    view.update();
+    expect(drawn.map(effectKinds)).toEqual(['']);
+    expect(view.sprite.visible).toBe(true);
   });
 
   it('shows the outline bake while the outline is on, and the other one when it is off', () => {
