@@ -18,6 +18,7 @@ import { isPhone } from './platform/device.ts';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
+import { trackGpuMemory } from './platform/gpuMemory.ts';
 import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect.ts';
 import { afterNextPaint, type PageLoadingScreen } from './platform/loadingScreen.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
@@ -45,6 +46,8 @@ async function boot(
   shownSince: number,
   trouble: PageTrouble | null,
 ): Promise<void> {
+  // Under `inspect` the GPU memory is counted from before the renderer opens its context.
+  const gpuMemory = trouble ? trackGpuMemory() : null;
   configurePixi();
   const options = readPageOptions(location.search);
   const textures = new Map<ImageName, Texture>();
@@ -120,7 +123,7 @@ async function boot(
     releaseGame();
     void presenter.destroy().finally(showEndedPage);
   };
-  if (probe && trouble) installInspectHandle(runner, presenter, probe, trouble);
+  if (probe && trouble && gpuMemory) installInspectHandle(runner, presenter, probe, trouble, gpuMemory);
   // The loading screen has been up since the page's first paint, while the renderer started.
   runner.loading.advance(Math.max(0, performance.now() - shownSince) / 1000);
   loop.start();

@@ -50,6 +50,11 @@ export interface SpriteObject {
   /** Collision rectangle in image coordinates, for the pointer-over test and the tracker. */
   readonly collision: Rect | null;
   readonly effects: Readonly<Record<string, EffectDef>>;
+  /**
+   * The effects the rules switch on and off; the others stay on as every instance starts. Only
+   * these combinations are ever baked, so a rule switching another one fails when it runs.
+   */
+  readonly switchedEffects: readonly string[];
   readonly tracker: boolean;
   /** What the keyboard's button for a clickable picture is called; a text is called by its text. */
   readonly label: string | null;
@@ -67,6 +72,11 @@ export interface TextObject {
   /** The text's box in game pixels from the font's metrics: what its tracker tests the pointer against. */
   readonly box: { readonly width: number; readonly height: number };
   readonly effects: Readonly<Record<string, EffectDef>>;
+  /**
+   * The effects the rules switch on and off; the others stay on as every instance starts. Only
+   * these combinations are ever baked, so a rule switching another one fails when it runs.
+   */
+  readonly switchedEffects: readonly string[];
   readonly tracker: boolean;
 }
 
@@ -172,8 +182,13 @@ export function compileContent<
   }
   const effectNames: string[] = [];
   for (const name of objectNames) {
-    for (const effect of Object.keys(source.objects[name]?.effects ?? {})) {
+    const def = source.objects[name] as ObjectDef;
+    for (const effect of Object.keys(def.effects)) {
       if (!effectNames.includes(effect)) effectNames.push(effect);
+    }
+    for (const effect of def.switchedEffects) {
+      if (!Object.hasOwn(def.effects, effect))
+        throw new Error(`object "${name}" switches "${effect}", which it does not declare`);
     }
   }
   const variableNames = Object.keys(source.variables) as V[];

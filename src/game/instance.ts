@@ -38,6 +38,8 @@ export class Instance {
   /** Effect switches by scene effect handle; only effects the object declares can be on. */
   readonly effects: Uint8Array;
   readonly declaredEffects: Uint8Array;
+  /** By scene effect handle: 1 for an effect the object lets its rules switch. */
+  readonly switchedEffects: Uint8Array;
   readonly tracker: ButtonTracker | null;
   /** One tween per tween identifier of the scene. */
   readonly tweens: readonly PositionTween[];
@@ -55,6 +57,7 @@ export class Instance {
   readonly def: ObjectDef;
   /** Index of the instance's layer in the scene's layers, back to front. */
   readonly layer: number;
+  private readonly effectNames: readonly string[];
 
   constructor(options: InstanceOptions) {
     const { def, placed, effectNames, tweenCount } = options;
@@ -67,12 +70,15 @@ export class Instance {
     this.y = placed.y;
     this.angle = placed.angle;
     this.z = placed.z;
+    this.effectNames = effectNames;
     this.effects = new Uint8Array(effectNames.length);
     this.declaredEffects = new Uint8Array(effectNames.length);
+    this.switchedEffects = new Uint8Array(effectNames.length);
     effectNames.forEach((name, i) => {
       const declared = Object.hasOwn(def.effects, name) ? 1 : 0;
       this.declaredEffects[i] = declared;
       this.effects[i] = declared;
+      this.switchedEffects[i] = declared === 1 && def.switchedEffects.includes(name) ? 1 : 0;
     });
     this.tracker = def.tracker ? new ButtonTracker() : null;
     this.tweens = Array.from({ length: tweenCount }, () => new PositionTween());
@@ -105,8 +111,41 @@ export class Instance {
     return this.effects[effect] === 1;
   }
 
-  /** Switches a declared effect; an effect the object does not declare stays off. */
+  /**
+   * Switches a declared effect; an effect the object does not declare stays off. Throws for a
+   * declared effect the object does not list as switched: no picture is baked for it switched off.
+   */
   setEffect(effect: number, on: boolean): void {
-    if (this.declaredEffects[effect] === 1) this.effects[effect] = on ? 1 : 0;
+    if (this.declaredEffects[effect] !== 1) return;
+    if (this.switchedEffects[effect] !== 1)
+      throw new Error(
+        `the rules switch ${this.effectNames[effect] ?? effect} of ${this.objectName}, which does not list it among its switched effects`,
+      );
+    this.effects[effect] = on ? 1 : 0;
   }
+}
+
+/**
+ * The combinations of effect switches an instance can show over the effects with these scene
+ * handles (by default every effect its object declares), as masks (bit i: the i-th handle's effect
+ * is on): the effects its rules do not switch are always on, the switched ones in every combination.
+ */
+export function effectMasks(
+  instance: Instance,
+  handles: ArrayLike<number> = declaredHandles(instance),
+): number[] {
+  let always = 0;
+  for (let bit = 0; bit < handles.length; bit++) {
+    if (instance.switchedEffects[handles[bit] as number] !== 1) always |= 1 << bit;
+  }
+  const masks: number[] = [];
+  for (let mask = 0; mask < 1 << handles.length; mask++) if ((mask & always) === always) masks.push(mask);
+  return masks;
+}
+
+function declaredHandles(instance: Instance): number[] {
+  const handles: number[] = [];
+  for (let e = 0; e < instance.declaredEffects.length; e++)
+    if (instance.declaredEffects[e] === 1) handles.push(e);
+  return handles;
 }

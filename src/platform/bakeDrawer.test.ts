@@ -60,4 +60,25 @@ describe('PixiBakeDrawer render targets', () => {
     bakery.destroy();
     expect([spare.texture.destroyed, held.texture.destroyed]).toEqual([true, true]);
   });
+
+  it.each([
+    { look: 'turned a quarter', angle: 90, multisampled: false },
+    { look: 'turned 45°', angle: 45, multisampled: true },
+  ] as const)(
+    'multisamples a picture with no effect only where its edges slant: $look',
+    ({ angle, multisampled }) => {
+      const { bakery } = bakeryWithRenders();
+      // A bake with effects draws through its filters, which need a browser: the GPU memory
+      // benchmark shows those targets hold no multisample buffer.
+      const bake = bakery.acquire('card', turnedRecipe(angle));
+      expect(bake.texture.source.antialias).toBe(multisampled);
+      // A swept multisampled target goes; the next bake gets a plain target of its own.
+      bakery.release('card');
+      bakery.sweep();
+      expect(bake.texture.destroyed).toBe(multisampled);
+      const next = bakery.acquire('next', turnedRecipe(90));
+      expect(next.texture.source.antialias).toBe(false);
+      expect(next.texture === bake.texture).toBe(!multisampled);
+    },
+  );
 });

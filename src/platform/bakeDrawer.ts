@@ -87,10 +87,16 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     const width = Math.ceil(bounds.maxX + pad) - frameX;
     const height = Math.ceil(bounds.maxY + pad) - frameY;
     this.unbuild(picture);
-    const spare = this.spareTargets.pop();
+    // A bake with effects draws through its filters, which render the picture into a plain scratch
+    // texture and lay the result into the target as one upright rectangle on whole pixels: samples
+    // would only repeat their pixel, while a multisampled target keeps a buffer four times the
+    // texture's size for as long as the bake lives. Only a picture turned with no effect has
+    // slanted edges drawn straight into the target, which samples smooth.
+    const smooth = recipe.effects.length === 0 && recipe.angle % 90 !== 0;
+    const spare = smooth ? undefined : this.spareTargets.pop();
     spare?.resize(width, height, this.resolution);
     const target =
-      spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: true });
+      spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: smooth });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
     if (this.onCanvas)
       target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
@@ -107,9 +113,13 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     this.render(recipe, target, drawn.bake);
   }
 
-  /** Its GPU memory goes at once; its render target is kept as a spare. */
+  /** Its GPU memory goes at once; its render target is kept as a spare unless multisampled. */
   recycle(drawn: PixiDrawn): void {
     if (drawn.target === null) return;
+    if (drawn.target.source.antialias) {
+      drawn.target.destroy(true);
+      return;
+    }
     drawn.target.resize(1, 1, 1);
     this.spareTargets.push(drawn.target);
   }

@@ -1,6 +1,6 @@
 import type { Texture } from 'pixi.js';
 import type { EffectDef, TextObject } from '../game/content.ts';
-import type { Instance } from '../game/instance.ts';
+import { effectMasks, type Instance } from '../game/instance.ts';
 import { imageResource, type ImageName } from '../game/manifest.ts';
 
 /** What a bake draws: an image at its drawn size, or a text. */
@@ -61,11 +61,15 @@ export function effectOrder(effects: readonly EffectDef[]): EffectDef[] {
   return [...effects.filter((e) => e.kind === 'outline'), ...effects.filter((e) => e.kind !== 'outline')];
 }
 
-/** The pictures one instance may show: a bake per mask of its effect switches, and where they sit. */
+/**
+ * The pictures one instance may show: a bake per combination of effect switches its rules can
+ * make, and where they sit.
+ */
 export interface InstanceBakes {
   /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
   readonly handles: Int32Array;
-  /** Per mask: the bake key and its recipe; empty when the instance has no picture. */
+  /** Per bake: its mask of effect switches, key and recipe; empty when the instance has no picture. */
+  readonly masks: readonly number[];
   readonly keys: readonly string[];
   readonly recipes: readonly BakeRecipe[];
   /** The origin point and the turning point, in drawn pixels from the picture's top-left corner. */
@@ -76,9 +80,10 @@ export interface InstanceBakes {
 }
 
 /**
- * The bake plan of one instance: for every combination of its effect switches, the bake key and
- * the recipe. Both the running scene's views and the preparation behind the loading screen make
- * their keys here, so a prepared bake is the one the scene asks for.
+ * The bake plan of one instance: for every combination of effect switches its rules can make (the
+ * effects they never switch stay on), the bake key and the recipe. Both the running scene's views
+ * and the preparation behind the loading screen make their keys here, so a prepared bake is the
+ * one the scene asks for.
  */
 export function instanceBakes(
   instance: Instance,
@@ -109,20 +114,23 @@ export function instanceBakes(
     centerY = def.center === 'auto' ? instance.height / 2 : def.center.y * sy;
     source = texture ? { kind: 'image', texture, width: instance.width, height: instance.height } : null;
   }
+  const masks: number[] = [];
   const keys: string[] = [];
   const recipes: BakeRecipe[] = [];
   if (source !== null) {
     const angle = instance.angle;
-    for (let mask = 0; mask < 1 << handles.length; mask++) {
+    // Over the effects this plan knows: none when the benchmark draws every picture plain.
+    for (const mask of effectMasks(instance, handles)) {
       const on: EffectDef[] = [];
       handles.forEach((handle, bit) => {
         const effect = def.effects[effectNames[handle] ?? ''];
         if ((mask & (1 << bit)) !== 0 && effect) on.push(effect);
       });
       const recipe = { source, angle, centerX, centerY, effects: effectOrder(on) };
+      masks.push(mask);
       keys.push(bakeKey(source, image, recipe));
       recipes.push(recipe);
     }
   }
-  return { handles: Int32Array.from(handles), keys, recipes, originX, originY, centerX, centerY };
+  return { handles: Int32Array.from(handles), masks, keys, recipes, originX, originY, centerX, centerY };
 }

@@ -40,7 +40,8 @@ interface BakeEntry<D> {
 /**
  * Pictures with their effects rendered once into textures. A live outline and drop shadow on
  * four cards cost three times the frame time here, and their parameters never change, so each
- * combination of an object's effect switches is baked once and a frame only picks a texture.
+ * combination of an object's effect switches that its rules can make is baked once and a frame
+ * only picks a texture.
  * Bakes are shared by key (the same card back in every level and on the win screen) and counted:
  * a scene acquires what it draws and releases it when it is discarded, and a sweep after the next
  * scene has acquired its own frees what nobody uses any more.

@@ -2,6 +2,7 @@ import type { SceneRunner } from '../game/runner.ts';
 import { findScene, firstSceneName } from '../game/sceneTable.ts';
 import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
 import type { FrameProbe, FrameTimes } from './frameProbe.ts';
+import type { GpuMemory, GpuMemoryReader } from './gpuMemory.ts';
 import type { BakeStats, PixiPresenter, TextureCounts } from './renderer.ts';
 
 /** What the page's query asks of the game. */
@@ -33,6 +34,8 @@ export interface InspectHandle {
   textureCounts(): TextureCounts;
   /** Bakes made as the running scene started, and reserved ones still waiting. */
   bakeStats(): BakeStats;
+  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold now. */
+  gpuMemory(): GpuMemory;
   /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
   policyViolations(): string[];
   /** Uncaught errors and unhandled rejections since the game's script started. */
@@ -98,6 +101,7 @@ export function installInspectHandle(
   presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>,
   probe: FrameProbe,
   trouble: PageTrouble,
+  gpu: GpuMemoryReader,
 ): void {
   const viewport = presenter.viewport;
   let log: LoggedFrame[] = [];
@@ -108,6 +112,7 @@ export function installInspectHandle(
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
     textureCounts: () => presenter.textureCounts,
     bakeStats: () => presenter.bakeStats,
+    gpuMemory: () => gpu.read(),
     policyViolations: () => [...trouble.violations],
     pageErrors: () => [...trouble.errors],
     logFrames: (points) => {

@@ -27,9 +27,13 @@ export class InstanceView {
   readonly instance: Instance;
   /** Scene effect handles of the effects the object declares; bit i of a mask is handle i's switch. */
   readonly effectHandles: Int32Array;
-  /** Per mask of effect switches: the bake key, its texture and the turning point inside it. */
+  /** The keys of the bakes held, one per combination of effect switches the rules can make. */
   readonly keys: readonly string[];
-  readonly textures: Texture[] = [];
+  /**
+   * Per mask of effect switches: the bake's texture (none for a mask no rule makes) and the
+   * turning point inside it.
+   */
+  readonly textures: (Texture | undefined)[];
   readonly pivotX: Float64Array;
   readonly pivotY: Float64Array;
   /** Per mask: from the instance's position to the bake's top-left corner, in game pixels. */
@@ -48,17 +52,19 @@ export class InstanceView {
     this.effectHandles = bakes.handles;
     this.keys = bakes.keys;
     const masks = 1 << bakes.handles.length;
+    this.textures = new Array<Texture | undefined>(masks).fill(undefined);
     this.pivotX = new Float64Array(masks);
     this.pivotY = new Float64Array(masks);
     this.cornerX = new Float64Array(masks);
     this.cornerY = new Float64Array(masks);
     this.bakedAngle = instance.angle;
     this.drawable = bakes.keys.length > 0;
-    bakes.keys.forEach((key, mask) => {
-      const recipe = bakes.recipes[mask];
-      if (!recipe) return;
+    bakes.keys.forEach((key, i) => {
+      const recipe = bakes.recipes[i];
+      const mask = bakes.masks[i];
+      if (!recipe || mask === undefined) return;
       const bake = bakery.acquire(key, recipe);
-      this.textures.push(bake.texture);
+      this.textures[mask] = bake.texture;
       this.pivotX[mask] = bakes.centerX - bake.frameX;
       this.pivotY[mask] = bakes.centerY - bake.frameY;
       this.cornerX[mask] = bake.frameX - bakes.originX;
@@ -82,8 +88,11 @@ export class InstanceView {
       if (switches[handles[bit] as number] === 1) mask |= 1 << bit;
     }
     if (mask !== this.mask) {
+      const texture = this.textures[mask];
+      // Content that lists its switched effects short would show an unbaked picture: say so.
+      if (texture === undefined) throw new UnbakedLookError(instance.objectName, mask);
       this.mask = mask;
-      sprite.texture = this.textures[mask] as Texture;
+      sprite.texture = texture;
       sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
     }
     // The bake's corner goes on a whole device pixel, and the sprite stands at its pivot from there.
@@ -94,6 +103,14 @@ export class InstanceView {
     );
     // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
     sprite.angle = instance.angle - this.bakedAngle;
+  }
+}
+
+/** An instance shows a combination of effect switches that was not baked for it. */
+export class UnbakedLookError extends Error {
+  constructor(objectName: string, mask: number) {
+    super(`${objectName} shows effect mask ${mask}, which its object's switched effects never make`);
+    this.name = 'UnbakedLookError';
   }
 }
 

@@ -268,8 +268,8 @@ export class PixiPresenter implements Presenter {
     const names = this.effectNames(definition.content.effectNames);
     for (const instance of placeInstances(definition).drawOrder) {
       const bakes = instanceBakes(instance, names, this.options.textures);
-      bakes.recipes.forEach((recipe, mask) => {
-        const key = bakes.keys[mask] as string;
+      bakes.recipes.forEach((recipe, i) => {
+        const key = bakes.keys[i] as string;
         this.bakery.reserve(key, recipe);
         this.reserved.push(key);
       });

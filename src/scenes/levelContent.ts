@@ -60,6 +60,7 @@ const back = (label: string, origin = { x: 0, y: 0 }, center: { x: number; y: nu
     center,
     collision: cardRect,
     effects: { Outline: cardOutline, DropShadow: cardShadow },
+    switched: ['Outline'],
     tracker: true,
     label,
   });

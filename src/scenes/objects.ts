@@ -42,6 +42,8 @@ export function sprite<const E extends Record<string, OutlineEffect | DropShadow
   center?: Point | 'auto';
   collision?: Rect | null;
   effects: E;
+  /** The effects the rules switch on and off; none by default. */
+  switched?: readonly (keyof E & string)[];
   tracker?: boolean;
   /** What the keyboard's button calls a clickable picture. */
   label?: string;
@@ -53,6 +55,7 @@ export function sprite<const E extends Record<string, OutlineEffect | DropShadow
     center: options.center ?? 'auto',
     collision: options.collision ?? null,
     effects: options.effects,
+    switchedEffects: options.switched ?? [],
     tracker: options.tracker ?? false,
     label: options.label ?? null,
   };
@@ -65,6 +68,8 @@ export function text<const E extends Record<string, OutlineEffect | DropShadowEf
   color: Rgb;
   align: 'left' | 'center';
   effects: E;
+  /** The effects the rules switch on and off; none by default. */
+  switched?: readonly (keyof E & string)[];
   tracker?: boolean;
 }): Omit<TextObject, 'effects'> & { readonly effects: E } {
   const key = `${options.size}:${options.text}`;
@@ -80,6 +85,7 @@ export function text<const E extends Record<string, OutlineEffect | DropShadowEf
     align: options.align,
     box,
     effects: options.effects,
+    switchedEffects: options.switched ?? [],
     tracker: options.tracker ?? false,
   };
 }

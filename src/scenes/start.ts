@@ -47,6 +47,7 @@ const colourCard = (colour: LevelColour) =>
     image: menuCards[colour].image,
     collision: cardRect,
     effects: { Outline: cardOutline, DropShadow: cardShadow },
+    switched: ['Outline'],
     tracker: true,
     label: menuCards[colour].label,
   });
@@ -85,6 +86,7 @@ export const startContent = compileContent({
         Effect: dropShadow({ color: [17, 17, 17], blur: 2, quality: 3, distance: 7, angle: 0 }),
         Effect2: outline(3, [10, 10, 10]),
       },
+      switched: ['Effect2'],
       tracker: true,
     }),
     arrow: sprite({

@@ -29,6 +29,7 @@ const button = (label: string) =>
       Effect: outline(5, [0, 0, 0]),
       Effect2: dropShadow({ color: [20, 20, 20], blur: 2, quality: 7, distance: 1, angle: 0 }),
     },
+    switched: ['Effect'],
     tracker: true,
   });
 
