@@ -37,8 +37,9 @@ export function giveUp(text: string): void {
 }
 
 /**
- * Starts the renderer behind the page's loading screen, then the game. `shownSince` is when the
- * loading screen first showed, on the page's clock: its minimum time counts from there.
+ * Starts the renderer behind the page's loading screen, then the game. The loading screen's minimum
+ * time counts from its first paint; `shownSince` is when it showed as far as main.ts could tell,
+ * for a browser that records no paint.
  * `trouble` is what the page has recorded since its first script, under `inspect`.
  */
 async function boot(
@@ -124,8 +125,9 @@ async function boot(
     void presenter.destroy().finally(showEndedPage);
   };
   if (probe && trouble && gpuMemory) installInspectHandle(runner, presenter, probe, trouble, gpuMemory);
-  // The loading screen has been up since the page's first paint, while the renderer started.
-  runner.loading.advance(Math.max(0, performance.now() - shownSince) / 1000);
+  // The loading screen has been up since the page's first paint, while the renderer started. Asked
+  // only now: the browser records a slow first paint a while after the frame that made it began.
+  runner.loading.advance(Math.max(0, performance.now() - loadingScreen.shownSince(shownSince)) / 1000);
   loop.start();
   // The page's text about the game paints with the game's first frame, not before it (page.css).
   document.documentElement.dataset.gameShown = '';

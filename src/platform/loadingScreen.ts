@@ -50,12 +50,16 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
   }
 
   /**
-   * When the loading screen first showed, on the page's clock: when its fade-in began, which is
-   * its first paint; `fallback` where the browser does not tell.
+   * When the loading screen first showed, on the page's clock: its first paint, where the browser
+   * records it, else when its fade-in began; `fallback` where the browser tells neither. A busy
+   * page may paint a while after its fade began, and the minimum time counts from what was seen.
    */
   shownSince(fallback: number): number {
     const start = this.root.getAnimations()[0]?.startTime;
-    return typeof start === 'number' && start <= fallback ? start : fallback;
+    const began = typeof start === 'number' && start <= fallback ? start : fallback;
+    // A paint is recorded after the display frame that made it began: it can come after `fallback`.
+    const painted = performance.getEntriesByType('paint')[0]?.startTime;
+    return painted !== undefined && painted > began ? painted : began;
   }
 
   draw(loading: LoadingState): void {
