@@ -29,7 +29,7 @@ import {
   type LighthouseFigures,
 } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
-import { build, buildBaselines, serve } from './serve.ts';
+import { build, buildBaselines, freshPage, serve } from './serve.ts';
 import { staticPageFile, timeStartup, traceFades, writeStaticPage, type StartupTimes } from './startup.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
@@ -69,25 +69,6 @@ const mobileRuns = 3;
  */
 const framesPerRound = 120;
 const rounds = 6;
-
-/** A fresh page as a first visit sees it; no service worker, whose precaching would compete. */
-async function freshPage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  const close = async () => {
-    await context.close();
-    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
-  };
-  return { page, close };
-}
 
 interface ScriptFile {
   readonly path: string;

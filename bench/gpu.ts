@@ -13,7 +13,7 @@ import { clicker, colourCards, playLevel, waitForFirstFrame } from '../e2e/road.
 import type { GpuMemory } from '../src/platform/gpuMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
-import { build, serve } from './serve.ts';
+import { build, freshPage, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const outDir = '.e2e/bench-dist';
@@ -76,18 +76,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const measured = new Map<Measured, GpuMemory>();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 720 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    // tsx wraps named functions in a `__name` call, which the functions sent to the page carry.
-    await page.addInitScript('window.__name = (f) => f');
+    const { page, close } = await freshPage(browser);
     await page.goto(`http://localhost:${port}/?inspect`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.quillory !== undefined, null, { polling: 'raf' });
     measured.set('loading', await loadingPeak(page));
@@ -103,8 +92,7 @@ async function main(): Promise<void> {
     await playLevel(page, click);
     await settle();
     measured.set('Winning', await gpuMemory(page));
-    await context.close();
-    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    await close();
   } finally {
     await browser.close();
     await stop();

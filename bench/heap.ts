@@ -22,7 +22,7 @@ import {
   type HeapFigures,
 } from '../e2e/road.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { build, serve } from './serve.ts';
+import { build, freshPage, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const outDir = '.e2e/bench-dist';
@@ -44,18 +44,7 @@ async function main(): Promise<void> {
   const stop = await serve(outDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 720 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    // tsx wraps named functions in a `__name` call, which the functions sent to the page carry.
-    await page.addInitScript('window.__name = (f) => f');
+    const { context, page, close } = await freshPage(browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`http://localhost:${port}/?inspect`);
@@ -81,8 +70,7 @@ async function main(): Promise<void> {
       }
     }
     const seconds = (performance.now() - started) / 1000;
-    await context.close();
-    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    await close();
 
     const first = measured.get(firstLevel) as HeapFigures;
     const last = measured.get(lastLevel) as HeapFigures;

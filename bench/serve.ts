@@ -1,3 +1,4 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
@@ -72,4 +73,36 @@ export function buildBaselines(outDir: string): void {
       { stdio: 'inherit', env: { ...process.env, BASELINE_PAGE: page } },
     );
   }
+}
+
+/** A page as a first visit sees it, and how to close it. */
+export interface FreshPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Closes the page's context, and fails if the page reported an error meanwhile. */
+  readonly close: () => Promise<void>;
+}
+
+/**
+ * A fresh page at 1280 × 720 as a first visit sees it: no service worker, whose precaching would
+ * compete with what is measured. Errors the page reports fail its `close`.
+ */
+export async function freshPage(browser: Browser): Promise<FreshPage> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  // tsx wraps named functions in a `__name` call, which the functions sent to the page carry.
+  await page.addInitScript('window.__name = (f) => f');
+  const close = async () => {
+    await context.close();
+    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+  };
+  return { context, page, close };
 }
