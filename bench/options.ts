@@ -14,7 +14,7 @@ export interface FlagOption {
 }
 
 /** What a command takes on its command line. */
-export interface CommandSpec<O extends Record<string, WholeNumberOption | FlagOption>> {
+export interface CommandLine<O extends Record<string, WholeNumberOption | FlagOption>> {
   /** How the command is run, shown with every mistake in its arguments. */
   readonly usage: string;
   readonly options: O;
@@ -35,7 +35,7 @@ export class UsageError extends Error {
 
 /** Reads a command's arguments (without node and the script); throws a `UsageError` for anything else. */
 export function parseCommand<O extends Record<string, WholeNumberOption | FlagOption>>(
-  spec: CommandSpec<O>,
+  command: CommandLine<O>,
   args: readonly string[],
 ): { options: OptionValues<O>; positionals: string[] } {
   let parsed: ReturnType<typeof parseArgs>;
@@ -43,7 +43,7 @@ export function parseCommand<O extends Record<string, WholeNumberOption | FlagOp
     parsed = parseArgs({
       args: [...args],
       options: Object.fromEntries(
-        Object.entries(spec.options).map(([name, option]) => [
+        Object.entries(command.options).map(([name, option]) => [
           name,
           { type: option.kind === 'flag' ? 'boolean' : 'string' },
         ]),
@@ -55,10 +55,10 @@ export function parseCommand<O extends Record<string, WholeNumberOption | FlagOp
     // parseArgs names the unknown option, the missing value or the flag given one in its first
     // sentence; its hints after that are about quoting, which the usage line covers.
     const message = error instanceof Error ? error.message : String(error);
-    throw new UsageError(message.split(/\.(?:\s|$)/)[0] ?? message, spec.usage);
+    throw new UsageError(message.split(/\.(?:\s|$)/)[0] ?? message, command.usage);
   }
   const options: Record<string, number | boolean> = {};
-  for (const [name, option] of Object.entries(spec.options)) {
+  for (const [name, option] of Object.entries(command.options)) {
     const given = parsed.values[name];
     if (option.kind === 'flag') {
       options[name] = given === true;
@@ -67,14 +67,17 @@ export function parseCommand<O extends Record<string, WholeNumberOption | FlagOp
     // Digits only: Number() would also take '', '0x10' and '1e3'.
     const value = typeof given === 'string' ? (/^\d+$/.test(given) ? Number(given) : NaN) : option.default;
     if (!(value >= option.min))
-      throw new UsageError(`--${name} takes a whole number from ${option.min}`, spec.usage);
+      throw new UsageError(`--${name} takes a whole number from ${option.min}`, command.usage);
     options[name] = value;
   }
-  if (parsed.positionals.length > spec.positionals.length)
-    throw new UsageError(`unexpected argument '${parsed.positionals[spec.positionals.length]}'`, spec.usage);
-  const positionals = spec.positionals.map((positional, i) => {
+  if (parsed.positionals.length > command.positionals.length)
+    throw new UsageError(
+      `unexpected argument '${parsed.positionals[command.positionals.length]}'`,
+      command.usage,
+    );
+  const positionals = command.positionals.map((positional, i) => {
     const value = parsed.positionals[i] ?? positional.default;
-    if (value === undefined) throw new UsageError(`missing <${positional.name}>`, spec.usage);
+    if (value === undefined) throw new UsageError(`missing <${positional.name}>`, command.usage);
     return value;
   });
   return { options: options as OptionValues<O>, positionals };
@@ -85,10 +88,10 @@ export function parseCommand<O extends Record<string, WholeNumberOption | FlagOp
  * exits with status 2, before the command has done anything.
  */
 export function readCommandLine<O extends Record<string, WholeNumberOption | FlagOption>>(
-  spec: CommandSpec<O>,
+  command: CommandLine<O>,
 ): { options: OptionValues<O>; positionals: string[] } {
   try {
-    return parseCommand(spec, process.argv.slice(2));
+    return parseCommand(command, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);

@@ -83,15 +83,17 @@ export interface FreshPage {
   readonly close: () => Promise<void>;
 }
 
+/** A browser context at 1280 × 720 as a first visit has it, with service workers blocked. */
+export function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
+}
+
 /**
  * A fresh page at 1280 × 720 as a first visit sees it: no service worker, whose precaching would
  * compete with what is measured. Errors the page reports fail its `close`.
  */
 export async function freshPage(browser: Browser): Promise<FreshPage> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
+  const context = await freshContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

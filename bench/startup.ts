@@ -6,6 +6,7 @@
 import type { Browser } from '@playwright/test';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freshContext } from './serve.ts';
 
 /** The static page's file name inside the served build. */
 export const staticPageFile = 'bench-static.html';
@@ -100,10 +101,7 @@ export async function timeStartup(
   cpuSlowdown: number,
   game: boolean,
 ): Promise<StartupTimes> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -159,10 +157,7 @@ export interface FadeRun {
  * them: an animation it could not hand over carries a `compositeFailed` code.
  */
 export async function traceFades(browser: Browser, url: string, cpuSlowdown: number): Promise<FadeRun> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

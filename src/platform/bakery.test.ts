@@ -2,6 +2,7 @@ import type { Texture } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
 import type { BakeRecipe } from './bakePlan.ts';
 import { EffectBakery, type BakeDrawer, type Drawn } from './bakery.ts';
+import { fakeDrawer } from '../../testing/bakeDrawer.ts';
 
 /**
  * The bakery's bookkeeping with a drawer that only records what it is asked to draw: no renderer,
@@ -9,20 +10,11 @@ import { EffectBakery, type BakeDrawer, type Drawn } from './bakery.ts';
  */
 function bakeryWithUploads(preparation: Pick<BakeDrawer, 'planPreparation' | 'prepareNext'> | null = null) {
   const uploads: string[] = [];
-  const drawer: BakeDrawer = {
-    resolution: 1,
-    draw: (recipe) => {
-      const { texture } = recipe.source as { texture: Texture };
-      uploads.push(texture.source.label);
-      return { bake: { texture, frameX: 0, frameY: 0 } };
-    },
-    redraw: () => undefined,
-    recycle: () => undefined,
-    planPreparation: () => undefined,
-    prepareNext: () => false,
-    destroy: () => undefined,
-    ...preparation,
-  };
+  const drawer = fakeDrawer((recipe) => {
+    const { texture } = recipe.source as { texture: Texture };
+    uploads.push(texture.source.label);
+    return { bake: { texture, frameX: 0, frameY: 0 } };
+  }, preparation ?? {});
   return { bakery: new EffectBakery<Drawn>(drawer), uploads };
 }
 

@@ -4,8 +4,9 @@ import type { EffectDef, SpriteObject } from '../game/content.ts';
 import { Instance } from '../game/instance.ts';
 import type { ImageName } from '../game/manifest.ts';
 import type { BakeRecipe } from './bakePlan.ts';
-import { EffectBakery, type BakeDrawer } from './bakery.ts';
+import { EffectBakery } from './bakery.ts';
 import { Viewport } from './viewport.ts';
+import { fakeDrawer } from '../../testing/bakeDrawer.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
 if (!('navigator' in globalThis))
@@ -57,19 +58,11 @@ function viewOf(switched: readonly string[], drawnEffects: readonly string[] = e
     tweenCount: 0,
   });
   const drawn: BakeRecipe[] = [];
-  const drawer: BakeDrawer = {
-    resolution: 1,
-    draw: (recipe) => {
-      drawn.push(recipe);
-      const texture = new Texture({ source: new TextureSource({ width: 4, height: 4 }) });
-      return { bake: { texture, frameX: 0, frameY: 0 } };
-    },
-    redraw: () => undefined,
-    recycle: () => undefined,
-    planPreparation: () => undefined,
-    prepareNext: () => false,
-    destroy: () => undefined,
-  };
+  const drawer = fakeDrawer((recipe) => {
+    drawn.push(recipe);
+    const texture = new Texture({ source: new TextureSource({ width: 4, height: 4 }) });
+    return { bake: { texture, frameX: 0, frameY: 0 } };
+  });
   const textures = new Map<ImageName, TextureType>([
     ['card_back.png', new Texture({ source: new TextureSource({ width: 164, height: 255 }) })],
   ]);
