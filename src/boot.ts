@@ -125,9 +125,14 @@ async function boot(
     void presenter.destroy().finally(showEndedPage);
   };
   if (probe && trouble && gpuMemory) installInspectHandle(runner, presenter, probe, trouble, gpuMemory);
-  // The loading screen has been up since the page's first paint, while the renderer started. Asked
-  // only now: the browser records a slow first paint a while after the frame that made it began.
-  runner.loading.advance(Math.max(0, performance.now() - loadingScreen.shownSince(shownSince)) / 1000);
+  // The loading screen has been up since the page's first paint, while the renderer started: that
+  // time counts too, up to the first frame's time, on the clock the frames then count on (a frame's
+  // time can lie before the moment it was asked for, which `performance.now()` would count twice).
+  requestAnimationFrame((frameTime) => {
+    void loadingScreen.firstPainted(shownSince).then((painted) => {
+      runner.loading.advance(Math.max(0, frameTime - painted) / 1000);
+    });
+  });
   loop.start();
   // The page's text about the game paints with the game's first frame, not before it (page.css).
   document.documentElement.dataset.gameShown = '';

@@ -50,6 +50,25 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
   }
 
   /**
+   * When the page's first paint, which shows the loading screen, was recorded: a busy browser
+   * records it a while after it happened, so this waits for it. Where the browser records no
+   * paints, `shownSince(fallback)`.
+   */
+  firstPainted(fallback: number): Promise<number> {
+    if (!PerformanceObserver.supportedEntryTypes.includes('paint'))
+      return Promise.resolve(this.shownSince(fallback));
+    return new Promise((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntries()[0];
+        if (entry === undefined) return;
+        observer.disconnect();
+        resolve(Math.max(entry.startTime, this.shownSince(fallback)));
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    });
+  }
+
+  /**
    * When the loading screen first showed, on the page's clock: its first paint, where the browser
    * records it, else when its fade-in began; `fallback` where the browser tells neither. A busy
    * page may paint a while after its fade began, and the minimum time counts from what was seen.
