@@ -49,14 +49,14 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The modules the game's start runs after the page's first paint: the game (loaded by main.ts once
- * the loading screen has painted), and what Pixi loads itself as its WebGL renderer starts. The
- * page names them in a `<meta>`, and main.ts asks for them all at once after the first paint,
- * rather than one after another as each asks for the next. Named in preload links of the page
- * itself, their fetching and compiling held the first paint back by half. The canvas and WebGPU
- * renderers and the worker's modules are left to load when a browser asks for them.
+ * The modules the game's start runs after the page's first paint: the game, with the renderer in
+ * it, loaded by main.ts once the loading screen has painted. The page names them in a `<meta>`,
+ * and main.ts asks for them all at once after the first paint, rather than one after another as
+ * each asks for the next. Named in preload links of the page itself, their fetching and compiling
+ * held the first paint back by half. The canvas renderer and the worker's modules are left to load
+ * when a browser asks for them.
  */
-const startModules = [/\/src\/boot\.ts$/, /\/WebGLRenderer\.mjs$/];
+const startModules = [/\/src\/boot\.ts$/];
 
 /** The name of the page's `<meta>` that lists the start's modules. */
 export const startModulesMeta = 'quillory:start-modules';

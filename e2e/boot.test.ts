@@ -131,3 +131,28 @@ test.describe('on a touch screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the game opens one WebGL context, its own, and no throwaway ones to learn what WebGL can do', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const canvases = new Set<HTMLCanvasElement>();
+    (window as unknown as { webglCanvases: typeof canvases }).webglCanvases = canvases;
+    type GetContext = (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null;
+    const proto = HTMLCanvasElement.prototype;
+    const getContext = Object.getOwnPropertyDescriptor(proto, 'getContext')?.value as GetContext;
+    proto.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+      const context = getContext.apply(this, args);
+      if (context !== null && String(args[0]).includes('webgl')) canvases.add(this);
+      return context;
+    } as typeof proto.getContext;
+  });
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  const canvases = await page.evaluate(() => {
+    const seen = (window as unknown as { webglCanvases: Set<HTMLCanvasElement> }).webglCanvases;
+    return [...seen].map((canvas) => canvas === document.querySelector('canvas'));
+  });
+  // Only the canvas on the page, the one the game draws on.
+  expect(canvases).toEqual([true]);
+});

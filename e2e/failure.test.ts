@@ -106,13 +106,13 @@ test.describe('on a touch screen', () => {
     page,
   }) => {
     const errors = watchErrors(page);
-    // The renderer's own script file, loaded as the renderer starts.
-    const refuse = '**/bundle/WebGLRenderer-*.js';
+    // The game's own script file, with the renderer in it, loaded once the loading screen shows.
+    const refuse = '**/bundle/boot-*.js';
     await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/?inspect');
     await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);
     // The page's own report of the refused file may reach the test after the screen has come up.
-    await expect.poll(() => errors.some((error) => error.includes('WebGLRenderer-'))).toBe(true);
+    await expect.poll(() => errors.some((error) => error.includes('boot-'))).toBe(true);
 
     await markPage(page);
     await page.unroute(refuse);

@@ -1,4 +1,5 @@
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 /**
@@ -35,6 +36,11 @@ export interface PixiTrim {
 }
 
 const from = (folder: string, file: string) => JSON.stringify(join(folder, file));
+
+/** The game's own module that opens its WebGL context, which Pixi is made to ask. */
+const gameContextModule = JSON.stringify(
+  join(dirname(fileURLToPath(import.meta.url)), '../src/platform/glContext.ts'),
+);
 
 /**
  * What the game does not use of Pixi, yet gets for importing it. The build fails when one of these
@@ -183,6 +189,21 @@ export const pixiTrims: readonly PixiTrim[] = [
         : `export const ${name} = ${upload};`;
     },
   })),
+  {
+    importer: 'rendering/renderers/gl/shader/GlProgram.mjs',
+    source: './program/getMaxFragmentPrecision.mjs',
+    why:
+      'the precision of fragment shaders, which Pixi learns from a throwaway context it opens ' +
+      'for the purpose; the game reads it from its own context (glContext.ts)',
+    code: (folder) =>
+      [
+        `import { getMaxFragmentPrecision as probe } from ${from(folder, './program/getMaxFragmentPrecision.mjs')};`,
+        `import { fragmentPrecision } from ${gameContextModule};`,
+        'export function getMaxFragmentPrecision() {',
+        '  return fragmentPrecision() ?? probe();',
+        '}',
+      ].join('\n'),
+  },
   {
     importer: 'rendering/renderers/shared/startup/HelloSystem.mjs',
     source: '../../../../utils/sayHello.mjs',

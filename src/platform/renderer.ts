@@ -1,10 +1,8 @@
 import {
-  autoDetectRenderer,
   Container,
   extensions,
   FilterPipe,
   FilterSystem,
-  getMaxFragmentPrecision,
   ImageSource,
   TextureStyle,
   type DestroyOptions,
@@ -12,6 +10,7 @@ import {
   type RendererDestroyOptions,
   type RenderOptions,
   type Texture,
+  WebGLRenderer,
 } from 'pixi.js';
 import type { LoadingState } from '../game/loading.ts';
 import type { ImageName } from '../game/manifest.ts';
@@ -25,6 +24,7 @@ import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
 import { rgbNumber } from './colour.ts';
+import { openGameContext } from './glContext.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
 import type { LoadingScreenDrawer } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
@@ -44,6 +44,12 @@ const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFade
 const prepareBudgetMs = 8;
 
 const now = (): number => performance.now();
+
+/** Resolves in a task of its own, after what the browser has waiting (a paint, input). */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
 
 // With `skipExtensionImports` (see `create`) Pixi loads none of its browser extensions on its own:
 // not events, accessibility or DOM elements, which the game never uses. The bakes' filters need
@@ -179,26 +185,48 @@ export class PixiPresenter implements Presenter {
 
   /** Opens the renderer on a full-window canvas inside `options.parent`. */
   static async create(options: PresenterOptions): Promise<PixiPresenter> {
-    // Pixi opens a throwaway WebGL context to learn the shaders' best precision the first time it
-    // makes a program, in the middle of setting the renderer up; asked here, the context opens in
-    // the task that loads the script instead, and the renderer's own set-up is 60 ms shorter. The
-    // first frame comes no later: all of it happens before that frame either way.
-    getMaxFragmentPrecision();
-    const renderer = await autoDetectRenderer({
-      width: window.innerWidth,
-      height: window.innerHeight,
-      // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
-      resolution: renderResolution(window.innerWidth, window.innerHeight, safeCanvasSide),
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
+    const resolution = renderResolution(width, height, safeCanvasSide);
+    // Sized as Pixi will size it before its context opens: a drawing buffer made again at another
+    // size costs about as much as the first one.
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(width * resolution);
+    canvas.height = Math.round(height * resolution);
+    // The three longest pieces of the start-up each get a task of their own, so that none holds the
+    // page up for longer than itself: the game's modules (loaded just now), opening the context,
+    // and the renderer's set-up. The game opens its context itself (glContext.ts).
+    await nextTask();
+    const context = openGameContext(canvas, options.antialias);
+    await nextTask();
+    const rendererOptions = {
+      canvas,
+      width,
+      height,
+      resolution,
       autoDensity: true,
       antialias: options.antialias,
       roundPixels: gameSettings.pixelRounding,
       background: 0x000000,
-      preference: 'webgl',
       // The game reads Pointer Events itself (input.ts); Pixi's own hit testing would be wasted work.
       eventMode: 'none',
       eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
       skipExtensionImports: true,
-    });
+    } as const;
+    let renderer: Renderer;
+    if (context) {
+      const webgl = new WebGLRenderer();
+      // Pixi's type says WebGL 2, yet it takes a WebGL 1 context as well and tells which it has.
+      await webgl.init({ ...rendererOptions, context: context as WebGL2RenderingContext });
+      renderer = webgl;
+    } else {
+      // Without WebGL, Pixi's canvas renderer, loaded only then, on a canvas no WebGL was asked of.
+      const { CanvasRenderer } = await import('./canvasRenderer.ts');
+      const fallback = new CanvasRenderer();
+      await fallback.init({ ...rendererOptions, canvas: document.createElement('canvas') });
+      renderer = fallback;
+    }
     const app = new PixiApp(renderer);
     // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
     // draw the effects with the 2D canvas, and where that cannot work the page says so rather

@@ -1,0 +1,50 @@
+/**
+ * The game's WebGL context, opened by the game itself before the renderer is made.
+ *
+ * Left to itself, Pixi opens up to three throwaway contexts while it starts: one to learn whether
+ * WebGL works at all, one to learn the best precision of a fragment shader the first time it makes
+ * a program, and one more for the same question once the first is lost. Each costs about as much
+ * as the game's own context (20-50 ms of the main thread on the software renderer here, more on a
+ * slow phone). Opened here, the game's context answers both questions: no context means no WebGL,
+ * and its precision is read from it. The build has Pixi ask `fragmentPrecision` (scripts/pixiTrim.ts).
+ */
+
+export type GlContext = WebGL2RenderingContext | WebGLRenderingContext;
+export type Precision = 'highp' | 'mediump';
+
+/**
+ * The attributes Pixi itself asks for (its context system): an opaque canvas, since the game's
+ * background is black and fully opaque, premultiplied alpha, and a stencil buffer.
+ */
+export function contextAttributes(antialias: boolean): WebGLContextAttributes {
+  return {
+    alpha: false,
+    premultipliedAlpha: true,
+    antialias,
+    stencil: true,
+    preserveDrawingBuffer: false,
+    powerPreference: 'default',
+  };
+}
+
+let precision: Precision | null = null;
+
+/** WebGL 2 where the browser has it, as Pixi prefers, else WebGL 1; null without WebGL. */
+export function openGameContext(canvas: HTMLCanvasElement, antialias: boolean): GlContext | null {
+  const attributes = contextAttributes(antialias);
+  const gl = canvas.getContext('webgl2', attributes) ?? canvas.getContext('webgl', attributes);
+  if (gl) precision = readPrecision(gl);
+  return gl;
+}
+
+/** The best precision of a fragment shader on `gl`: high where it has it at all. */
+export function readPrecision(gl: GlContext): Precision {
+  // A context lost before it was asked reports no format: medium, as Pixi assumes until it knows.
+  const format = gl.getShaderPrecisionFormat(gl.FRAGMENT_SHADER, gl.HIGH_FLOAT);
+  return format !== null && format.precision > 0 ? 'highp' : 'mediump';
+}
+
+/** The precision read from the game's context, or null before it is open. */
+export function fragmentPrecision(): Precision | null {
+  return precision;
+}
