@@ -181,7 +181,8 @@ export async function traceFades(browser: Browser, url: string, cpuSlowdown: num
       if (event.name !== 'Animation') continue;
       const id = event.id2?.local ?? '';
       const data = event.args?.data ?? {};
-      if (event.ph === 'b' && data.displayName === 'loading-fade-in') names.set(id, String(data.nodeName));
+      if (event.ph === 'b' && String(data.displayName).startsWith('loading-'))
+        names.set(id, String(data.nodeName));
       if (typeof data.compositeFailed === 'number' && data.compositeFailed !== 0)
         failed.set(id, data.compositeFailed);
     }

@@ -92,3 +92,74 @@ test.describe('with no service worker', () => {
     expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
   });
 });
+
+test.describe('the fades, as the page draws them', () => {
+  // No game takes the screen over: its script never arrives, and no worker answers for it.
+  test.use({ serviceWorkers: 'block' });
+
+  /** The page with every fade of the loading screen stopped at `seconds` since it showed. */
+  async function shotAt(page: Page, seconds: number) {
+    await page.evaluate((ms) => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = ms;
+      }
+    }, seconds * 1000);
+    // Two frames: the paused fades are on the screen before the shot.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    return PNG.sync.read(await page.screenshot());
+  }
+
+  test('black first, then the logo and the bar over 0.2 s from 0.2 s on; the watermark with the black', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.route('**/bundle/boot-*.js', () => undefined);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.locator('.loading-logo').evaluate((logo: HTMLImageElement) => logo.decode());
+    await page.locator('.loading-watermark').evaluate((mark: HTMLImageElement) => mark.decode());
+
+    // The brightest pixel of each picture when fully shown, and the bar's track.
+    const full = await shotAt(page, 1);
+    const brightest = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not on the page`);
+      let best = { at: 0, value: -1 };
+      for (let y = Math.ceil(box.y); y < box.y + box.height - 1; y++)
+        for (let x = Math.ceil(box.x); x < box.x + box.width - 1; x++) {
+          const at = (y * full.width + x) * 4;
+          const value = (full.data[at] ?? 0) + (full.data[at + 1] ?? 0) + (full.data[at + 2] ?? 0);
+          if (value > best.value) best = { at, value };
+        }
+      return best;
+    };
+    const points = {
+      logo: await brightest('.loading-logo'),
+      bar: await brightest('.loading-bar'),
+      watermark: await brightest('.loading-watermark'),
+    };
+    const shownAt = async (seconds: number) => {
+      const shot = await shotAt(page, seconds);
+      const share = (point: { at: number; value: number }) =>
+        ((shot.data[point.at] ?? 0) + (shot.data[point.at + 1] ?? 0) + (shot.data[point.at + 2] ?? 0)) /
+        point.value;
+      return {
+        logo: share(points.logo).toFixed(1),
+        bar: share(points.bar).toFixed(1),
+        watermark: share(points.watermark).toFixed(1),
+      };
+    };
+    // How much of each picture shows, from 0 (black) to 1 (all of it).
+    for (const [seconds, shown] of [
+      [0, { logo: '0.0', bar: '0.0', watermark: '0.0' }],
+      [0.1, { logo: '0.0', bar: '0.0', watermark: '0.5' }],
+      [0.2, { logo: '0.0', bar: '0.0', watermark: '1.0' }],
+      [0.3, { logo: '0.5', bar: '0.5', watermark: '1.0' }],
+      [0.4, { logo: '1.0', bar: '1.0', watermark: '1.0' }],
+    ] as const)
+      expect({ seconds, ...(await shownAt(seconds)) }).toEqual({ seconds, ...shown });
+    expect(errors).toEqual([]);
+  });
+});

@@ -74,7 +74,8 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
    * page may paint a while after its fade began, and the minimum time counts from what was seen.
    */
   shownSince(fallback: number): number {
-    const start = this.root.getAnimations()[0]?.startTime;
+    // Every fade of the loading screen starts with it; the veil's only waits a while first.
+    const start = this.root.getAnimations({ subtree: true })[0]?.startTime;
     const began = typeof start === 'number' && start <= fallback ? start : fallback;
     // A paint is recorded after the display frame that made it began: it can come after `fallback`.
     const painted = performance.getEntriesByType('paint')[0]?.startTime;
