@@ -82,11 +82,30 @@ test.describe('a phone held upright', () => {
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(overlay).toBeHidden();
+    // The style sheet hides the overlay at once; the game takes the new size with the window's
+    // resize event, which a frame dispatches before its animation callbacks.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const turned = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(turned.x, turned.y);
     await waitForScene(page, 'red-4x4');
     expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a phone held upright, before the game has loaded', () => {
+  // No worker: one could answer for the held script.
+  test.use({ ...phone, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+
+  test('shows the rotate overlay with the page itself, before any of the game has run', async ({ page }) => {
+    await page.route('**/bundle/boot-*.js', () => undefined);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    const overlay = page.getByRole('alert');
+    await expect(overlay).toHaveText('Turn your device sideways to play.');
+    await expect(overlay).toBeVisible();
+    // Turned, the page alone hides it again.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(overlay).toBeHidden();
   });
 });
 

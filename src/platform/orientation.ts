@@ -9,21 +9,13 @@ export interface RotateGuardOptions {
   readonly onBlockedChange: (blocked: boolean) => void;
 }
 
-/** The line the overlay shows under its picture of a turning phone. */
-export const rotateMessage = 'Turn your device sideways to play.';
-
-/**
- * Whether the game is held upright on a touch screen: a window taller than wide whose main
- * pointer is a finger. A desktop window narrower than the game keeps the game letterboxed.
- */
-export function isUpright(width: number, height: number, coarsePointer: boolean): boolean {
-  return coarsePointer && height > width;
-}
-
 /**
  * The game plays in landscape. On a phone or tablet held upright an overlay asks for the device
  * to be turned; it covers the canvas, so that no pointer event reaches the game, and the game's
  * keyboard buttons go inert under it. Becoming upright drops any press in progress and the hover.
+ * The overlay is part of the page, and its style sheet says when it shows (orientation.css), from
+ * the page's first paint on; the guard follows what the style sheet decided. A desktop window
+ * narrower than the game keeps the game letterboxed.
  *
  * The first touch also asks for fullscreen and a landscape lock, where the browser grants them:
  * both need a user's gesture, and the lock is only granted in fullscreen on most phones. A
@@ -32,22 +24,23 @@ export function isUpright(width: number, height: number, coarsePointer: boolean)
 export class RotateGuard {
   private readonly overlay: HTMLElement;
   private readonly message: HTMLElement;
+  /** The overlay's line, as the page gives it. */
+  private readonly text: string;
   private readonly coarse: MediaQueryList;
   private blocked = false;
 
   constructor(private readonly options: RotateGuardOptions) {
     const { window, document } = options;
     this.coarse = window.matchMedia('(pointer: coarse)');
-    this.overlay = document.createElement('div');
-    this.overlay.className = 'rotate-overlay';
-    this.overlay.setAttribute('role', 'alert');
-    const phone = document.createElement('div');
-    phone.className = 'rotate-phone';
-    phone.setAttribute('aria-hidden', 'true');
-    this.message = document.createElement('p');
-    this.message.className = 'rotate-message';
-    this.overlay.append(phone, this.message);
-    document.body.append(this.overlay);
+    const overlay = document.querySelector<HTMLElement>('.rotate-overlay');
+    const message = overlay?.querySelector<HTMLElement>('.rotate-message');
+    if (!overlay || !message) throw new Error('the page has no rotate overlay');
+    this.overlay = overlay;
+    this.message = message;
+    this.text = message.textContent;
+    // Emptied while it does not show, and filled as it shows, so that a screen reader announces
+    // it; on a page that loaded upright it was there from the start, as the page's only content.
+    if (!this.showing()) message.textContent = '';
     window.addEventListener('resize', this.update);
     this.coarse.addEventListener('change', this.update);
     window.addEventListener('pointerup', this.onFirstTouch, true);
@@ -55,27 +48,29 @@ export class RotateGuard {
   }
 
   dispose(): void {
-    const { window, document } = this.options;
+    const { window } = this.options;
     window.removeEventListener('resize', this.update);
     this.coarse.removeEventListener('change', this.update);
     window.removeEventListener('pointerup', this.onFirstTouch, true);
-    document.documentElement.removeAttribute('data-upright');
+    // The page the game leaves behind when it ends is read upright as well as on its side.
     this.overlay.remove();
   }
 
+  /** Whether the style sheet shows the overlay now. */
+  private showing(): boolean {
+    return this.options.window.getComputedStyle(this.overlay).display !== 'none';
+  }
+
   private readonly update = (): void => {
-    const { window, document, input } = this.options;
-    const blocked = isUpright(window.innerWidth, window.innerHeight, this.coarse.matches);
+    const blocked = this.showing();
     if (blocked === this.blocked) return;
     this.blocked = blocked;
     if (blocked) {
+      const { input } = this.options;
       input.cancel(allPointers);
       input.leave();
-      document.documentElement.setAttribute('data-upright', '');
-      // Filled as it shows, so that a screen reader announces it.
-      this.message.textContent = rotateMessage;
+      this.message.textContent = this.text;
     } else {
-      document.documentElement.removeAttribute('data-upright');
       this.message.textContent = '';
     }
     this.options.onBlockedChange(blocked);
