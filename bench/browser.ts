@@ -76,7 +76,11 @@ interface ScriptFile {
   readonly gzip: number;
 }
 
-/** Every script the page requested up to the first frame of `Start`, with its size and gzip size. */
+/**
+ * Every script the page requested up to the first frame of `Start`, with its size and gzip size:
+ * the page as a player loads it, without `inspect`, whose counters load only under it. The frame
+ * that first draws a scene takes the loading screen off the page.
+ */
 async function scriptsBeforeStart(browser: Browser): Promise<ScriptFile[]> {
   const { page, close } = await freshPage(browser);
   const files: Promise<ScriptFile>[] = [];
@@ -85,8 +89,10 @@ async function scriptsBeforeStart(browser: Browser): Promise<ScriptFile[]> {
     const path = new URL(response.url()).pathname;
     files.push(response.body().then((body) => ({ path, raw: body.length, gzip: gzipSync(body).length })));
   });
-  await page.goto(`${origin}?inspect`);
-  await page.waitForFunction(() => window.quillory?.snapshot().scene === 'Start', null, { timeout: 30_000 });
+  await page.goto(origin);
+  await page.waitForFunction(() => document.querySelector('.loading-screen') === null, null, {
+    timeout: 30_000,
+  });
   const counted = files.slice();
   const result = await Promise.all(counted);
   await close();
@@ -241,13 +247,20 @@ async function main(): Promise<void> {
 
       missed.push(...(await startup(browser)));
 
-      const pages = await measureBaselines(
+      const measured = await measureBaselines(
         browser,
         freshPage,
         { game: origin, baselines: baselineOrigin },
         rounds,
         framesPerRound,
       );
+      // The game's pages above load under `inspect` to be timed, with counters a player's page
+      // never loads: its script bytes are the player's, counted above.
+      const pages = {
+        ...measured,
+        game: { ...measured.game, scriptGzip: gzipTotal },
+        'game without effects': { ...measured['game without effects'], scriptGzip: gzipTotal },
+      };
       console.log(
         `The menu, the game against baselines drawing its picture, medians of ${rounds} loads each, render over ${rounds} × ${framesPerRound} frames:`,
       );

@@ -18,7 +18,6 @@ import { isPhone } from './platform/device.ts';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
 import { CanvasInput } from './platform/input.ts';
-import { trackGpuMemory } from './platform/gpuMemory.ts';
 import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect.ts';
 import { afterNextPaint, type PageLoadingScreen } from './platform/loadingScreen.ts';
 import { animationFrames, FrameLoop } from './platform/loop.ts';
@@ -47,8 +46,9 @@ async function boot(
   shownSince: number,
   trouble: PageTrouble | null,
 ): Promise<void> {
-  // Under `inspect` the GPU memory is counted from before the renderer opens its context.
-  const gpuMemory = trouble ? trackGpuMemory() : null;
+  // Under `inspect` the GPU memory is counted from before the renderer opens its context; the
+  // counter is loaded only then, since a player's page never counts.
+  const gpuMemory = trouble ? (await import('./platform/gpuMemory.ts')).trackGpuMemory() : null;
   configurePixi();
   const options = readPageOptions(location.search);
   const textures = new Map<ImageName, Texture>();
