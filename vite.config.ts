@@ -88,6 +88,28 @@ function listStartModules(): Plugin {
   };
 }
 
+/**
+ * Puts the page's style sheets ahead of its script in the built page, where Vite writes them after
+ * it: the style sheet holds the first paint back and the script does not, so the style sheet is
+ * asked for first. Measured over 60 loads in turn: the first paint's median 1 ms earlier.
+ */
+function styleSheetsFirst(): Plugin {
+  return {
+    name: 'quillory:style-sheets-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const script = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!script) throw new Error('the built page has no module script');
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
+        return page.replace(script[0], [...sheets, script[0]].join('\n    '));
+      },
+    },
+  };
+}
+
 const png = (file: string, size: number, purpose?: 'maskable') => ({
   src: `icons/${file}`,
   sizes: `${size}x${size}`,
@@ -137,6 +159,7 @@ export default defineConfig({
     pixiTrim(),
     contentSecurityPolicyMeta(),
     listStartModules(),
+    styleSheetsFirst(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
     VitePWA({
       // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.

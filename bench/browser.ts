@@ -56,7 +56,7 @@ const targets = {
 };
 
 /** Loads of each page for the first paint; the pages take turns, as the level's variants do. */
-const startupRounds = 15;
+const startupRounds = 31;
 /** Loads of the game with the CPU slowed down. */
 const slowRounds = 5;
 const cpuSlowdown = 4;
@@ -168,8 +168,9 @@ async function startup(browser: Browser): Promise<string[]> {
     slow.push(await timeStartup(browser, `${origin}?inspect`, cpuSlowdown, true));
   const blocking = median(slow.map((run) => run.blocking));
   const fades = await traceFades(browser, origin, cpuSlowdown);
-  // The loading screen's three fades: the black with the watermark, the logo, the bar.
-  const composited = fades.fades.length === 3 && fades.notComposited.length === 0;
+  // The loading screen's two fades: the watermark's, with the black, and the veil's over the logo
+  // and the bar.
+  const composited = fades.fades.length === 2 && fades.notComposited.length === 0;
   const blockingMet = blocking <= targets.blockingMs || composited;
   if (!blockingMet) missed.push('blocking time before Start');
   console.log(`Start-up with the CPU slowed down ${cpuSlowdown} times, ${slowRounds} loads:`);

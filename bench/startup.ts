@@ -90,6 +90,26 @@ const marksScript = `
   requestAnimationFrame(watch);
 `;
 
+/** The trace's event of a page's first paint, and the start of that page's navigation. */
+interface PaintEvent {
+  readonly name: string;
+  readonly pid: number;
+  readonly ts: number;
+}
+
+/**
+ * The first paint in a trace of one load, in milliseconds since its navigation began. The page's
+ * own paint entry is rounded up to 4 ms, a tenth of the figure measured; the trace is exact to
+ * the microsecond.
+ */
+export function tracedFirstPaint(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: PaintEvent[] }).traceEvents;
+  const paint = events.find((event) => event.name === 'firstPaint');
+  const navigation = events.findLast((event) => event.name === 'navigationStart' && event.pid === paint?.pid);
+  if (!paint || !navigation) throw new Error('the trace holds no first paint of the page');
+  return (paint.ts - navigation.ts) / 1000;
+}
+
 /**
  * Loads `url` once in a fresh context (a first visit: nothing cached, no service worker), with
  * the CPU slowed down `cpuSlowdown` times, and times it. With `game`, waits for `Start`'s first
@@ -107,18 +127,20 @@ export async function timeStartup(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(marksScript);
+    await browser.startTracing(page, { categories: ['loading', 'blink.user_timing'] });
     await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    const firstPaint = tracedFirstPaint(await browser.stopTracing());
     if (game)
       await page.waitForFunction(
         () => !Number.isNaN((window as unknown as { startupMarks: PageMarks }).startupMarks.startFrame),
         null,
         { timeout: 60_000 },
       );
-    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
-    const marks = await page.evaluate(() => ({
-      ...(window as unknown as { startupMarks: PageMarks }).startupMarks,
-      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-    }));
+    const marks = {
+      ...(await page.evaluate(() => (window as unknown as { startupMarks: PageMarks }).startupMarks)),
+      firstPaint,
+    };
     const end = game ? marks.startFrame : marks.firstPaint;
     const inSpan = marks.tasks.filter(
       (task) => task.start + task.duration > marks.firstPaint && task.start < end,

@@ -134,8 +134,6 @@ async function boot(
     });
   });
   loop.start();
-  // The page's text about the game paints with the game's first frame, not before it (page.css).
-  document.documentElement.dataset.gameShown = '';
   const report = {
     failed: (url: string) => {
       giveUp(failureTexts.fileFailed(url));

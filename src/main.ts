@@ -40,10 +40,24 @@ function preloadStartModules(): void {
   }
 }
 
+/** How long the game waits for the page's first paint to be recorded before it loads anyway. */
+const paintWaitMs = 200;
+
+const delay = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
 async function start(): Promise<void> {
+  // Nothing of the game's runs before the page's first paint: the loading screen paints as the
+  // page has it, and the bar's edges are put on whole device pixels under the veil, after it.
+  const painted = await afterNextPaint();
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
-  const painted = await afterNextPaint();
+  // A frame reaches the screen a while after it is drawn, and the browser records the first paint
+  // only then: the game's modules, fetched and run in between, held that paint back until they
+  // were done. A page that records no paint, or paints none (a tab in the background), goes on.
+  await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
   preloadStartModules();
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
