@@ -69,6 +69,12 @@ const mobileRuns = 3;
  */
 const framesPerRound = 120;
 const rounds = 6;
+/**
+ * Loads of each page for the menu against the baselines. On this machine one load's render times
+ * sit all in one of two bands about 2 ms apart (6.2-7.2 ms or 8.2-8.9 ms for the menu, whichever
+ * page draws it), so six loads a page left the ratio to how many fell in each band.
+ */
+const menuRounds = 12;
 
 interface ScriptFile {
   readonly path: string;
@@ -252,7 +258,7 @@ async function main(): Promise<void> {
         browser,
         freshPage,
         { game: origin, baselines: baselineOrigin },
-        rounds,
+        menuRounds,
         framesPerRound,
       );
       // The game's pages above load under `inspect` to be timed, with counters a player's page
@@ -263,7 +269,7 @@ async function main(): Promise<void> {
         'game without effects': { ...measured['game without effects'], scriptGzip: gzipTotal },
       };
       console.log(
-        `The menu, the game against baselines drawing its picture, medians of ${rounds} loads each, render over ${rounds} × ${framesPerRound} frames:`,
+        `The menu, the game against baselines drawing its picture, medians of ${menuRounds} loads each, render over ${menuRounds} × ${framesPerRound} frames:`,
       );
       for (const name of pageNames) {
         const figures = pages[name];
