@@ -1,5 +1,5 @@
 // The Canvas 2D page: the menu's picture drawn with the browser's 2D canvas alone.
-import { runFrames, startPicture } from './startPicture.ts';
+import { runFrames, startMotion, startPicture } from './startPicture.ts';
 
 const picture = startPicture();
 const canvas = document.createElement('canvas');
@@ -19,8 +19,11 @@ for (const drawn of picture.drawn) {
   }
 }
 const hex = (colour: number) => `#${colour.toString(16).padStart(6, '0')}`;
+const move = startMotion(picture.drawn);
 runFrames(
   () => {
+    // The frame the game would draw: the title where the menu's rules have it now.
+    move();
     context.fillStyle = hex(picture.background);
     context.fillRect(0, 0, canvas.width, canvas.height);
     for (const drawn of picture.drawn) {

@@ -3,7 +3,7 @@
 // antialiasing and resolution), drawing the menu's picture.
 import { Application, Assets, Sprite, Text, TextureStyle, type Texture } from 'pixi.js';
 import { gameSettings } from '../../src/game/settings.ts';
-import { runFrames, startPicture } from './startPicture.ts';
+import { runFrames, startMotion, startPicture } from './startPicture.ts';
 
 TextureStyle.defaultOptions.scaleMode = gameSettings.scaling;
 const picture = startPicture();
@@ -22,12 +22,14 @@ const limits = app.renderer.limits as { maxBatchableTextures: number };
 limits.maxBatchableTextures = 1;
 document.body.appendChild(app.canvas);
 await Assets.load({ src: picture.font.url, data: { family: picture.font.family, weights: ['bold'] } });
+const shown: (Sprite | Text)[] = [];
 for (const drawn of picture.drawn) {
   if (drawn.kind === 'image') {
     const sprite = new Sprite(await Assets.load<Texture>(drawn.url));
     sprite.position.set(drawn.x, drawn.y);
     sprite.setSize(drawn.width, drawn.height);
     app.stage.addChild(sprite);
+    shown.push(sprite);
   } else {
     const text = new Text({
       text: drawn.text,
@@ -35,12 +37,17 @@ for (const drawn of picture.drawn) {
     });
     text.position.set(drawn.x, drawn.y);
     app.stage.addChild(text);
+    shown.push(text);
   }
 }
+const move = startMotion(picture.drawn);
 const gl = (app.renderer as { gl?: WebGLRenderingContext }).gl;
 const pixel = new Uint8Array(4);
 runFrames(
   () => {
+    // The frame the game would draw: the title where the menu's rules have it now.
+    move();
+    picture.drawn.forEach((drawn, i) => shown[i]?.position.set(drawn.x, drawn.y));
     app.render();
   },
   () => gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel),

@@ -1,16 +1,18 @@
 // What the baseline pages draw: the menu's picture as the game places it, from the game's own scene
 // content and image files, without its effects (the game draws those baked into its textures).
 import { resourceManifest } from '../../src/game/manifest.ts';
+import type { Instance } from '../../src/game/instance.ts';
 import { placeInstances } from '../../src/game/scene.ts';
 import { sceneDefinitions } from '../../src/scenes/index.ts';
+import { createHeadlessGame } from '../../testing/harness.ts';
 
-/** One thing drawn, in game pixels, back to front. */
+/** One thing drawn, in game pixels, back to front; `x` and `y` follow the scene's rules (startMotion). */
 export type Drawn =
   | {
       readonly kind: 'image';
       readonly url: string;
-      readonly x: number;
-      readonly y: number;
+      x: number;
+      y: number;
       readonly width: number;
       readonly height: number;
     }
@@ -20,9 +22,17 @@ export type Drawn =
       readonly family: string;
       readonly size: number;
       readonly colour: number;
-      readonly x: number;
-      readonly y: number;
+      x: number;
+      y: number;
     };
+
+/** Where an instance's picture stands: an image by its top-left corner, a text by its own point. */
+function placeOf(instance: Instance): { x: number; y: number } {
+  const def = instance.def;
+  return def.kind === 'sprite'
+    ? { x: instance.x - def.origin.x, y: instance.y - def.origin.y }
+    : { x: instance.x, y: instance.y };
+}
 
 const rgb = ([r, g, b]: readonly [number, number, number]): number => (r << 16) | (g << 8) | b;
 
@@ -42,8 +52,7 @@ export function startPicture(): {
       drawn.push({
         kind: 'image',
         url: `assets/${file}`,
-        x: instance.x - def.origin.x,
-        y: instance.y - def.origin.y,
+        ...placeOf(instance),
         width: instance.width,
         height: instance.height,
       });
@@ -54,8 +63,7 @@ export function startPicture(): {
         family: resourceManifest[def.font].family,
         size: def.size,
         colour: rgb(def.color),
-        x: instance.x,
-        y: instance.y,
+        ...placeOf(instance),
       });
     }
   }
@@ -65,6 +73,32 @@ export function startPicture(): {
     background: rgb(definition.record.background),
     drawn,
     font: { url: `assets/${font.file}`, family: font.family },
+  };
+}
+
+/**
+ * The menu's picture as it moves: the game's own rules, run headless a frame of 1/60 s at a time,
+ * bob its title, and each call moves the things of `drawn` to where that frame has them. A
+ * baseline that draws every frame this way draws the frames the game draws; a still picture would
+ * spare it the title's vertices, which the game sends again whenever the title moves.
+ */
+export function startMotion(drawn: readonly Drawn[]): () => void {
+  const game = createHeadlessGame({ firstScene: 'Start' });
+  const scene = game.runner.scene;
+  if (!scene) throw new Error('the menu did not start');
+  // The same instances as startPicture's, in the same order, skipping those with no picture.
+  const shown = scene.drawOrder.filter(
+    (instance) => instance.def.kind !== 'sprite' || instance.def.image !== null,
+  );
+  if (shown.length !== drawn.length) throw new Error('the menu draws other things than its picture lists');
+  return () => {
+    game.step();
+    shown.forEach((instance, i) => {
+      const place = placeOf(instance);
+      const thing = drawn[i] as Drawn;
+      thing.x = place.x;
+      thing.y = place.y;
+    });
   };
 }
 
