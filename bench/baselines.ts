@@ -119,10 +119,20 @@ export async function measureBaselines(
     result[name] = {
       scriptGzip: median(figures.map((f) => f.scriptGzip)),
       firstPaint: median(figures.map((f) => f.firstPaint)),
-      render: median(figures.flatMap((f) => f.renderTimes)),
+      render: toMicroseconds(median(figures.flatMap((f) => f.renderTimes))),
     };
   }
   return result;
+}
+
+/**
+ * A time of the page's clock to the microsecond. Each is the difference of two floating-point
+ * readings of a clock that counts in steps of 0.1 ms: two equal times can differ in their last
+ * bits (5003.7 − 4995.5 is 8.199999999999818, 1234.5 − 1226.3 is 8.200000000000045), and a
+ * ratio of them is not 1.
+ */
+export function toMicroseconds(ms: number): number {
+  return Math.round(ms * 1000) / 1000;
 }
 
 /** The median; NaN for no values. */
