@@ -10,7 +10,6 @@
  * `e2e/soak.test.ts` is its short form in `npm test`. `--levels N` stops at level N.
  */
 import { chromium } from '@playwright/test';
-import { parseArgs } from 'node:util';
 import {
   clicker,
   colourCards,
@@ -22,14 +21,18 @@ import {
   type HeapFigures,
 } from '../e2e/road.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { readCommandLine } from './options.ts';
 import { build, freshPage, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const outDir = '.e2e/bench-dist';
-const { values: args } = parseArgs({ options: { levels: { type: 'string', default: '300' } } });
-const lastLevel = Number(args.levels);
 /** The level measured first: by then every scene of the road has run a few times. */
 const firstLevel = 20;
+const lastLevel = readCommandLine({
+  usage: '[BENCH_PORT=N] npm run bench:heap -- [--levels N]',
+  options: { levels: { kind: 'whole', default: 300, min: firstLevel + 1 } },
+  positionals: [],
+}).options.levels;
 const targetPercent = 2;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -97,6 +97,10 @@ test.describe('the fades, as the page draws them', () => {
   // No game takes the screen over: its script never arrives, and no worker answers for it.
   test.use({ serviceWorkers: 'block' });
 
+  /** The sum of red, green and blue of the pixel at byte offset `at`. */
+  const brightness = (shot: PNG, at: number) =>
+    (shot.data[at] ?? 0) + (shot.data[at + 1] ?? 0) + (shot.data[at + 2] ?? 0);
+
   /** The page with every fade of the loading screen stopped at `seconds` since it showed. */
   async function shotAt(page: Page, seconds: number) {
     await page.evaluate((ms) => {
@@ -130,7 +134,7 @@ test.describe('the fades, as the page draws them', () => {
       for (let y = Math.ceil(box.y); y < box.y + box.height - 1; y++)
         for (let x = Math.ceil(box.x); x < box.x + box.width - 1; x++) {
           const at = (y * full.width + x) * 4;
-          const value = (full.data[at] ?? 0) + (full.data[at + 1] ?? 0) + (full.data[at + 2] ?? 0);
+          const value = brightness(full, at);
           if (value > best.value) best = { at, value };
         }
       return best;
@@ -142,9 +146,7 @@ test.describe('the fades, as the page draws them', () => {
     };
     const shownAt = async (seconds: number) => {
       const shot = await shotAt(page, seconds);
-      const share = (point: { at: number; value: number }) =>
-        ((shot.data[point.at] ?? 0) + (shot.data[point.at + 1] ?? 0) + (shot.data[point.at + 2] ?? 0)) /
-        point.value;
+      const share = (point: { at: number; value: number }) => brightness(shot, point.at) / point.value;
       return {
         logo: share(points.logo).toFixed(1),
         bar: share(points.bar).toFixed(1),

@@ -8,7 +8,7 @@ import './platform/a11y.css';
 import './platform/orientation.css';
 import { failureScreen, failureTexts } from './platform/failureScreen.ts';
 import { readPageOptions, watchPage } from './platform/inspect.ts';
-import { afterNextPaint, PageLoadingScreen } from './platform/loadingScreen.ts';
+import { afterNextPaint, delay, PageLoadingScreen } from './platform/loadingScreen.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
@@ -42,11 +42,6 @@ function preloadStartModules(): void {
 
 /** How long the game waits for the page's first paint to be recorded before it loads anyway. */
 const paintWaitMs = 200;
-
-const delay = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
 
 async function start(): Promise<void> {
   // Nothing of the game's runs before the page's first paint: the loading screen paints as the

@@ -20,10 +20,10 @@ for (const drawn of picture.drawn) {
 }
 const hex = (colour: number) => `#${colour.toString(16).padStart(6, '0')}`;
 const move = startMotion(picture.drawn);
-runFrames(
-  () => {
-    // The frame the game would draw: the title where the menu's rules have it now.
-    move();
+runFrames({
+  // The frame the game would draw: the title where the menu's rules have it now.
+  step: move,
+  render: () => {
     context.fillStyle = hex(picture.background);
     context.fillRect(0, 0, canvas.width, canvas.height);
     for (const drawn of picture.drawn) {
@@ -40,5 +40,5 @@ runFrames(
       }
     }
   },
-  () => context.getImageData(0, 0, 1, 1),
-);
+  readBack: () => context.getImageData(0, 0, 1, 1),
+});

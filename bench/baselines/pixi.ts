@@ -43,12 +43,14 @@ for (const drawn of picture.drawn) {
 const move = startMotion(picture.drawn);
 const gl = (app.renderer as { gl?: WebGLRenderingContext }).gl;
 const pixel = new Uint8Array(4);
-runFrames(
-  () => {
-    // The frame the game would draw: the title where the menu's rules have it now.
+runFrames({
+  // The frame the game would draw: the title where the menu's rules have it now.
+  step: () => {
     move();
     picture.drawn.forEach((drawn, i) => shown[i]?.position.set(drawn.x, drawn.y));
+  },
+  render: () => {
     app.render();
   },
-  () => gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel),
-);
+  readBack: () => gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel),
+});

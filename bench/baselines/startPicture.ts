@@ -114,15 +114,25 @@ declare global {
   }
 }
 
+/** One frame of a baseline page: `step` moves the picture, `render` draws it. */
+export interface BaselineFrame {
+  readonly step: () => void;
+  readonly render: () => void;
+  /** Waits for the frame to be drawn: a one-pixel read-back. */
+  readonly readBack: () => void;
+}
+
 /**
- * Draws with `render` on every animation frame, as the game does, and times `frames` of them up
- * to `readBack` when asked; sets `window.baseline` after the first frame.
+ * Steps and draws on every animation frame, as the game does, and times `frames` renders up to
+ * the read-back when asked, leaving the step out, as the game's timing leaves its rules out; sets
+ * `window.baseline` after the first frame.
  */
-export function runFrames(render: () => void, readBack: () => void): void {
+export function runFrames({ step, render, readBack }: BaselineFrame): void {
   let wanted = 0;
   let times: number[] = [];
   let done: ((times: number[]) => void) | null = null;
   const frame = (): void => {
+    step();
     if (done) {
       const start = performance.now();
       render();

@@ -1,3 +1,5 @@
+import type { GlContext } from './glContext.ts';
+
 /** What one measurement of frames gives, in milliseconds of the page's clock. */
 export interface FrameTimes {
   /** From the start of one rendered frame to the start of the next. */
@@ -24,7 +26,7 @@ export function effectsOff(search: string): boolean {
  */
 export class FrameProbe {
   private readonly pixel = new Uint8Array(4);
-  private readonly gl: WebGLRenderingContext | WebGL2RenderingContext | null;
+  private readonly gl: GlContext | null;
   private wanted = 0;
   private readBack = true;
   private lastStart = Number.NaN;
@@ -35,7 +37,7 @@ export class FrameProbe {
    * Called right after each render while set, with the context the frame was drawn into: its
    * drawing buffer still holds that frame, so a test can read what the frame showed.
    */
-  afterRender: ((gl: WebGLRenderingContext | WebGL2RenderingContext) => void) | null = null;
+  afterRender: ((gl: GlContext) => void) | null = null;
 
   constructor(
     private readonly target: { render(): void },

@@ -16,7 +16,7 @@ export type Precision = 'highp' | 'mediump';
  * The attributes Pixi itself asks for (its context system): an opaque canvas, since the game's
  * background is black and fully opaque, premultiplied alpha, and a stencil buffer.
  */
-export function contextAttributes(antialias: boolean): WebGLContextAttributes {
+function contextAttributes(antialias: boolean): WebGLContextAttributes {
   return {
     alpha: false,
     premultipliedAlpha: true,
@@ -38,7 +38,7 @@ export function openGameContext(canvas: HTMLCanvasElement, antialias: boolean): 
 }
 
 /** The best precision of a fragment shader on `gl`: high where it has it at all. */
-export function readPrecision(gl: GlContext): Precision {
+function readPrecision(gl: GlContext): Precision {
   // A context lost before it was asked reports no format: medium, as Pixi assumes until it knows.
   const format = gl.getShaderPrecisionFormat(gl.FRAGMENT_SHADER, gl.HIGH_FLOAT);
   return format !== null && format.precision > 0 ? 'highp' : 'mediump';

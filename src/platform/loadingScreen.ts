@@ -150,3 +150,10 @@ export function afterNextPaint(): Promise<number> {
     });
   });
 }
+
+/** Resolves after `ms` milliseconds, in a task of its own: after what the browser has waiting. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+}

@@ -24,9 +24,9 @@ import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
 import { rgbNumber } from './colour.ts';
-import { openGameContext } from './glContext.ts';
+import { openGameContext, type GlContext } from './glContext.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
-import type { LoadingScreenDrawer } from './loadingScreen.ts';
+import { delay, type LoadingScreenDrawer } from './loadingScreen.ts';
 import { Viewport } from './viewport.ts';
 
 /**
@@ -44,12 +44,6 @@ const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFade
 const prepareBudgetMs = 8;
 
 const now = (): number => performance.now();
-
-/** Resolves in a task of its own, after what the browser has waiting (a paint, input). */
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
 
 // With `skipExtensionImports` (see `create`) Pixi loads none of its browser extensions on its own:
 // not events, accessibility or DOM elements, which the game never uses. The bakes' filters need
@@ -197,9 +191,9 @@ export class PixiPresenter implements Presenter {
     // The three longest pieces of the start-up each get a task of their own, so that none holds the
     // page up for longer than itself: the game's modules (loaded just now), opening the context,
     // and the renderer's set-up. The game opens its context itself (glContext.ts).
-    await nextTask();
+    await delay(0);
     const context = openGameContext(canvas, options.antialias);
-    await nextTask();
+    await delay(0);
     const rendererOptions = {
       canvas,
       width,
@@ -413,7 +407,7 @@ export class PixiPresenter implements Presenter {
   }
 
   /** The WebGL context, or null under another kind of renderer. */
-  private get gl(): WebGLRenderingContext | WebGL2RenderingContext | null {
+  private get gl(): GlContext | null {
     const renderer = this.app.renderer;
     return 'gl' in renderer ? renderer.gl : null;
   }
