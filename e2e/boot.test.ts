@@ -156,3 +156,52 @@ test('the game opens one WebGL context, its own, and no throwaway ones to learn 
   // Only the canvas on the page, the one the game draws on.
   expect(canvases).toEqual([true]);
 });
+
+test('the canvas is left alone under the loading screen and drawn from the frame that first shows the menu', async ({
+  page,
+}) => {
+  // Counts the clears and draws that reach the canvas itself (no framebuffer bound: not a bake),
+  // apart by whether the page's loading screen still stood over it.
+  await page.addInitScript(() => {
+    const counts = { underLoading: 0, after: 0 };
+    (window as unknown as { canvasDraws: typeof counts }).canvasDraws = counts;
+    type Call = (this: WebGLRenderingContext, ...args: unknown[]) => unknown;
+    const boundToTexture = new WeakMap<object, boolean>();
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      const original = (name: string) => Object.getOwnPropertyDescriptor(proto, name)?.value as Call;
+      const bind = original('bindFramebuffer');
+      Object.defineProperty(proto, 'bindFramebuffer', {
+        value: function (this: WebGLRenderingContext, target: number, framebuffer: unknown) {
+          // WebGL 2's READ_FRAMEBUFFER only names where pixels are read from.
+          if (target !== 0x8ca8) boundToTexture.set(this, framebuffer !== null);
+          return bind.call(this, target, framebuffer);
+        },
+      });
+      for (const name of ['clear', 'drawArrays', 'drawElements']) {
+        const call = original(name);
+        Object.defineProperty(proto, name, {
+          value: function (this: WebGLRenderingContext, ...args: unknown[]) {
+            if (boundToTexture.get(this) !== true) {
+              if (document.querySelector('.loading-screen')) counts.underLoading++;
+              else counts.after++;
+            }
+            return call.apply(this, args);
+          },
+        });
+      }
+    }
+  });
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { canvasDraws: { after: number } }).canvasDraws.after),
+    )
+    .toBeGreaterThan(0);
+  const { underLoading } = await page.evaluate(
+    () => (window as unknown as { canvasDraws: { underLoading: number } }).canvasDraws,
+  );
+  expect(underLoading).toBe(0);
+  // The menu's first frame is drawn whole: its table stands where the loading screen stood.
+  expect(isTable(await pixelAt(page, 640, 600))).toBe(true);
+});

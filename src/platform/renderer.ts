@@ -156,6 +156,8 @@ export class PixiPresenter implements Presenter {
   private readonly reserved: string[] = [];
   private rebakePending = false;
   private sceneShown = false;
+  /** Set by the first scene's first frame; until then the page's loading screen hides the canvas. */
+  private stageShown = false;
   private madeAtSceneStart = 0;
   private densityQuery: MediaQueryList | null = null;
   /** The resolution the bakes were last made at. */
@@ -325,6 +327,7 @@ export class PixiPresenter implements Presenter {
    */
   private showNewScene(): void {
     this.swapPending = false;
+    this.stageShown = true;
     this.options.loadingScreen.hide();
     this.app.renderer.background.color = this.nextBackground;
     releaseViews(this.retiring, this.bakery);
@@ -375,6 +378,11 @@ export class PixiPresenter implements Presenter {
       this.rebakePending = false;
       this.rebakeAll();
     }
+    // Under the page's loading screen there is nothing to show. Drawn there anyway, each loading
+    // frame cleared the canvas for nothing, and in Chromium on the software renderer here every
+    // menu frame after it took 9-10 ms to draw, against 7-8 ms with the canvas left alone until
+    // the menu's first frame (why, the browser does not say).
+    if (!this.stageShown) return;
     // Pixi fills in what a render call leaves out and would keep it on a reused options object:
     // the clear colour (a new scene's background) and the stage's transform (a resized window).
     const options = this.renderOptions;
