@@ -379,9 +379,9 @@ export class PixiPresenter implements Presenter {
       this.rebakeAll();
     }
     // Under the page's loading screen there is nothing to show. Drawn there anyway, each loading
-    // frame cleared the canvas for nothing, and in Chromium on the software renderer here every
-    // menu frame after it took 9-10 ms to draw, against 7-8 ms with the canvas left alone until
-    // the menu's first frame (why, the browser does not say).
+    // frame cleared the canvas for nothing, and in Chromium on the software renderer here the
+    // menu's frames after it took 8.5-10 ms to draw in each of 32 loads, against 7-8 ms with the
+    // canvas left alone until the menu's first frame (why, the browser does not say).
     if (!this.stageShown) return;
     // Pixi fills in what a render call leaves out and would keep it on a reused options object:
     // the clear colour (a new scene's background) and the stage's transform (a resized window).
