@@ -380,8 +380,8 @@ export class PixiPresenter implements Presenter {
     }
     // Under the page's loading screen there is nothing to show. Drawn there anyway, each loading
     // frame cleared the canvas for nothing, and in Chromium on the software renderer here the
-    // menu's frames after it took 8.5-10 ms to draw in each of 32 loads, against 7-8 ms with the
-    // canvas left alone until the menu's first frame (why, the browser does not say).
+    // menu's frames after it took about 2 ms more to draw in nearly every load (medians of 12
+    // loads: 9.9 against 7.7 ms), for reasons the browser does not show.
     if (!this.stageShown) return;
     // Pixi fills in what a render call leaves out and would keep it on a reused options object:
     // the clear colour (a new scene's background) and the stage's transform (a resized window).
