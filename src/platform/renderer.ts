@@ -155,6 +155,7 @@ export class PixiPresenter implements Presenter {
   /** Bake keys reserved by `prepareScene` until the scene starts. */
   private readonly reserved: string[] = [];
   private rebakePending = false;
+  /** Set as the first scene starts: from then on, each scene makes its own pictures as it starts. */
   private sceneShown = false;
   /** Set by the first scene's first frame; until then the page's loading screen hides the canvas. */
   private stageShown = false;
