@@ -56,7 +56,9 @@ const targets = {
 };
 
 /** Loads of each page for the first paint; the pages take turns, as the level's variants do. */
-const startupRounds = 31;
+const startupRounds = 61;
+/** Loads of the game, under `inspect`, for the first frame of `Start`. */
+const startRounds = 5;
 /** Loads of the game with the CPU slowed down. */
 const slowRounds = 5;
 const cpuSlowdown = 4;
@@ -147,10 +149,22 @@ async function startup(browser: Browser): Promise<string[]> {
   const missed: string[] = [];
   const game: StartupTimes[] = [];
   const page: StartupTimes[] = [];
+  // The page as a player loads it: under `inspect` the page starts watching itself before its
+  // first paint (over 61 loads of each, 46.9 against 44.9 ms). Which page goes first alternates.
   for (let round = 0; round < startupRounds; round++) {
-    game.push(await timeStartup(browser, `${origin}?inspect`, 1, true));
-    page.push(await timeStartup(browser, `${origin}${staticPageFile}`, 1, false));
+    const loadGame = () => timeStartup(browser, origin, 1, false);
+    const loadPage = () => timeStartup(browser, `${origin}${staticPageFile}`, 1, false);
+    if (round % 2 === 0) {
+      game.push(await loadGame());
+      page.push(await loadPage());
+    } else {
+      page.push(await loadPage());
+      game.push(await loadGame());
+    }
   }
+  const started: StartupTimes[] = [];
+  for (let round = 0; round < startRounds; round++)
+    started.push(await timeStartup(browser, `${origin}?inspect`, 1, true));
   const gamePaint = median(game.map((run) => run.firstPaint));
   const pagePaint = median(page.map((run) => run.firstPaint));
   const ratio = gamePaint / pagePaint;
@@ -166,7 +180,7 @@ async function startup(browser: Browser): Promise<string[]> {
   );
   console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ ${targets.firstPaintRatio}: ${verdict(ratioMet)})`);
   console.log(
-    `  first frame of Start: median ${ms(median(game.map((run) => run.startFrame)))} (the loading screen's minimum is 1.5 s)`,
+    `  first frame of Start: median ${ms(median(started.map((run) => run.startFrame)))} over ${startRounds} loads (the loading screen's minimum is 1.5 s)`,
   );
 
   const slow: StartupTimes[] = [];

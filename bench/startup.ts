@@ -60,7 +60,8 @@ export interface StartupTimes {
 }
 
 interface PageMarks {
-  loadingInPage: boolean;
+  /** Null until the first paint is told. */
+  loadingInPage: boolean | null;
   firstFrame: number;
   startFrame: number;
   tasks: { start: number; duration: number }[];
@@ -72,14 +73,17 @@ interface PageMarks {
  * function's inner functions in a helper the page does not have.
  */
 const marksScript = `
-  const marks = { loadingInPage: false, firstFrame: NaN, startFrame: NaN, tasks: [] };
+  const marks = { loadingInPage: null, firstFrame: NaN, startFrame: NaN, tasks: [] };
   window.startupMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
-  document.addEventListener('DOMContentLoaded', () => {
+  // Told right after the first paint, long before the loading screen could have left.
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-paint').length === 0) return;
     marks.loadingInPage = document.querySelector('.loading-screen') !== null;
-  });
+    observer.disconnect();
+  }).observe({ type: 'paint', buffered: true });
   // The frame after the one in which the runner starts Start draws it.
   const watch = (now) => {
     const snapshot = window.quillory?.snapshot();
@@ -129,7 +133,9 @@ export async function timeStartup(
     await page.addInitScript(marksScript);
     await browser.startTracing(page, { categories: ['loading', 'blink.user_timing'] });
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { startupMarks: PageMarks }).startupMarks.loadingInPage !== null,
+    );
     const firstPaint = tracedFirstPaint(await browser.stopTracing());
     if (game)
       await page.waitForFunction(
@@ -154,7 +160,7 @@ export async function timeStartup(
     }, 0);
     return {
       firstPaint: marks.firstPaint,
-      loadingInPage: marks.loadingInPage,
+      loadingInPage: marks.loadingInPage === true,
       firstFrame: marks.firstFrame,
       startFrame: marks.startFrame,
       blocking,
