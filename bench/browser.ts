@@ -151,9 +151,9 @@ async function startup(browser: Browser): Promise<string[]> {
   const page: StartupTimes[] = [];
   // The page as a player loads it: under `inspect` the page starts watching itself before its
   // first paint (over 61 loads of each, 46.9 against 44.9 ms). Which page goes first alternates.
+  const loadGame = () => timeStartup(browser, origin, 1, false);
+  const loadPage = () => timeStartup(browser, `${origin}${staticPageFile}`, 1, false);
   for (let round = 0; round < startupRounds; round++) {
-    const loadGame = () => timeStartup(browser, origin, 1, false);
-    const loadPage = () => timeStartup(browser, `${origin}${staticPageFile}`, 1, false);
     if (round % 2 === 0) {
       game.push(await loadGame());
       page.push(await loadPage());

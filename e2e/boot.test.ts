@@ -193,15 +193,12 @@ test('the canvas is left alone under the loading screen and drawn from the frame
   });
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { canvasDraws: { after: number } }).canvasDraws.after),
-    )
-    .toBeGreaterThan(0);
-  const { underLoading } = await page.evaluate(
-    () => (window as unknown as { canvasDraws: { underLoading: number } }).canvasDraws,
-  );
-  expect(underLoading).toBe(0);
+  const canvasDraws = () =>
+    page.evaluate(
+      () => (window as unknown as { canvasDraws: { underLoading: number; after: number } }).canvasDraws,
+    );
+  await expect.poll(async () => (await canvasDraws()).after).toBeGreaterThan(0);
+  expect((await canvasDraws()).underLoading).toBe(0);
   // The menu's first frame is drawn whole: its table stands where the loading screen stood.
   expect(isTable(await pixelAt(page, 640, 600))).toBe(true);
 });

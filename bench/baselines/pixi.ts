@@ -3,7 +3,7 @@
 // antialiasing and resolution), drawing the menu's picture.
 import { Application, Assets, Sprite, Text, TextureStyle, type Texture } from 'pixi.js';
 import { gameSettings } from '../../src/game/settings.ts';
-import { runFrames, startMotion, startPicture } from './startPicture.ts';
+import { runFrames, startMotion, startPicture, type Drawn } from './startPicture.ts';
 
 TextureStyle.defaultOptions.scaleMode = gameSettings.scaling;
 const picture = startPicture();
@@ -47,7 +47,10 @@ runFrames({
   // The frame the game would draw: the title where the menu's rules have it now.
   step: () => {
     move();
-    picture.drawn.forEach((drawn, i) => shown[i]?.position.set(drawn.x, drawn.y));
+    for (let i = 0; i < shown.length; i++) {
+      const drawn = picture.drawn[i] as Drawn;
+      shown[i]?.position.set(drawn.x, drawn.y);
+    }
   },
   render: () => {
     app.render();

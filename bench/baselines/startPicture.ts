@@ -26,12 +26,21 @@ export type Drawn =
       y: number;
     };
 
-/** Where an instance's picture stands: an image by its top-left corner, a text by its own point. */
-function placeOf(instance: Instance): { x: number; y: number } {
+/**
+ * Where an instance's picture stands, written into `place`: an image by its top-left corner, a
+ * text by its own point. Written in place, so that a baseline's frames make no garbage the game's
+ * frames do not make.
+ */
+function placeAt(instance: Instance, place: { x: number; y: number }): void {
   const def = instance.def;
-  return def.kind === 'sprite'
-    ? { x: instance.x - def.origin.x, y: instance.y - def.origin.y }
-    : { x: instance.x, y: instance.y };
+  place.x = def.kind === 'sprite' ? instance.x - def.origin.x : instance.x;
+  place.y = def.kind === 'sprite' ? instance.y - def.origin.y : instance.y;
+}
+
+function placeOf(instance: Instance): { x: number; y: number } {
+  const place = { x: 0, y: 0 };
+  placeAt(instance, place);
+  return place;
 }
 
 const rgb = ([r, g, b]: readonly [number, number, number]): number => (r << 16) | (g << 8) | b;
@@ -93,12 +102,7 @@ export function startMotion(drawn: readonly Drawn[]): () => void {
   if (shown.length !== drawn.length) throw new Error('the menu draws other things than its picture lists');
   return () => {
     game.step();
-    shown.forEach((instance, i) => {
-      const place = placeOf(instance);
-      const thing = drawn[i] as Drawn;
-      thing.x = place.x;
-      thing.y = place.y;
-    });
+    for (let i = 0; i < shown.length; i++) placeAt(shown[i] as Instance, drawn[i] as Drawn);
   };
 }
 
