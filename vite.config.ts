@@ -167,7 +167,7 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      // The game registers the worker itself (src/platform/serviceWorker.ts), so that a refused
+      // The game registers the worker itself (src/platform/files/serviceWorker.ts), so that a refused
       // registration, as in a page embedded by another site, is no error.
       injectRegister: false,
       manifest: webAppManifest,

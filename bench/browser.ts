@@ -18,7 +18,7 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import type { FrameTimes } from '../src/platform/frameProbe.ts';
+import type { FrameTimes } from '../src/platform/inspect/frameProbe.ts';
 import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import {

@@ -2,7 +2,7 @@
  * The GPU memory benchmark: the production build in headless Chromium at 1280 × 720, played by
  * real clicks from the loading screen through the menu and the red level to the win screen. In
  * each scene it reads the bytes of the textures and renderbuffers the page's WebGL contexts hold
- * (`?inspect` counts them, src/platform/gpuMemory.ts): on the loading screen the most it held, in
+ * (`?inspect` counts them, src/platform/render/gpuMemory.ts): on the loading screen the most it held, in
  * the others half a second after the scene's first frame, once the old scene's bakes are gone.
  * Each scene's total is held against the same road measured before the bakes were cut down to
  * what the rules can show and made without multisampling; the target is at most 60 % of that.
@@ -10,7 +10,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { clicker, colourCards, playLevel, waitForFirstFrame } from '../e2e/road.ts';
-import type { GpuMemory } from '../src/platform/gpuMemory.ts';
+import type { GpuMemory } from '../src/platform/render/gpuMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
 import { build, freshPage, serve } from './serve.ts';

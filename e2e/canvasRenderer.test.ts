@@ -2,7 +2,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumPath } from '../bench/chromium.ts';
 import { gameToClient, objectToClient, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
-import { failureTexts } from '../src/platform/failureScreen.ts';
+import { failureTexts } from '../src/platform/page/failureScreen.ts';
 
 // Without WebGL Pixi draws with its canvas renderer, which runs no filters.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--disable-webgl'] } });

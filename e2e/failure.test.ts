@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { resourceManifest } from '../src/game/manifest.ts';
-import { contextReturnSeconds } from '../src/platform/contextWatch.ts';
-import { failureTexts } from '../src/platform/failureScreen.ts';
+import { contextReturnSeconds } from '../src/platform/render/contextWatch.ts';
+import { failureTexts } from '../src/platform/page/failureScreen.ts';
 import { clickObject, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
 
 declare global {

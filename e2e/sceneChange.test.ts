@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Instance } from '../src/game/instance.ts';
-import type { InspectHandle, LoggedFrame } from '../src/platform/inspect.ts';
+import type { InspectHandle, LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { board } from '../src/scenes/levelContent.ts';
 import { placedInstances } from '../testing/content.ts';
 import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { levelColours } from '../src/game/levels.ts';
-import type { TextureCounts } from '../src/platform/renderer.ts';
+import type { TextureCounts } from '../src/platform/render/renderer.ts';
 import { watchErrors } from './pageHelpers.ts';
 import {
   clicker,

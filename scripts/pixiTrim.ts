@@ -39,7 +39,7 @@ const from = (folder: string, file: string) => JSON.stringify(join(folder, file)
 
 /** The game's own module that opens its WebGL context, which Pixi is made to ask. */
 const gameContextModule = JSON.stringify(
-  join(dirname(fileURLToPath(import.meta.url)), '../src/platform/glContext.ts'),
+  join(dirname(fileURLToPath(import.meta.url)), '../src/platform/render/glContext.ts'),
 );
 
 /**

@@ -11,20 +11,20 @@ import { gameSettings } from './game/settings.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
-import { SceneControls } from './platform/a11y.ts';
-import { loadManifest } from './platform/assets.ts';
-import { ContextWatch } from './platform/contextWatch.ts';
-import { isPhone } from './platform/device.ts';
-import { failureScreen, failureTexts } from './platform/failureScreen.ts';
-import { effectsOff, FrameProbe } from './platform/frameProbe.ts';
-import { CanvasInput } from './platform/input.ts';
-import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect.ts';
-import { afterNextPaint, type PageLoadingScreen } from './platform/loadingScreen.ts';
-import { animationFrames, FrameLoop } from './platform/loop.ts';
-import { RotateGuard } from './platform/orientation.ts';
-import { showEndedPage, showStartFailure } from './platform/page.ts';
-import { configurePixi, PixiPresenter } from './platform/renderer.ts';
-import { withSceneHooks } from './platform/sceneHooks.ts';
+import { SceneControls } from './platform/page/a11y.ts';
+import { loadManifest } from './platform/files/assets.ts';
+import { ContextWatch } from './platform/render/contextWatch.ts';
+import { isPhone } from './platform/page/device.ts';
+import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
+import { effectsOff, FrameProbe } from './platform/inspect/frameProbe.ts';
+import { CanvasInput } from './platform/input/input.ts';
+import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect/inspect.ts';
+import { afterNextPaint, type PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
+import { RotateGuard } from './platform/page/orientation.ts';
+import { showEndedPage, showStartFailure } from './platform/page/page.ts';
+import { configurePixi, PixiPresenter } from './platform/render/renderer.ts';
+import { withSceneHooks } from './platform/page/sceneHooks.ts';
 
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
@@ -48,7 +48,7 @@ async function boot(
 ): Promise<void> {
   // Under `inspect` the GPU memory is counted from before the renderer opens its context; the
   // counter is loaded only then, since a player's page never counts.
-  const gpuMemory = trouble ? (await import('./platform/gpuMemory.ts')).trackGpuMemory() : null;
+  const gpuMemory = trouble ? (await import('./platform/render/gpuMemory.ts')).trackGpuMemory() : null;
   configurePixi();
   const options = readPageOptions(location.search);
   const textures = new Map<ImageName, Texture>();

@@ -2,14 +2,14 @@
 // fits its bar, and loads the game (boot.ts) once that first paint is on the screen, so that
 // neither the renderer's modules nor its set-up can hold the first paint back. The style sheets
 // come with this script, ahead of the first paint.
-import './platform/page.css';
-import './platform/loading.css';
-import './platform/a11y.css';
-import './platform/orientation.css';
-import { failureScreen, failureTexts } from './platform/failureScreen.ts';
-import { readPageOptions, watchPage } from './platform/inspect.ts';
-import { afterNextPaint, delay, PageLoadingScreen } from './platform/loadingScreen.ts';
-import { registerServiceWorker } from './platform/serviceWorker.ts';
+import './platform/page/page.css';
+import './platform/page/loading.css';
+import './platform/page/a11y.css';
+import './platform/page/orientation.css';
+import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
+import { readPageOptions, watchPage } from './platform/inspect/inspect.ts';
+import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import { registerServiceWorker } from './platform/files/serviceWorker.ts';
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;

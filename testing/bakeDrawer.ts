@@ -1,4 +1,4 @@
-import type { BakeDrawer } from '../src/platform/bakery.ts';
+import type { BakeDrawer } from '../src/platform/render/bakery.ts';
 
 /**
  * A drawer that only draws as `draw` says: no renderer, no GPU and no browser. What it is not

@@ -1,4 +1,4 @@
-import { FailureScreen, type FailureView } from '../src/platform/failureScreen.ts';
+import { FailureScreen, type FailureView } from '../src/platform/page/failureScreen.ts';
 
 /** A view that keeps every line it was told to show, and null for each hide. */
 export function recordingScreen(): { screen: FailureScreen; shown: (string | null)[] } {

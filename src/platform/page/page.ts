@@ -1,6 +1,6 @@
-import { gameSettings } from '../game/settings.ts';
+import { gameSettings } from '../../game/settings.ts';
 import { failureScreen, failureTexts } from './failureScreen.ts';
-import { EffectsUnavailableError } from './renderer.ts';
+import { EffectsUnavailableError } from '../render/renderer.ts';
 
 const installedDisplayModes = ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Texture } from 'pixi.js';
-import { LoadingState } from '../game/loading.ts';
-import { resourceManifest, type ImageName } from '../game/manifest.ts';
+import { LoadingState } from '../../game/loading.ts';
+import { resourceManifest, type ImageName } from '../../game/manifest.ts';
 import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
 
 /** Each file's load, answered when the test says so. */

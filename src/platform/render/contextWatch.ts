@@ -1,4 +1,4 @@
-import { failureTexts, type FailureScreen } from './failureScreen.ts';
+import { failureTexts, type FailureScreen } from '../page/failureScreen.ts';
 
 /**
  * How long a lost WebGL context may stay away before the failure screen says so. A browser that

@@ -1,5 +1,5 @@
-import type { LoadingState } from '../game/loading.ts';
-import { gameSettings, loadingScreen, progressBarWidth } from '../game/settings.ts';
+import type { LoadingState } from '../../game/loading.ts';
+import { gameSettings, loadingScreen, progressBarWidth } from '../../game/settings.ts';
 import { Viewport } from './viewport.ts';
 
 /** Where the bar's top stands in the game area: under the logo, whose centre is at 300. */

@@ -1,6 +1,6 @@
 import type { Texture } from 'pixi.js';
-import type { LoadingState } from '../game/loading.ts';
-import { resourceManifest, type ImageName, type ResourceName } from '../game/manifest.ts';
+import type { LoadingState } from '../../game/loading.ts';
+import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
 import { loadFont, loadTexture } from './files.ts';
 
 /** The folder of the game's images and font, relative to the page. */

@@ -1,4 +1,4 @@
-import type { DropShadowEffect, EffectDef, OutlineEffect } from '../game/content.ts';
+import type { DropShadowEffect, EffectDef, OutlineEffect } from '../../game/content.ts';
 
 /**
  * The outline and the drop shadow drawn with a 2D canvas, for a renderer that runs no shaders.

@@ -2,7 +2,7 @@ import type { Texture } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
 import type { BakeRecipe } from './bakePlan.ts';
 import { EffectBakery, type BakeDrawer, type Drawn } from './bakery.ts';
-import { fakeDrawer } from '../../testing/bakeDrawer.ts';
+import { fakeDrawer } from '../../../testing/bakeDrawer.ts';
 
 /**
  * The bakery's bookkeeping with a drawer that only records what it is asked to draw: no renderer,

@@ -1,4 +1,4 @@
-import { gameSettings } from '../game/settings.ts';
+import { gameSettings } from '../../game/settings.ts';
 
 /**
  * Where the 1280 × 720 game area sits in the window. The height always shows 720 game pixels or

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ButtonTracker } from '../services/buttonTracker.ts';
-import { allPointers, PointerEventKind, PointerInput } from '../services/pointerInput.ts';
+import { ButtonTracker } from '../../services/buttonTracker.ts';
+import { allPointers, PointerEventKind, PointerInput } from '../../services/pointerInput.ts';
 import { CanvasInput } from './input.ts';
-import { Viewport } from './viewport.ts';
+import { Viewport } from '../page/viewport.ts';
 
 class FakeCanvas extends EventTarget {
   setPointerCapture(): void {

@@ -1,4 +1,4 @@
-import { allPointers, type PointerInput } from '../services/pointerInput.ts';
+import { allPointers, type PointerInput } from '../../services/pointerInput.ts';
 
 /** What the guard needs of the page. */
 export interface RotateGuardOptions {

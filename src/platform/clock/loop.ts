@@ -1,5 +1,5 @@
-import { FramePacer } from '../services/framePacer.ts';
-import { gameSettings, maxTimeStep } from '../game/settings.ts';
+import { FramePacer } from '../../services/framePacer.ts';
+import { gameSettings, maxTimeStep } from '../../game/settings.ts';
 
 /** What one paced frame runs: the game's step, then one render of the stage. */
 export interface FrameSink {

@@ -1,9 +1,9 @@
 import { Sprite, type Texture } from 'pixi.js';
-import type { Instance } from '../game/instance.ts';
-import type { ImageName } from '../game/manifest.ts';
+import type { Instance } from '../../game/instance.ts';
+import type { ImageName } from '../../game/manifest.ts';
 import type { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
-import type { Viewport } from './viewport.ts';
+import type { Viewport } from '../page/viewport.ts';
 
 /** What an instance's view is made with. */
 export interface InstanceViewOptions {

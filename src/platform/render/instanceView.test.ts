@@ -1,12 +1,12 @@
 import type { Texture as TextureType } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
-import type { EffectDef, SpriteObject } from '../game/content.ts';
-import { Instance } from '../game/instance.ts';
-import type { ImageName } from '../game/manifest.ts';
+import type { EffectDef, SpriteObject } from '../../game/content.ts';
+import { Instance } from '../../game/instance.ts';
+import type { ImageName } from '../../game/manifest.ts';
 import type { BakeRecipe } from './bakePlan.ts';
 import { EffectBakery } from './bakery.ts';
-import { Viewport } from './viewport.ts';
-import { fakeDrawer } from '../../testing/bakeDrawer.ts';
+import { Viewport } from '../page/viewport.ts';
+import { fakeDrawer } from '../../../testing/bakeDrawer.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
 if (!('navigator' in globalThis))

@@ -1,4 +1,4 @@
-import type { GlContext } from './glContext.ts';
+import type { GlContext } from '../render/glContext.ts';
 
 /** What one measurement of frames gives, in milliseconds of the page's clock. */
 export interface FrameTimes {

@@ -11,8 +11,8 @@ import {
   type WebGLRenderer,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
-import type { EffectDef, TextObject } from '../game/content.ts';
-import { resourceManifest } from '../game/manifest.ts';
+import type { EffectDef, TextObject } from '../../game/content.ts';
+import { resourceManifest } from '../../game/manifest.ts';
 import { effectKey, textLookKey, type Bake, type BakeRecipe } from './bakePlan.ts';
 import type { BakeDrawer, Drawn } from './bakery.ts';
 import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';

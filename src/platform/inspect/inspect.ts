@@ -1,9 +1,9 @@
-import type { SceneRunner } from '../game/runner.ts';
-import { findScene, firstSceneName } from '../game/sceneTable.ts';
-import { snapshotOf, type GameSnapshot } from '../game/snapshot.ts';
+import type { SceneRunner } from '../../game/runner.ts';
+import { findScene, firstSceneName } from '../../game/sceneTable.ts';
+import { snapshotOf, type GameSnapshot } from '../../game/snapshot.ts';
 import type { FrameProbe, FrameTimes } from './frameProbe.ts';
-import type { GpuMemory, GpuMemoryReader } from './gpuMemory.ts';
-import type { BakeStats, PixiPresenter, TextureCounts } from './renderer.ts';
+import type { GpuMemory, GpuMemoryReader } from '../render/gpuMemory.ts';
+import type { BakeStats, PixiPresenter, TextureCounts } from '../render/renderer.ts';
 
 /** What the page's query asks of the game. */
 export interface PageOptions {

@@ -12,22 +12,22 @@ import {
   type Texture,
   WebGLRenderer,
 } from 'pixi.js';
-import type { LoadingState } from '../game/loading.ts';
-import type { ImageName } from '../game/manifest.ts';
-import { gameSettings, loadingScreen } from '../game/settings.ts';
-import type { Presenter } from '../game/runner.ts';
-import { placeInstances, type RunningScene, type SceneDefinition } from '../game/scene.ts';
-import { releaseFiles } from './files.ts';
+import type { LoadingState } from '../../game/loading.ts';
+import type { ImageName } from '../../game/manifest.ts';
+import { gameSettings, loadingScreen } from '../../game/settings.ts';
+import type { Presenter } from '../../game/runner.ts';
+import { placeInstances, type RunningScene, type SceneDefinition } from '../../game/scene.ts';
+import { releaseFiles } from '../files/files.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
-import { renderResolution, safeCanvasSide } from './device.ts';
+import { renderResolution, safeCanvasSide } from '../page/device.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
 import { rgbNumber } from './colour.ts';
 import { openGameContext, type GlContext } from './glContext.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
-import { delay, type LoadingScreenDrawer } from './loadingScreen.ts';
-import { Viewport } from './viewport.ts';
+import { delay, type LoadingScreenDrawer } from '../page/loadingScreen.ts';
+import { Viewport } from '../page/viewport.ts';
 
 /**
  * Textures one draw call may sample. Pixi's default batch shader picks among up to 16 textures with

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ControlState, controlLabel, controlState, readingOrder } from './a11y.ts';
 import { Viewport } from './viewport.ts';
-import type { RunningScene } from '../game/scene.ts';
-import type { Instance } from '../game/instance.ts';
-import { createHeadlessGame } from '../../testing/harness.ts';
-import { LevelDriver, slotBack } from '../../testing/levelDriver.ts';
+import type { RunningScene } from '../../game/scene.ts';
+import type { Instance } from '../../game/instance.ts';
+import { createHeadlessGame } from '../../../testing/harness.ts';
+import { LevelDriver, slotBack } from '../../../testing/levelDriver.ts';
 
 const cards = ['Card 1', 'Card 2', 'Card 3', 'Card 4'];
 

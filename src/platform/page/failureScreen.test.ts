@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingScreen } from '../../testing/failureScreen.ts';
+import { recordingScreen } from '../../../testing/failureScreen.ts';
 
 type Step = readonly ['fail' | 'wait' | 'withdraw', string];
 

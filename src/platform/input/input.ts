@@ -1,5 +1,5 @@
-import { allPointers, type PointerInput } from '../services/pointerInput.ts';
-import type { Viewport } from './viewport.ts';
+import { allPointers, type PointerInput } from '../../services/pointerInput.ts';
+import type { Viewport } from '../page/viewport.ts';
 
 /** The element the game's pointer events arrive on: the canvas, filling the window from (0, 0). */
 export interface PointerSurface extends EventTarget {

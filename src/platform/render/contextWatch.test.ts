@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contextReturnSeconds, ContextWatch } from './contextWatch.ts';
-import { failureTexts } from './failureScreen.ts';
-import { recordingScreen } from '../../testing/failureScreen.ts';
+import { failureTexts } from '../page/failureScreen.ts';
+import { recordingScreen } from '../../../testing/failureScreen.ts';
 
 describe('ContextWatch', () => {
   beforeEach(() => {

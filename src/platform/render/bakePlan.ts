@@ -1,7 +1,7 @@
 import type { Texture } from 'pixi.js';
-import type { EffectDef, TextObject } from '../game/content.ts';
-import { effectMasks, type Instance } from '../game/instance.ts';
-import { imageResource, type ImageName } from '../game/manifest.ts';
+import type { EffectDef, TextObject } from '../../game/content.ts';
+import { effectMasks, type Instance } from '../../game/instance.ts';
+import { imageResource, type ImageName } from '../../game/manifest.ts';
 
 /** What a bake draws: an image at its drawn size, or a text. */
 export type BakeSource =

@@ -1,6 +1,6 @@
-import type { Instance } from '../game/instance.ts';
-import type { RunningScene } from '../game/scene.ts';
-import type { PointerInput } from '../services/pointerInput.ts';
+import type { Instance } from '../../game/instance.ts';
+import type { RunningScene } from '../../game/scene.ts';
+import type { PointerInput } from '../../services/pointerInput.ts';
 import type { Viewport } from './viewport.ts';
 
 /** The name a clickable instance goes by: a text by its own text, a picture by its label. */

@@ -1,5 +1,5 @@
-import type { Presenter } from '../game/runner.ts';
-import type { RunningScene } from '../game/scene.ts';
+import type { Presenter } from '../../game/runner.ts';
+import type { RunningScene } from '../../game/scene.ts';
 
 /** What a page layer beside the renderer hears of the scenes. */
 export interface SceneHooks {

@@ -1,4 +1,4 @@
-import type { EffectDef } from '../game/content.ts';
+import type { EffectDef } from '../../game/content.ts';
 import type { Bake, BakeRecipe } from './bakePlan.ts';
 
 /** A bake as its drawer made it; the drawer keeps what it needs to draw it again beside it. */

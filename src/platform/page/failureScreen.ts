@@ -1,4 +1,4 @@
-import { gameSettings } from '../game/settings.ts';
+import { gameSettings } from '../../game/settings.ts';
 
 const name = gameSettings.name;
 
