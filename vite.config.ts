@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { pixiTrim } from './scripts/pixiTrim.ts';
 import { appIcons } from './src/game/manifest.ts';
-import { gameSettings } from './src/game/settings.ts';
+import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
 /**
  * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
@@ -25,6 +25,25 @@ export const contentSecurityPolicy = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+/**
+ * Writes the loading screen's fade times from the game's settings into its style sheet, as custom
+ * properties that its animations read, so that the times have one home: the settings.
+ */
+function loadingScreenTimes(): Plugin {
+  const { backgroundFadeIn, logoFadeIn, logoFadeDelay } = loadingScreen;
+  const times =
+    `.loading-screen { --loading-black-fade: ${backgroundFadeIn}s; ` +
+    `--loading-logo-fade: ${logoFadeIn}s; --loading-logo-delay: ${logoFadeDelay}s; }`;
+  return {
+    name: 'quillory:loading-screen-times',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/loading.css')) return null;
+      return { code: `${code}\n${times}\n`, map: null };
+    },
+  };
+}
 
 /**
  * Puts the policy into the built page as a `<meta http-equiv>`, so that any static host serves it.
@@ -157,6 +176,7 @@ export default defineConfig({
   },
   plugins: [
     pixiTrim(),
+    loadingScreenTimes(),
     contentSecurityPolicyMeta(),
     listStartModules(),
     styleSheetsFirst(),

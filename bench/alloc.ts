@@ -15,7 +15,8 @@ import type { RunningScene, SceneDefinition } from '../src/game/scene.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import type { PointerInput } from '../src/services/pointerInput.ts';
 import { sceneDefinitions } from '../src/scenes/index.ts';
-import { board, levelContents } from '../src/scenes/levelContent.ts';
+import { levelContents } from '../src/scenes/index.ts';
+import { findLevel } from '../src/scenes/levels.ts';
 import { centreOf, placedAt } from '../testing/content.ts';
 import { readCommandLine } from './options.ts';
 
@@ -56,19 +57,36 @@ interface Coverage {
   highlightsOn: number;
 }
 
-/** The red level's handles: the benchmark plays only that level. */
-const levelIds = levelContents.red.ids;
+/** The level the benchmark plays, its board and its handles. */
+const level = findLevel('red-4x4');
+const { board } = level;
+const levelIds = levelContents[level.scene].ids;
+
+/** The handle of a level object; the board names only objects its content has. */
+function objectHandle(name: string): number {
+  const found = levelIds.object[name];
+  if (found === undefined) throw new Error(`${level.scene} has no ${name}`);
+  return found;
+}
+
+/** The board's two pairs by slot index: pair A is the one that stores true in the flip counter. */
+const [pairA, pairB] = board.pairs;
+if (!pairA || !pairB) throw new Error(`${level.scene} has fewer than two pairs`);
+
+/** A face-up time in frames. */
+const faceUpFrames = Math.ceil(board.faceUpSeconds / (1 / 60));
 
 // Taps go to whole pixels: a fractional position would make the driver itself box numbers.
-const slotCentres = board.slots.map((slot) => centreOf('red-4x4', slot.back));
+const slotCentres = board.slots.map((slot) => centreOf(level.scene, slot.back));
 /** The middle of each level slot's back on the table, slot 1 first. */
 const slotX = slotCentres.map((centre) => Math.round(centre.x));
 const slotY = Math.round(slotCentres[0]?.y ?? 0);
-/** A point on the backs of slots 2 and 3 where they lie on the collect point, beyond the view. */
-const collectPoint = placedAt('red-4x4', board.collectPoint);
+/** A point on the backs of pair B where they lie on the collect point, beyond the view. */
+const collectPoint = placedAt(level.scene, board.collectPoint);
+const pairBBack = board.slots[pairB.first]?.back ?? '';
 const collected = {
-  x: Math.round(collectPoint.x + (slotCentres[1]?.x ?? 0) - placedAt('red-4x4', board.slots[1].back).x),
-  y: Math.round(collectPoint.y + (slotCentres[1]?.y ?? 0) - placedAt('red-4x4', board.slots[1].back).y),
+  x: Math.round(collectPoint.x + (slotCentres[pairB.first]?.x ?? 0) - placedAt(level.scene, pairBBack).x),
+  y: Math.round(collectPoint.y + (slotCentres[pairB.first]?.y ?? 0) - placedAt(level.scene, pairBBack).y),
 };
 
 /**
@@ -94,16 +112,17 @@ function tap(input: PointerInput, x: number, y: number): void {
   input.up(0, x, y);
 }
 
-// Two cards of different pairs each cycle (slots 1+2, 3+4, 1+3, 2+4; the pairs are 1+4 and 2+3),
-// the second a fifth of a second after the first, so that both flip, stay up together and turn
-// back a second later without ever matching; the next cycle starts once both have turned back.
+// Two cards of different pairs each cycle (on the row of four: slots 1+2, 3+4, 1+3, 2+4, where the
+// pairs are 1+4 and 2+3), the second a fifth of a second after the first, so that both flip, stay
+// up together and turn back a face-up time later without ever matching; the next cycle starts once
+// both have turned back.
 const unmatchedPairs = [
-  [0, 1],
-  [2, 3],
-  [0, 2],
-  [1, 3],
+  [pairA.first, pairB.first],
+  [pairB.second, pairA.second],
+  [pairA.first, pairB.second],
+  [pairB.first, pairA.second],
 ] as const;
-const unmatchedCycle = 90;
+const unmatchedCycle = 12 + faceUpFrames + 18;
 
 function flipUnmatched(input: PointerInput, frame: number): void {
   movePointer(input, frame);
@@ -119,17 +138,21 @@ function flipUnmatched(input: PointerInput, frame: number): void {
 // never gets to repeat on the table: a complete pair flies off and the level is soon won. So pair
 // B is matched once and collected, and is then matched again where its backs lie, beyond the view
 // (out of the player's reach, not of the headless pointer's), half of every two seconds; slots 1
-// and 4 take turns to flip alone, so that pair A never matches and the level runs on.
-const matchedCycle = 120;
+// A's cards take turns to flip alone, so that pair A never matches and the level runs on.
+const matchedCycle = 2 * faceUpFrames;
 
 function rematchPairB(input: PointerInput, frame: number): void {
   movePointer(input, frame);
-  if (frame === 10) tap(input, slotX[1] ?? 0, slotY);
-  if (frame === 20) tap(input, slotX[2] ?? 0, slotY);
+  if (frame === 10) tap(input, slotX[pairB.first] ?? 0, slotY);
+  if (frame === 20) tap(input, slotX[pairB.second] ?? 0, slotY);
   if (frame < matchedCycle) return;
   const inCycle = frame % matchedCycle;
   if (inCycle === 0)
-    tap(input, Math.floor(frame / matchedCycle) % 2 === 0 ? (slotX[0] ?? 0) : (slotX[3] ?? 0), slotY);
+    tap(
+      input,
+      (Math.floor(frame / matchedCycle) % 2 === 0 ? slotX[pairA.first] : slotX[pairA.second]) ?? 0,
+      slotY,
+    );
   if (inCycle === 10) tap(input, collected.x, collected.y);
 }
 
@@ -137,29 +160,34 @@ function rematchPairB(input: PointerInput, frame: number): void {
 const slotFaces = board.slots.map((slot) => slot.face);
 
 function levelCoverage(scene: RunningScene, seen: Coverage): void {
-  const shown = slotFaces.map((face) => scene.instancesOf(levelIds.object[face])[0]?.visible ?? false);
+  const shown = slotFaces.map((face) => scene.instancesOf(objectHandle(face))[0]?.visible ?? false);
   shown.forEach((up, slot) => {
     const bit = 1 << slot;
     if (up) seen.slotsUp |= bit;
     else if ((seen.slotsUp & bit) !== 0) seen.slotsTurnedBack |= bit;
   });
-  if (shown[1] === true && shown[2] === true) seen.pairBUp++;
+  if (shown[pairB.first] === true && shown[pairB.second] === true) seen.pairBUp++;
 }
 
-function backOnCollectPoint(scene: RunningScene, back: (typeof board.slots)[number]['back']) {
-  const instance = scene.instancesOf(levelIds.object[back])[0];
-  return instance !== undefined && instance.x === collectPoint.x && instance.y === collectPoint.y;
+/** Whether both backs of a pair stand on the collect point. */
+function pairOnCollectPoint(scene: RunningScene, pair: { first: number; second: number }): boolean {
+  return [pair.first, pair.second].every((slot) => {
+    const instance = scene.instancesOf(objectHandle(board.slots[slot]?.back ?? ''))[0];
+    return instance !== undefined && instance.x === collectPoint.x && instance.y === collectPoint.y;
+  });
 }
+
+/** A bit for every slot of the board. */
+const allSlots = (1 << board.slots.length) - 1;
 
 function verifyLevel(pairBCollected: boolean) {
   return (scene: RunningScene, seen: Coverage): void => {
-    if (scene.name !== 'red-4x4') throw new Error(`the level was left for ${scene.name}`);
-    if (seen.slotsUp !== 0b1111 || seen.slotsTurnedBack !== 0b1111)
+    if (scene.name !== level.scene) throw new Error(`the level was left for ${scene.name}`);
+    if (seen.slotsUp !== allSlots || seen.slotsTurnedBack !== allSlots)
       throw new Error('not every card was flipped and turned back');
-    if (backOnCollectPoint(scene, 'card_back_0') || backOnCollectPoint(scene, 'card_back_4'))
-      throw new Error('pair A was collected');
-    const pairB = backOnCollectPoint(scene, 'card_back_2') && backOnCollectPoint(scene, 'card_back_3');
-    if (pairB !== pairBCollected) throw new Error(`pair B was ${pairB ? '' : 'not '}collected`);
+    if (pairOnCollectPoint(scene, pairA)) throw new Error('pair A was collected');
+    const collectedB = pairOnCollectPoint(scene, pairB);
+    if (collectedB !== pairBCollected) throw new Error(`pair B was ${collectedB ? '' : 'not '}collected`);
     // Matched once on the table and once for each cycle after that.
     if (pairBCollected && seen.pairBUp < 60) throw new Error('pair B was not matched again');
   };

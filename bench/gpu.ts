@@ -9,7 +9,7 @@
  * It prints every figure and exits with 1 when a target is missed.
  */
 import { chromium, type Page } from '@playwright/test';
-import { clicker, colourCards, playLevel, waitForFirstFrame } from '../e2e/road.ts';
+import { clicker, levelCards, playLevel, waitForFirstFrame } from '../e2e/road.ts';
 import type { GpuMemory } from '../src/platform/render/gpuMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     await waitForFirstFrame(page, 'Start');
     await settle();
     measured.set('Start', await gpuMemory(page));
-    await click(colourCards.red);
+    await click(levelCards['red-4x4']);
     await waitForFirstFrame(page, 'red-4x4');
     await settle();
     measured.set('red-4x4', await gpuMemory(page));

@@ -12,7 +12,7 @@
 import { chromium } from '@playwright/test';
 import {
   clicker,
-  colourCards,
+  levelCards,
   mainMenu,
   measureHeap,
   percent,
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     await page.goto(`http://localhost:${port}/?inspect`);
     const click = clicker(page);
     await waitForFirstFrame(page, 'Start');
-    await click(colourCards.red);
+    await click(levelCards['red-4x4']);
     await waitForFirstFrame(page, 'red-4x4');
 
     const started = performance.now();

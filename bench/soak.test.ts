@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { runSoak, Soak, SoakFailure } from './soak.ts';
 import type { Instance } from '../src/game/instance.ts';
 import { Request, type RunningScene } from '../src/game/scene.ts';
-import type { LevelContent } from '../src/scenes/levelContent.ts';
+import { backOutline, type BoardContent } from '../src/scenes/board.ts';
+import type { fourCards } from '../src/scenes/levels.ts';
 import { startContent } from '../src/scenes/start.ts';
 import { winningContent } from '../src/scenes/winning.ts';
 import { collectPoint } from '../testing/levelDriver.ts';
 
-/** A running level's handles, from its own content. */
-const ids = (scene: RunningScene) => (scene.content as LevelContent).ids;
+/** A running level's handles, from its own content: every level of the game lays out the row of four. */
+const ids = (scene: RunningScene) => (scene.content as BoardContent<typeof fourCards>).ids;
+
+/** The handle of the backs' hover outline in a running level. */
+const outline = (scene: RunningScene) => scene.content.effectNames.indexOf(backOutline);
 
 /** Runs the soak until the running scene, past its first frame, passes `wanted`. */
 function soakUntil(wanted: (scene: RunningScene) => boolean, seed = 1): { soak: Soak; scene: RunningScene } {
@@ -113,7 +117,7 @@ describe('soak checks', () => {
       where: inLevel,
       breakIt: (s: RunningScene) => {
         const back = one(s, ids(s).object.card_back_0);
-        back.setEffect(ids(s).effect.Outline, !back.effectOn(ids(s).effect.Outline));
+        back.setEffect(outline(s), !back.effectOn(outline(s)));
       },
       reason: /card_back_0's outline does not follow the pointer/,
     },

@@ -16,9 +16,10 @@ import type { RunningScene } from '../src/game/scene.ts';
 import { sceneTable } from '../src/game/sceneTable.ts';
 import { pointInRect } from '../src/services/hitTest.ts';
 import { allPointers, type PointerInput } from '../src/services/pointerInput.ts';
-import { levelColours, levelSceneName } from '../src/game/levels.ts';
-import { board } from '../src/scenes/levelContent.ts';
-import { startContent, startTitle } from '../src/scenes/start.ts';
+import { flipCounter, backOutline } from '../src/scenes/board.ts';
+import { findLevel, isLevel, levels } from '../src/scenes/levels.ts';
+import { titleMoveSeconds } from '../src/scenes/patterns.ts';
+import { menuCards, startContent, startTitle } from '../src/scenes/start.ts';
 import { winningContent, winningTitle } from '../src/scenes/winning.ts';
 import { seededRandom } from '../src/services/seededRandom.ts';
 import { placedAt } from '../testing/content.ts';
@@ -67,11 +68,7 @@ export interface SoakStats {
   };
 }
 
-const levelNames: ReadonlySet<string> = new Set(levelColours.map(levelSceneName));
 const sceneNames: ReadonlySet<string> = new Set(sceneTable.map((record) => record.name));
-
-/** Where matched cards fly: the position of the level's collect-point marker. */
-const collectPoint = placedAt('red-4x4', board.collectPoint);
 
 /** Seconds of one scripted frame. */
 const frameSeconds = 1 / 60;
@@ -89,12 +86,17 @@ interface SlotHandles {
   readonly hideTimer: number;
 }
 
-/** The handles a level's checks use, read from the scene's own content by the board's names. */
+/** The handles a level's checks use, read from the scene's own content by its board's names. */
 interface LevelHandles {
   readonly slots: readonly SlotHandles[];
+  /** The pairs by slot index, in the order the scripted player clears them: the last pair first. */
+  readonly pairs: readonly (readonly [number, number])[];
   readonly collectPoint: number;
+  /** Where matched cards fly: the position of the level's collect-point marker. */
+  readonly collectAt: Point;
   readonly outline: number;
   readonly flipCounter: number;
+  readonly faceUpSeconds: number;
 }
 
 const levelHandleCache = new WeakMap<CompiledContent, LevelHandles>();
@@ -108,15 +110,19 @@ function levelHandles(scene: RunningScene): LevelHandles {
       if (handle < 0) throw new Error(`${scene.name} has no ${name}`);
       return handle;
     };
+    const { scene: level, board } = findLevel(scene.name);
     handles = {
       slots: board.slots.map((slot) => ({
         back: find(content.objectNames, slot.back),
         face: find(content.objectNames, slot.face),
         hideTimer: find(content.timerNames, slot.hideTimer),
       })),
+      pairs: [...board.pairs].reverse().map((pair) => [pair.first, pair.second] as const),
       collectPoint: find(content.objectNames, board.collectPoint),
-      outline: find(content.effectNames, 'Outline'),
-      flipCounter: find(content.variableNames, 'Card_0'),
+      collectAt: placedAt(level, board.collectPoint),
+      outline: find(content.effectNames, backOutline),
+      flipCounter: find(content.variableNames, flipCounter),
+      faceUpSeconds: board.faceUpSeconds,
     };
     levelHandleCache.set(content, handles);
   }
@@ -129,25 +135,25 @@ function slotAt(slots: readonly SlotHandles[], index: number): SlotHandles {
   return slot;
 }
 
-/** The pairs by slot index, in the order the scripted player clears them: pair B, then pair A. */
-const pairs = [...board.pairs].reverse().map((pair) => [pair.first, pair.second] as const);
-
 /** Each scene's bobbing title: where its content puts it, and the two points it moves between. */
 const titles: Readonly<Record<string, { object: string; from: Point; base: Point; top: Point }>> = {
   Start: { object: 'card_choose', from: placedAt('Start', 'card_choose'), ...startTitle },
   Winning: { object: 'Winning_Text', from: placedAt('Winning', 'Winning_Text'), ...winningTitle },
-  level: {
-    object: board.title.object,
-    from: placedAt('red-4x4', board.title.object),
-    base: board.title.base,
-    top: board.title.top,
-  },
+  ...Object.fromEntries(
+    levels.map(({ scene, board: { title } }) => [
+      scene,
+      { object: title.object, from: placedAt(scene, title.object), base: title.base, top: title.top },
+    ]),
+  ),
 };
+
+/** The menu's colour cards, by object handle. */
+const menuCardHandles = levels.map((level) => startContent.ids.object[menuCards[level.scene].object]);
 
 /** The scenes a scene may hand over to. */
 function allowedNext(from: string, to: string): boolean {
-  if (from === 'Start') return levelNames.has(to);
-  if (levelNames.has(from)) return to === 'Winning';
+  if (from === 'Start') return isLevel(to);
+  if (isLevel(from)) return to === 'Winning';
   if (from === 'Winning') return to === 'blue-4x4';
   return false;
 }
@@ -172,12 +178,12 @@ function only(scene: RunningScene, object: number): Instance {
   return instance;
 }
 
-function onCollectPoint(instance: Instance): boolean {
+function onCollectPoint(instance: Instance, collectPoint: Point): boolean {
   return instance.x === collectPoint.x && instance.y === collectPoint.y;
 }
 
 /** Whether (x, y) lies on the segment from `from` to the collect point, within rounding. */
-function onFlightLine(x: number, y: number, from: { x: number; y: number }): boolean {
+function onFlightLine(x: number, y: number, from: Point, collectPoint: Point): boolean {
   const dx = collectPoint.x - from.x;
   const dy = collectPoint.y - from.y;
   const length = Math.hypot(dx, dy);
@@ -289,7 +295,7 @@ export class Soak {
   private noteShownBacks(): void {
     const scene = this.game.runner.scene;
     this.shownBefore = { scene, backs: 0 };
-    if (scene === null || !levelNames.has(scene.name)) return;
+    if (scene === null || !isLevel(scene.name)) return;
     levelHandles(scene).slots.forEach((slot, i) => {
       if (only(scene, slot.back).visible) this.shownBefore.backs |= 1 << i;
     });
@@ -403,7 +409,7 @@ export class Soak {
     if (scene.name === 'Start') {
       // Mostly a colour card; now and then "EXIT!", which ends the game.
       const S = startContent.ids.object;
-      const cards = [S.card_green, S.card_blue, S.card_red, S.card_yellow];
+      const cards = menuCardHandles;
       const object =
         this.random() < 0.1 ? S.exit : (cards[Math.floor(this.random() * cards.length)] ?? S.exit);
       tapInstance(input, only(scene, object));
@@ -422,7 +428,7 @@ export class Soak {
    */
   private playLevel(visit: Visit, input: PointerInput): void {
     const scene = visit.scene;
-    const { slots } = levelHandles(scene);
+    const { slots, pairs, collectAt, faceUpSeconds } = levelHandles(scene);
     if (visit.nextTap >= 0) {
       tapInstance(input, only(scene, slotAt(slots, visit.nextTap).back));
       visit.nextTap = -1;
@@ -431,12 +437,12 @@ export class Soak {
     for (const slot of slots) {
       const back = only(scene, slot.back);
       if (back.tweens.some((tween) => tween.running)) return;
-      if (scene.timer(slot.hideTimer) < 1) return;
+      if (scene.timer(slot.hideTimer) < faceUpSeconds) return;
     }
     for (const [first, second] of pairs) {
       const a = only(scene, slotAt(slots, first).back);
       const b = only(scene, slotAt(slots, second).back);
-      if (onCollectPoint(a) && onCollectPoint(b)) continue;
+      if (onCollectPoint(a, collectAt) && onCollectPoint(b, collectAt)) continue;
       tapInstance(input, a);
       visit.nextTap = second;
       return;
@@ -447,18 +453,18 @@ export class Soak {
     visit.scripted = true;
     visit.scriptedFrom = this.stats.frames;
     const scene = visit.scene;
-    if (!levelNames.has(scene.name)) {
+    if (!isLevel(scene.name)) {
       visit.deadline = this.stats.frames + 2;
       return;
     }
     visit.deadline = this.stats.frames + scriptedLevelFrames;
     const h = this.stats.handovers;
     if (!this.game.runner.input.focused) h.unfocused++;
-    const { slots } = levelHandles(scene);
+    const { slots, collectAt } = levelHandles(scene);
     const backs = slots.map((slot) => only(scene, slot.back));
     if (slots.some((slot) => only(scene, slot.face).visible)) h.faceUp++;
     if (backs.some((back) => back.tweens.some((tween) => tween.running))) h.inFlight++;
-    if (backs.some(onCollectPoint)) h.collected++;
+    if (backs.some((back) => onCollectPoint(back, collectAt))) h.collected++;
   }
 
   // ---- Invariants
@@ -504,17 +510,18 @@ export class Soak {
         throw new Broken(`timer ${scene.content.timerNames[t] ?? t} reads ${value}`);
     }
     this.checkTitle(scene);
-    if (levelNames.has(scene.name)) this.checkLevel(scene, visit);
+    if (isLevel(scene.name)) this.checkLevel(scene, visit);
     else if (scene.name === 'Start') this.checkStart(scene);
     else this.checkWinning(scene);
   }
 
   /** The title's cycle restarts at 2 s, and its moves stay between the points it is sent to. */
   private checkTitle(scene: RunningScene): void {
-    const title = titles[levelNames.has(scene.name) ? 'level' : scene.name];
+    const title = titles[scene.name];
     if (title === undefined) throw new Broken(`no title for ${scene.name}`);
     const cycle = scene.timer(scene.content.timerNames.indexOf('Title'));
-    if (!(cycle >= 0 && cycle < 2)) throw new Broken(`timer Title reads ${cycle} after the rules`);
+    if (!(cycle >= 0 && cycle < 2 * titleMoveSeconds))
+      throw new Broken(`timer Title reads ${cycle} after the rules`);
     const object = scene.content.objectNames.indexOf(title.object);
     const { x, y } = only(scene, object);
     const xs = [title.from.x, title.base.x, title.top.x];
@@ -530,10 +537,11 @@ export class Soak {
       if (scene.name !== 'Start') throw new Broken(`the game started on ${scene.name}`);
     } else {
       if (!allowedNext(before.name, scene.name)) throw new Broken(`${before.name} led to ${scene.name}`);
-      if (levelNames.has(before.name)) {
-        for (const slot of levelHandles(before).slots) {
+      if (isLevel(before.name)) {
+        const { slots, collectAt } = levelHandles(before);
+        for (const slot of slots) {
           const back = only(before, slot.back);
-          if (!onCollectPoint(back))
+          if (!onCollectPoint(back, collectAt))
             throw new Broken(`${before.name} was left with ${back.objectName} off the collect point`);
         }
         if (from?.scripted === true) this.stats.levelsWonByScript++;
@@ -554,7 +562,7 @@ export class Soak {
     });
     this.checkCounts(scene);
 
-    const level = levelNames.has(scene.name);
+    const level = isLevel(scene.name);
     if (level) this.stats.levelsEntered++;
     const playFrames = level ? 900 : 300;
     const handoverAt = this.stats.frames + Math.floor(this.random() * playFrames);
@@ -585,7 +593,7 @@ export class Soak {
 
   private checkLevel(scene: RunningScene, visit: Visit): void {
     const level = levelHandles(scene);
-    const { slots } = level;
+    const { slots, collectAt } = level;
     slots.forEach((slot, i) => {
       const back = only(scene, slot.back);
       const face = only(scene, slot.face);
@@ -610,11 +618,14 @@ export class Soak {
       } else {
         visit.shownInFlight &= ~bit;
       }
-      if (onCollectPoint(back)) {
+      if (onCollectPoint(back, collectAt)) {
         visit.collected |= bit;
       } else if ((visit.collected & bit) !== 0) {
         throw new Broken(`${back.objectName} left the collect point for (${back.x}, ${back.y})`);
-      } else if (!(back.x === table.x && back.y === table.y) && !onFlightLine(back.x, back.y, table)) {
+      } else if (
+        !(back.x === table.x && back.y === table.y) &&
+        !onFlightLine(back.x, back.y, table, collectAt)
+      ) {
         throw new Broken(`${back.objectName} at (${back.x}, ${back.y}) is off its flight line`);
       }
     });
@@ -643,14 +654,14 @@ export class Soak {
     if (counter !== true && counter !== 0 && counter !== 1 && counter !== 2)
       throw new Broken(`Card_0 holds ${String(counter)}`);
     const marker = only(scene, level.collectPoint);
-    if (!onCollectPoint(marker)) throw new Broken(`NewSprite moved to (${marker.x}, ${marker.y})`);
+    if (!onCollectPoint(marker, collectAt)) throw new Broken(`NewSprite moved to (${marker.x}, ${marker.y})`);
   }
 
   // The highlights end every frame on exactly where the pointer is, by the same test the rules use.
 
   private checkStart(scene: RunningScene): void {
     const S = startContent.ids;
-    for (const card of [S.object.card_green, S.object.card_blue, S.object.card_red, S.object.card_yellow]) {
+    for (const card of menuCardHandles) {
       const instance = only(scene, card);
       if (instance.effectOn(S.effect.Outline) !== scene.pointerOver(instance))
         throw new Broken(`${instance.objectName}'s outline does not follow the pointer`);

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { board } from '../src/scenes/levelContent.ts';
+import { backOutline } from '../src/scenes/board.ts';
+import { findLevel } from '../src/scenes/levels.ts';
+import { menu } from '../src/scenes/start.ts';
 import { snapshot, tabTo, waitForScene, watchErrors } from './pageHelpers.ts';
 
 /** The names of the buttons a keyboard can reach now, in tab order. */
@@ -7,17 +9,16 @@ function buttonNames(page: Page): Promise<string[]> {
   return page.getByRole('button').allTextContents();
 }
 
-const backs = board.slots.map((slot) => [slot.back, 'Outline']);
+const { board } = findLevel('red-4x4');
+const blue = findLevel('blue-4x4').board;
+const backs = board.slots.map((slot) => [slot.back, backOutline]);
+/** The menu's buttons, left to right, then "EXIT!". */
+const menuButtons = [...menu.map((level) => level.menuCard.label), 'EXIT!'];
+const cardButtons = (plan: typeof board) => plan.slots.map((slot) => slot.label);
 
 /** Each scene's clickable objects with the effect that lights them. */
 const highlightEffects: Record<string, string[][]> = {
-  Start: [
-    ['card_green', 'Outline'],
-    ['card_blue', 'Outline'],
-    ['card_red', 'Outline'],
-    ['card_yellow', 'Outline'],
-    ['exit', 'Effect2'],
-  ],
+  Start: [...menu.map((level) => [level.menuCard.object, 'Outline']), ['exit', 'Effect2']],
   'red-4x4': backs,
   Winning: [
     ['main_menu', 'Effect'],
@@ -45,21 +46,15 @@ test('a whole game by keyboard: menu, both pairs, the win screen and back to a l
   await expect(page).toHaveTitle('Quillory');
   const live = page.locator('[aria-live="polite"]');
   await expect(live).toHaveText('Choose a card colour.');
-  expect(await buttonNames(page)).toEqual([
-    'Green cards',
-    'Blue cards',
-    'Red cards',
-    'Yellow cards',
-    'EXIT!',
-  ]);
+  expect(await buttonNames(page)).toEqual(menuButtons);
 
   // Focus lights the card as the pointer would, and only that card.
   await tabTo(page, 'Red cards');
   await expect.poll(() => highlighted(page)).toEqual(['card_red']);
   await page.keyboard.press('Enter');
   await waitForScene(page, 'red-4x4');
-  await expect(live).toHaveText('Four cards face down. Find the two pairs.');
-  expect(await buttonNames(page)).toEqual(['Card 1', 'Card 2', 'Card 3', 'Card 4']);
+  await expect(live).toHaveText(board.description);
+  expect(await buttonNames(page)).toEqual(cardButtons(board));
 
   // Pair B: the two inner cards. Space works as Enter does.
   await tabTo(page, 'Card 2');
@@ -72,7 +67,7 @@ test('a whole game by keyboard: menu, both pairs, the win screen and back to a l
   await expect.poll(() => visibleOf(page, 'Cards_12')).toBe(true);
   // Collected, the inner cards leave the tab order once they stand on the collect point.
   await expect.poll(() => buttonNames(page)).toEqual(['Card 1', 'Card 4']);
-  // The flip counter frees a second of game time after the flips.
+  // The flip counter frees a face-up time of game time after the flips.
   await expect.poll(async () => (await snapshot(page)).variables.Card_0).toBe(0);
 
   // Pair A: the two outer cards.
@@ -89,6 +84,6 @@ test('a whole game by keyboard: menu, both pairs, the win screen and back to a l
   await expect.poll(() => highlighted(page)).toEqual(['main_menu']);
   await page.keyboard.press('Enter');
   await waitForScene(page, 'blue-4x4');
-  expect(await buttonNames(page)).toEqual(['Card 1', 'Card 2', 'Card 3', 'Card 4']);
+  expect(await buttonNames(page)).toEqual(cardButtons(blue));
   expect(errors).toEqual([]);
 });

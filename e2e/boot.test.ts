@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   clickObject,
   gameToClient,
+  menuCardProbes,
   objectToClient,
   pixelAt,
   snapshot,
@@ -9,16 +10,18 @@ import {
   waitForScene,
   watchErrors,
 } from './pageHelpers.ts';
+import { findLevel } from '../src/scenes/levels.ts';
+import { menuCards } from '../src/scenes/start.ts';
+import { hitRectOf } from '../testing/content.ts';
 
-/** Slot backs on the red board as (left, top); every back is 164 × 255. */
-const redBacks = [
-  ['card_back_0', 128.5, 256],
-  ['card_back_2', 416, 257],
-  ['card_back_3', 700, 256],
-  ['card_back_4', 993, 256],
-] as const;
+const { board } = findLevel('red-4x4');
+/** The red board's backs, each with its picture's rectangle where the board lays it. */
+const redBacks = board.slots.map((slot) => [slot.back, hitRectOf('red-4x4', slot.back)] as const);
+const faces = board.slots.map((slot) => slot.face);
 
-const faces = ['Cards_0', 'Cards_02', 'Cards_1', 'Cards_12'];
+/** The red card on the menu, and where its shadow and outline show. */
+const redCard = menuCards['red-4x4'].object;
+const probe = menuCardProbes(redCard);
 
 const bakeStats = (page: Page) => page.evaluate(() => window.quillory?.bakeStats());
 
@@ -62,24 +65,24 @@ test('boots through the loading screen to the menu, and a real click starts the 
   expect(await bakeStats(page)).toEqual({ madeAtSceneStart: 0, waiting: 0 });
 
   // The red card casts its shadow 9 px to the right: a bake cut to the card's own size loses it.
-  expect(isDark(await pixelAt(page, 901, 415))).toBe(true);
-  expect(isTable(await pixelAt(page, 930, 415))).toBe(true);
+  expect(isDark(await pixelAt(page, ...probe.shadow))).toBe(true);
+  expect(isTable(await pixelAt(page, ...probe.table))).toBe(true);
   // Its outline shows only under the pointer.
-  expect(isTable(await pixelAt(page, 731, 415))).toBe(true);
-  const red = await objectToClient(page, 'Start', 'card_red');
+  expect(isTable(await pixelAt(page, ...probe.outline))).toBe(true);
+  const red = await objectToClient(page, 'Start', redCard);
   await page.mouse.move(red.x, red.y);
-  await expect.poll(async () => isDark(await pixelAt(page, 731, 415))).toBe(true);
+  await expect.poll(async () => isDark(await pixelAt(page, ...probe.outline))).toBe(true);
 
   await page.mouse.down();
   await page.mouse.up();
   await waitForScene(page, 'red-4x4');
   // A level is not prepared ahead: its new pictures (the backs' outline and shadow) are made as it starts.
   expect((await bakeStats(page))?.madeAtSceneStart).toBeGreaterThan(0);
-  const board = await snapshot(page);
-  const visible = (object: string) => board.instances.find((i) => i.object === object)?.visible;
-  expect(redBacks.map(([back]) => visible(back))).toEqual([true, true, true, true]);
-  expect(faces.map(visible)).toEqual([false, false, false, false]);
-  for (const [, left, top] of redBacks) {
+  const level = await snapshot(page);
+  const visible = (object: string) => level.instances.find((i) => i.object === object)?.visible;
+  expect(redBacks.map(([back]) => visible(back))).toEqual(redBacks.map(() => true));
+  expect(faces.map(visible)).toEqual(faces.map(() => false));
+  for (const [, { left, top }] of redBacks) {
     expect(isBackLattice(await pixelAt(page, left + 40, top + 215))).toBe(true);
   }
   expect(errors).toEqual([]);
@@ -121,7 +124,7 @@ test.describe('on a touch screen', () => {
     const errors = watchErrors(page);
     await page.goto('/?inspect');
     await waitForScene(page, 'Start');
-    const red = await objectToClient(page, 'Start', 'card_red');
+    const red = await objectToClient(page, 'Start', redCard);
     await page.touchscreen.tap(red.x, red.y);
     await waitForScene(page, 'red-4x4');
     // The tap's point lies on the third back of the board; a pointer left behind would light it.

@@ -1,8 +1,17 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumPath } from '../bench/chromium.ts';
-import { gameToClient, objectToClient, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  gameToClient,
+  menuCardProbes,
+  objectToClient,
+  pixelAt,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
 import { failureTexts } from '../src/platform/page/failureScreen.ts';
+import { menu, menuCards } from '../src/scenes/start.ts';
+import { hitRectOf } from '../testing/content.ts';
 
 // Without WebGL Pixi draws with its canvas renderer, which runs no filters.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--disable-webgl'] } });
@@ -10,8 +19,17 @@ test.use({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumAr
 const isDark = ([r, g, b]: number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
 const isTable = ([r, g, b]: number[]) => (g ?? 0) > (r ?? 0) + 30 && (g ?? 0) > (b ?? 0);
 
-/** The red menu card (164 × 255 at 733, 288) with room for its outline and its shadow. */
-const redCardArea = { left: 725, top: 280, width: 190, height: 275 };
+/** The red menu card, with room for its outline and its shadow, and where those show. */
+const redCard = menuCards['red-4x4'].object;
+const red = menuCardProbes(redCard);
+const redCardArea = red.area;
+/** The menu's first card from the left, which Tab reaches first. */
+const first = menu[0]?.menuCard ?? menuCards['red-4x4'];
+/** A point of the table below every menu card. */
+const aside = [
+  640,
+  Math.max(...menu.map((level) => hitRectOf('Start', level.menuCard.object).bottom)) + 40,
+] as const;
 
 /** The area of the game as RGB pixels, from a screenshot at 1:1. */
 async function areaPixels(page: Page, area: typeof redCardArea): Promise<Buffer> {
@@ -42,9 +60,9 @@ function difference(a: Buffer, b: Buffer): { mean: number; max: number } {
 async function hoveredRedCard(page: Page): Promise<Buffer> {
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
-  const red = await objectToClient(page, 'Start', 'card_red');
-  await page.mouse.move(red.x, red.y);
-  await expect.poll(async () => isDark(await pixelAt(page, 731, 415))).toBe(true);
+  const at = await objectToClient(page, 'Start', redCard);
+  await page.mouse.move(at.x, at.y);
+  await expect.poll(async () => isDark(await pixelAt(page, ...red.outline))).toBe(true);
   return areaPixels(page, redCardArea);
 }
 
@@ -65,23 +83,24 @@ test('without WebGL the menu keeps its shadows, and the mouse and the keyboard l
   await waitForScene(page, 'Start');
 
   // The red card's shadow falls 9 px to its right; its outline is off until it is lit.
-  expect(isDark(await pixelAt(page, 901, 415))).toBe(true);
-  expect(isTable(await pixelAt(page, 930, 415))).toBe(true);
-  expect(isTable(await pixelAt(page, 731, 415))).toBe(true);
+  expect(isDark(await pixelAt(page, ...red.shadow))).toBe(true);
+  expect(isTable(await pixelAt(page, ...red.table))).toBe(true);
+  expect(isTable(await pixelAt(page, ...red.outline))).toBe(true);
   const unlit = await areaPixels(page, redCardArea);
-  const red = await objectToClient(page, 'Start', 'card_red');
-  await page.mouse.move(red.x, red.y);
-  await expect.poll(async () => isDark(await pixelAt(page, 731, 415))).toBe(true);
+  const at = await objectToClient(page, 'Start', redCard);
+  await page.mouse.move(at.x, at.y);
+  await expect.poll(async () => isDark(await pixelAt(page, ...red.outline))).toBe(true);
   expect(difference(unlit, await areaPixels(page, redCardArea)).mean).toBeGreaterThan(1);
 
-  // Away from the cards, Tab focuses the green card, and its outline is the focus indicator.
-  const aside = await gameToClient(page, 640, 600);
-  await page.mouse.move(aside.x, aside.y);
-  await expect.poll(async () => isTable(await pixelAt(page, 731, 415))).toBe(true);
-  expect(isTable(await pixelAt(page, 87, 415))).toBe(true);
+  // Away from the cards, Tab focuses the first card, and its outline is the focus indicator.
+  const away = await gameToClient(page, ...aside);
+  await page.mouse.move(away.x, away.y);
+  await expect.poll(async () => isTable(await pixelAt(page, ...red.outline))).toBe(true);
+  const firstOutline = menuCardProbes(first.object).outline;
+  expect(isTable(await pixelAt(page, ...firstOutline))).toBe(true);
   await page.keyboard.press('Tab');
-  await expect(page.locator(':focus')).toHaveText('Green cards');
-  await expect.poll(async () => isDark(await pixelAt(page, 87, 415))).toBe(true);
+  await expect(page.locator(':focus')).toHaveText(first.label);
+  await expect.poll(async () => isDark(await pixelAt(page, ...firstOutline))).toBe(true);
 
   expect(skipped).toEqual([]);
   expect(errors).toEqual([]);

@@ -10,6 +10,12 @@ import {
   waitForScene,
   watchErrors,
 } from './pageHelpers.ts';
+import { findLevel } from '../src/scenes/levels.ts';
+import { menuCards } from '../src/scenes/start.ts';
+import { hitRectOf } from '../testing/content.ts';
+
+/** The red level's card on the menu. */
+const redCard = menuCards['red-4x4'].object;
 
 /**
  * The colours at a grid of points over the menu, every 16 game pixels, with the band that the
@@ -37,7 +43,7 @@ test('after a lost and restored WebGL context every picture looks as before, and
   await waitForScene(page, 'Start');
   expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
   // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
-  const red = await objectToClient(page, 'Start', 'card_red');
+  const red = await objectToClient(page, 'Start', redCard);
   await page.mouse.move(red.x, red.y);
   await tabTo(page, 'EXIT!');
   await expect
@@ -47,10 +53,11 @@ test('after a lost and restored WebGL context every picture looks as before, and
         .filter((i) => i.effects.Outline === true || i.effects.Effect2 === true)
         .map((i) => i.object);
     })
-    .toEqual(['card_red', 'exit']);
+    .toEqual([redCard, 'exit']);
   // The red card's face, away from its picture: a bake that was not rendered again after the
   // restore would leave the table showing through here.
-  const [r, g, b] = await pixelAt(page, 760, 320);
+  const redRect = hitRectOf('Start', redCard);
+  const [r, g, b] = await pixelAt(page, redRect.left + 27, redRect.top + 32);
   expect([r > 180, g < 110, b < 110]).toEqual([true, true, true]);
   const before = await menuSamples(page);
 
@@ -71,11 +78,13 @@ test('after a lost and restored WebGL context every picture looks as before, and
   await page.mouse.up();
   await waitForScene(page, 'red-4x4');
   // The level's backs are baked after the restore; their blue-violet lattice shows.
-  const lattice = await pixelAt(page, 416 + 40, 257 + 215);
+  const slot = findLevel('red-4x4').board.slots[1] ?? { back: '', face: '' };
+  const back = hitRectOf('red-4x4', slot.back);
+  const lattice = await pixelAt(page, back.left + 40, back.top + 215);
   expect(lattice[2]).toBeGreaterThan(lattice[0] + 40);
-  await clickObject(page, 'red-4x4', 'card_back_2');
+  await clickObject(page, 'red-4x4', slot.back);
   await expect
-    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_1')?.visible)
+    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === slot.face)?.visible)
     .toBe(true);
   expect(errors).toEqual([]);
 });

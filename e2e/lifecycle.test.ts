@@ -1,6 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { objectToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
-import { slotBack } from '../testing/levelDriver.ts';
+import { maxTimeStep } from '../src/game/settings.ts';
+import { findLevel } from '../src/scenes/levels.ts';
+
+const { board } = findLevel('red-4x4');
+const [card1, , , card4] = board.slots;
+if (!card1 || !card4) throw new Error('the red board has no four slots');
 
 /** Tells the page it went out of view or came back, as the browser does when a tab is switched. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -33,29 +38,29 @@ test('a minute in a hidden tab adds one capped step of game time, and play goes 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
   // Card 1 turns up; its hide timer counts from the click and only a flip resets it.
-  const first = await objectToClient(page, 'red-4x4', slotBack(1));
+  const first = await objectToClient(page, 'red-4x4', card1.back);
   await page.mouse.click(first.x, first.y);
   await page.clock.runFor(100);
-  expect(await faceUp(page, 'Cards_0')).toBe(true);
+  expect(await faceUp(page, card1.face)).toBe(true);
   // A press on card 4 that the hidden tab cuts short: it must not click when the mouse lifts.
-  const fourth = await objectToClient(page, 'red-4x4', slotBack(4));
+  const fourth = await objectToClient(page, 'red-4x4', card4.back);
   await page.mouse.move(fourth.x, fourth.y);
   await page.mouse.down();
   await page.clock.runFor(100);
 
-  const before = (await snapshot(page)).timers.cardsHidingTimer1 ?? Number.NaN;
+  const before = (await snapshot(page)).timers[card1.hideTimer] ?? Number.NaN;
   await setHidden(page, true);
   await page.clock.fastForward('01:00');
   await setHidden(page, false);
-  const advanced = ((await snapshot(page)).timers.cardsHidingTimer1 ?? Number.NaN) - before;
+  const advanced = ((await snapshot(page)).timers[card1.hideTimer] ?? Number.NaN) - before;
   expect(advanced).toBeGreaterThan(0);
-  expect(advanced).toBeLessThanOrEqual(0.05 + 1 / 60);
-  expect(await faceUp(page, 'Cards_0')).toBe(true);
+  expect(advanced).toBeLessThanOrEqual(maxTimeStep + 1 / 60);
+  expect(await faceUp(page, card1.face)).toBe(true);
 
-  // The card turns back a second of game time after its flip; the cut press clicked nothing.
+  // The card turns back a face-up time of game time after its flip; the cut press clicked nothing.
   await page.mouse.up();
-  await page.clock.runFor(1000);
-  expect(await faceUp(page, 'Cards_0')).toBe(false);
-  expect(await faceUp(page, 'Cards_02')).toBe(false);
+  await page.clock.runFor(board.faceUpSeconds * 1000);
+  expect(await faceUp(page, card1.face)).toBe(false);
+  expect(await faceUp(page, card4.face)).toBe(false);
   expect(errors).toEqual([]);
 });

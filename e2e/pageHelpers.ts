@@ -1,10 +1,9 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import type { LevelSceneName } from '../src/game/levels.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../src/game/snapshot.ts';
-import { board } from '../src/scenes/levelContent.ts';
-import { centreOf } from '../testing/content.ts';
+import { findLevel, type LevelName } from '../src/scenes/levels.ts';
+import { centreOf, hitRectOf } from '../testing/content.ts';
 
 /** A page or one of its frames: the game may run embedded in another page. */
 export type GameFrame = Pick<Frame, 'evaluate' | 'waitForFunction'>;
@@ -104,22 +103,47 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
 }
 
 /** Wins the running level with real clicks: the inner pair, then the outer pair once it has flown. */
-export async function winLevel(page: Page, level: LevelSceneName): Promise<void> {
-  const [outer, inner] = board.pairs;
-  for (const pair of [inner, outer]) {
-    await clickObject(page, level, board.slots[pair.first].back);
-    await clickObject(page, level, board.slots[pair.second].back);
-    if (pair === outer) break;
-    await page.waitForTimeout(1300);
-    // The board takes new flips once the inner faces' second of game time is up; on a loaded
+export async function winLevel(page: Page, level: LevelName): Promise<void> {
+  const { board } = findLevel(level);
+  const pairs = [...board.pairs].reverse();
+  for (const [i, pair] of pairs.entries()) {
+    const slots = [pair.first, pair.second].map((slot) => {
+      const plan = board.slots[slot];
+      if (!plan) throw new Error(`${level} has no slot ${slot}`);
+      return plan;
+    });
+    for (const slot of slots) await clickObject(page, level, slot.back);
+    if (i === pairs.length - 1) break;
+    await page.waitForTimeout(board.faceUpSeconds * 1000 + 300);
+    // The board takes new flips once the pair's face-up time of game time is up; on a loaded
     // machine the game's clock (at most 0.05 s a frame) can fall behind the wall clock.
-    const timers = [board.slots[pair.first].hideTimer, board.slots[pair.second].hideTimer];
     await expect
       .poll(async () => {
         const now = (await snapshot(page)).timers;
-        return Math.min(...timers.map((timer) => now[timer] ?? 0));
+        return Math.min(...slots.map((slot) => now[slot.hideTimer] ?? 0));
       })
-      .toBeGreaterThanOrEqual(1);
+      .toBeGreaterThanOrEqual(board.faceUpSeconds);
   }
   await waitForScene(page, 'Winning');
+}
+
+/**
+ * Where a test looks at a menu card's effects, in game pixels, from where the content places the
+ * card: its shadow (cast 9 px to the right), the table beyond the shadow, and its outline's line
+ * just left of it, all at the card's middle height; and the card's area with room for both.
+ */
+export function menuCardProbes(object: string) {
+  const rect = hitRectOf('Start', object);
+  const y = Math.floor((rect.top + rect.bottom) / 2);
+  return {
+    shadow: [rect.right + 4, y],
+    table: [rect.right + 33, y],
+    outline: [rect.left - 2, y],
+    area: {
+      left: rect.left - 8,
+      top: rect.top - 8,
+      width: rect.right - rect.left + 26,
+      height: rect.bottom - rect.top + 20,
+    },
+  } as const;
 }

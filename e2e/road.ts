@@ -4,10 +4,10 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { gameToClient } from './pageHelpers.ts';
-import { levelColours, type LevelColour } from '../src/game/levels.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
-import { board } from '../src/scenes/levelContent.ts';
-import { menuCardObject } from '../src/scenes/start.ts';
+import type { BoardPlan } from '../src/scenes/board.ts';
+import { findLevel, levels, type LevelName } from '../src/scenes/levels.ts';
+import { menuCards } from '../src/scenes/start.ts';
 import { centreOf } from '../testing/content.ts';
 
 /** A point in game pixels. */
@@ -19,14 +19,11 @@ const middle = (scene: SceneName, object: string): Point => {
 };
 
 /** Where the player clicks, in game pixels: each level's card on the menu. */
-export const colourCards = Object.fromEntries(
-  levelColours.map((colour) => [colour, middle('Start', menuCardObject(colour))]),
-) as Record<LevelColour, Point>;
+export const levelCards = Object.fromEntries(
+  levels.map((level) => [level.scene, middle('Start', menuCards[level.scene].object)]),
+) as Record<LevelName, Point>;
 /** The win screen's button that starts the next level. */
 export const mainMenu: Point = middle('Winning', 'main_menu');
-/** Each slot's back on the board, slot 1 first; the backs of every colour share these middles. */
-const slotBacks = board.slots.map((slot) => middle('red-4x4', slot.back));
-const [outerPair, innerPair] = board.pairs;
 
 /** Waits, frame by frame in the page, until `scene` runs and its rules have had their first frame. */
 export async function waitForFirstFrame(page: Page, scene: string): Promise<void> {
@@ -50,24 +47,28 @@ async function waitForFaceUp(page: Page, face: string): Promise<void> {
 }
 
 /**
- * Waits until the inner pair stands on the collect point and both its cards have turned back,
- * a second after their flips: that zeroes the flip counter, so the outer pair can be flipped.
+ * Waits until a pair stands on the collect point and both its cards have turned back, a face-up
+ * time after their flips: that zeroes the flip counter, so the next pair can be flipped.
  */
-async function waitForInnerPairCollected(page: Page): Promise<void> {
-  const inner = [board.slots[innerPair.first], board.slots[innerPair.second]];
+async function waitForPairCollected(
+  page: Page,
+  board: BoardPlan,
+  pair: BoardPlan['pairs'][number],
+): Promise<void> {
+  const slots = [pair.first, pair.second].map((slot) => board.slots[slot]);
   await page.waitForFunction(
-    ({ marker, slots }) => {
+    ({ marker, slots, faceUp }) => {
       const now = window.quillory?.snapshot();
       if (!now) return false;
       const at = (object: string) => now.instances.find((i) => i.object === object);
       const point = at(marker);
       const collected = (back: string) => at(back)?.x === point?.x && at(back)?.y === point?.y;
       return (
-        slots.every((slot) => collected(slot.back) && (now.timers[slot.hideTimer] ?? 0) >= 1) &&
+        slots.every((slot) => slot && collected(slot.back) && (now.timers[slot.hideTimer] ?? 0) >= faceUp) &&
         now.variables.Card_0 === 0
       );
     },
-    { marker: board.collectPoint, slots: inner },
+    { marker: board.collectPoint, slots, faceUp: board.faceUpSeconds },
     { polling: 'raf', timeout: 5_000 },
   );
 }
@@ -85,13 +86,21 @@ export function clicker(page: Page): (point: Point) => Promise<void> {
   };
 }
 
-/** Clears the running level pair by pair, ending on the first frame of `Winning`. */
+/** Clears the running level pair by pair, the last pair first, ending on the first frame of `Winning`. */
 export async function playLevel(page: Page, click: (point: Point) => Promise<void>): Promise<void> {
-  for (const pair of [innerPair, outerPair]) {
-    await click(slotBacks[pair.first] as Point);
-    await waitForFaceUp(page, board.slots[pair.first].face);
-    await click(slotBacks[pair.second] as Point);
-    if (pair === innerPair) await waitForInnerPairCollected(page);
+  const running = await page.evaluate(() => window.quillory?.snapshot().scene ?? null);
+  const { scene: level, board } = findLevel(running ?? 'no scene');
+  const pairs = [...board.pairs].reverse();
+  for (const [i, pair] of pairs.entries()) {
+    const [first, second] = [pair.first, pair.second].map((slot) => {
+      const plan = board.slots[slot];
+      if (!plan) throw new Error(`${level} has no slot ${slot}`);
+      return plan;
+    }) as [BoardPlan['slots'][number], BoardPlan['slots'][number]];
+    await click(middle(level, first.back));
+    await waitForFaceUp(page, first.face);
+    await click(middle(level, second.back));
+    if (i < pairs.length - 1) await waitForPairCollected(page, board, pair);
   }
   await waitForFirstFrame(page, 'Winning');
 }

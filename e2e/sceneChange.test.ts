@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Instance } from '../src/game/instance.ts';
 import type { InspectHandle, LoggedFrame } from '../src/platform/inspect/inspect.ts';
-import { board } from '../src/scenes/levelContent.ts';
+import { findLevel } from '../src/scenes/levels.ts';
 import { placedInstances } from '../testing/content.ts';
 import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
 
@@ -11,7 +11,7 @@ const grid = [160, 640, 1120].flatMap((x) => [120, 360, 600].map((y) => [x, y] a
  * A point low on each of the four backs, on both boards: the back's lattice there, where a face
  * standing on the back shows its cream border.
  */
-const onBacks = board.slots.map((slot) => {
+const onBacks = findLevel('red-4x4').board.slots.map((slot) => {
   const [back] = placedInstances('red-4x4', slot.back) as [Instance];
   return [Math.round(back.x + back.hitDx + 40), Math.round(back.y + back.hitDy + 215)] as const;
 });

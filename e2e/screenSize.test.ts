@@ -1,6 +1,27 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { readFileSync } from 'node:fs';
 import { pixelAt, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import { item } from '../src/game/list.ts';
+import { imageResource } from '../src/game/manifest.ts';
+import { menu } from '../src/scenes/start.ts';
+import { hitRectOf } from '../testing/content.ts';
+
+/**
+ * A point 20 px inside a menu card's corner, top left or bottom right, and the colour the card's
+ * own picture has there.
+ */
+function insideCard(card: (typeof menu)[number]['menuCard'], corner: 'top left' | 'bottom right') {
+  const rect = hitRectOf('Start', card.object);
+  const picture = PNG.sync.read(readFileSync(`public/assets/${imageResource(card.image).file}`));
+  const [u, v] =
+    corner === 'top left' ? [20, 20] : [rect.right - rect.left - 20, rect.bottom - rect.top - 20];
+  const at = (v * picture.width + u) * 4;
+  return {
+    point: [rect.left + u, rect.top + v] as const,
+    colour: [picture.data[at], picture.data[at + 1], picture.data[at + 2]],
+  };
+}
 
 /** The canvas's backing store, its drawing buffer and its box on the page, with the window's size. */
 function canvasFacts(page: Page) {
@@ -103,10 +124,12 @@ test.describe('a huge screen: 7680 × 4320 at a density of 2', () => {
       const density = (facts.backing[0] ?? 0) / 7680;
       expect(density).toBeLessThan(2);
       expect(density).toBeGreaterThanOrEqual(0.5);
-      // Both far ends of the menu show where they belong: inside the green card's top left and the
-      // yellow card's bottom right, each the card's own colour.
-      expect(await pixelAt(page, 109, 308)).toEqual([58, 170, 76]);
-      expect(await pixelAt(page, 1201, 523)).toEqual([255, 200, 58]);
+      // Both far ends of the menu show where they belong: inside the leftmost card's top left and
+      // the rightmost card's bottom right, each the colour of the card's own picture there.
+      const leftmost = insideCard(item(menu, 0).menuCard, 'top left');
+      const rightmost = insideCard(item(menu, menu.length - 1).menuCard, 'bottom right');
+      expect(await pixelAt(page, ...leftmost.point)).toEqual(leftmost.colour);
+      expect(await pixelAt(page, ...rightmost.point)).toEqual(rightmost.colour);
       expect(errors).toEqual([]);
     });
   }

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { levelColours } from '../src/game/levels.ts';
+import { levels } from '../src/scenes/levels.ts';
 import type { TextureCounts } from '../src/platform/render/renderer.ts';
 import { watchErrors } from './pageHelpers.ts';
 import {
   clicker,
-  colourCards,
+  levelCards,
   mainMenu,
   measureHeap,
   percent,
@@ -31,7 +31,7 @@ test('50 scene changes by real clicks leave neither the heap grown nor a texture
   await page.goto('/?inspect');
   const click = clicker(page);
   await waitForFirstFrame(page, 'Start');
-  await click(colourCards.red);
+  await click(levelCards['red-4x4']);
   await waitForFirstFrame(page, 'red-4x4');
 
   // Start shows only once a game, so the road runs red level, then win screen and blue level by
@@ -77,16 +77,16 @@ test('50 scene changes by real clicks leave neither the heap grown nor a texture
   expect(errors).toEqual([]);
 });
 
-// A new game for each other colour: its card on the menu starts its own level, which plays
-// through to the win screen.
-for (const colour of levelColours.filter((colour) => colour !== 'red')) {
-  test(`the ${colour} card starts the ${colour} level, and real clicks win it`, async ({ page }) => {
+// A new game for each other level: its card on the menu starts it, and it plays through to the
+// win screen.
+for (const { scene: level } of levels.filter(({ scene }) => scene !== 'red-4x4')) {
+  test(`the menu's card of ${level} starts it, and real clicks win it`, async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('/?inspect');
     const click = clicker(page);
     await waitForFirstFrame(page, 'Start');
-    await click(colourCards[colour]);
-    await waitForFirstFrame(page, `${colour}-4x4`);
+    await click(levelCards[level]);
+    await waitForFirstFrame(page, level);
     await playLevel(page, click);
     expect(errors).toEqual([]);
   });

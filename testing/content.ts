@@ -1,8 +1,10 @@
-import type { Point } from '../src/game/content.ts';
+import type { Point, Rect } from '../src/game/content.ts';
 import type { Instance } from '../src/game/instance.ts';
 import { placeInstances } from '../src/game/scene.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import { sceneDefinitions } from '../src/scenes/index.ts';
+import { findLevel, levelNames, type LevelName } from '../src/scenes/levels.ts';
+import { menu } from '../src/scenes/start.ts';
 
 /** The instances of an object where a scene's content places them, in creation order. */
 export function placedInstances(scene: SceneName, object: string): Instance[] {
@@ -29,3 +31,23 @@ export function centreOf(scene: SceneName, object: string): Point {
     y: instance.y + instance.hitDy + instance.hitHeight / 2,
   };
 }
+
+/**
+ * The rectangle an object's first instance is clicked in (for a card, its whole picture), where
+ * the scene's content places it, in game pixels: where a test looks for its edges and its shadow.
+ */
+export function hitRectOf(scene: SceneName, object: string): Rect {
+  const [instance] = placedInstances(scene, object) as [Instance];
+  const left = instance.x + instance.hitDx;
+  const top = instance.y + instance.hitDy;
+  return { left, top, right: left + instance.hitWidth, bottom: top + instance.hitHeight };
+}
+
+/** The names of the menu's buttons in reading order: its cards left to right, then "EXIT!". */
+export const menuButtonLabels: readonly string[] = [...menu.map((level) => level.menuCard.label), 'EXIT!'];
+
+/** The names of a level's buttons in reading order: its backs, slot by slot. */
+export const levelButtonLabels = (level: LevelName): readonly string[] =>
+  findLevel(level).board.slots.map((slot) => slot.label);
+
+export { levelNames };

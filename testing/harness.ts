@@ -1,4 +1,5 @@
 import { SceneRunner } from '../src/game/runner.ts';
+import type { SceneDefinition } from '../src/game/scene.ts';
 import { snapshotOf, type GameSnapshot } from '../src/game/snapshot.ts';
 import { firstSceneName } from '../src/game/sceneTable.ts';
 import { resourceManifest } from '../src/game/manifest.ts';
@@ -13,6 +14,8 @@ export interface HeadlessOptions {
   firstScene?: string;
   /** Run the loading screen first (every resource counts as loaded at once); off by default. */
   loading?: boolean;
+  /** The scenes to run; the game's own by default, a fixture's variant of them in a test. */
+  scenes?: Readonly<Record<string, SceneDefinition>>;
 }
 
 /** The real game under Node, with no DOM: fed pointer input and time steps by the caller. */
@@ -35,7 +38,7 @@ export interface HeadlessGame {
 export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame {
   const loading = options.loading ?? false;
   const runner = new SceneRunner({
-    scenes: sceneDefinitions,
+    scenes: options.scenes ?? sceneDefinitions,
     firstScene: options.firstScene ?? firstSceneName,
     skipLoading: !loading,
     resourceCount: Object.keys(resourceManifest).length,

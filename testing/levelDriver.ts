@@ -1,24 +1,32 @@
 import { createHeadlessGame, frameSeconds, type HeadlessGame } from './harness.ts';
 import { centreOf, placedAt } from './content.ts';
 import type { Point } from '../src/game/content.ts';
-import type { LevelSceneName } from '../src/game/levels.ts';
 import type { GameSnapshot, InstanceSnapshot } from '../src/game/snapshot.ts';
-import { board } from '../src/scenes/levelContent.ts';
+import type { SlotPlan } from '../src/scenes/board.ts';
+import { findLevel, type LevelName } from '../src/scenes/levels.ts';
 
-/** A slot by its number on the table, 1 to 4 from left to right. */
-export type SlotNumber = 1 | 2 | 3 | 4;
+/** A slot by its number on the table, from 1 at the left. */
+export type SlotNumber = number;
 
-const slotOf = (slot: SlotNumber) => board.slots[slot - 1] as (typeof board.slots)[number];
+function slotOf(slot: SlotNumber, level: LevelName): SlotPlan {
+  const found = findLevel(level).board.slots[slot - 1];
+  if (!found) throw new Error(`${level} has no slot ${slot}`);
+  return found;
+}
 
 /** The back object of a slot. */
-export const slotBack = (slot: SlotNumber): string => slotOf(slot).back;
+export const slotBack = (slot: SlotNumber, level: LevelName = 'red-4x4'): string => slotOf(slot, level).back;
 
 /** The middle of a slot's back where a level places it. */
-export const slotPoint = (slot: SlotNumber, level: LevelSceneName = 'red-4x4'): Point =>
-  centreOf(level, slotBack(slot));
+export const slotPoint = (slot: SlotNumber, level: LevelName = 'red-4x4'): Point =>
+  centreOf(level, slotBack(slot, level));
 
-/** The collect point, where the level's marker stands. */
-export const collectPoint: Point = placedAt('red-4x4', board.collectPoint);
+/** The collect point of a level, where its marker stands. */
+export const collectPointOf = (level: LevelName): Point =>
+  placedAt(level, findLevel(level).board.collectPoint);
+
+/** The red level's collect point. */
+export const collectPoint: Point = collectPointOf('red-4x4');
 
 /** The instance of an object in a snapshot; each level object has exactly one. */
 export function instanceOf(snapshot: GameSnapshot, object: string): InstanceSnapshot {
@@ -27,9 +35,12 @@ export function instanceOf(snapshot: GameSnapshot, object: string): InstanceSnap
   return found;
 }
 
-/** The faces shown, in slot order. */
+/** The faces shown, in slot order, of the level the snapshot shows. */
 export function facesUp(snapshot: GameSnapshot): string[] {
-  return board.slots.map((slot) => slot.face).filter((face) => instanceOf(snapshot, face).visible);
+  if (snapshot.scene === null) throw new Error('no scene runs');
+  return findLevel(snapshot.scene)
+    .board.slots.map((slot) => slot.face)
+    .filter((face) => instanceOf(snapshot, face).visible);
 }
 
 /**
@@ -42,7 +53,7 @@ export class LevelDriver {
   frame = 0;
 
   constructor(
-    private readonly level: LevelSceneName,
+    private readonly level: LevelName,
     before?: (game: HeadlessGame) => void,
   ) {
     this.game = createHeadlessGame({ firstScene: level });

@@ -3,8 +3,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SceneName } from '../../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../../src/game/snapshot.ts';
-import { board } from '../../src/scenes/levelContent.ts';
-import { menuCardObject } from '../../src/scenes/start.ts';
+import { findLevel } from '../../src/scenes/levels.ts';
+import { menuCards } from '../../src/scenes/start.ts';
 import { centreOf, placedAt } from '../../testing/content.ts';
 import { viewport, type EngineDriver } from './driver.ts';
 import { startHost, type GameHost } from './host.ts';
@@ -15,9 +15,12 @@ interface Point {
   readonly y: number;
 }
 
+/** The level the road plays, and its board. */
+const { board } = findLevel('red-4x4');
+
 /** Every object the road aims at or looks at, and the scene whose content places it. */
 const targets = {
-  'red card': { scene: 'Start', object: menuCardObject('red') },
+  'red card': { scene: 'Start', object: menuCards['red-4x4'].object },
   'slot 1': { scene: 'red-4x4', object: board.slots[0].back },
   'slot 2': { scene: 'red-4x4', object: board.slots[1].back },
   'slot 3': { scene: 'red-4x4', object: board.slots[2].back },
@@ -119,15 +122,16 @@ async function trouble(road: Road): Promise<string[]> {
   ];
 }
 
-/** Wins the running level: the inner pair, then the outer pair once the inner faces' second is up. */
+/** Wins the running level: the inner pair, then the outer pair once the inner faces' time is up. */
 async function winLevel(d: EngineDriver): Promise<void> {
   await click(d, 'slot 2');
   await click(d, 'slot 3');
-  // The board takes new flips once the inner faces' hide timers pass a second of game time.
+  // The board takes new flips once the inner faces' hide timers pass the face-up time.
+  const inner = [board.slots[1].hideTimer, board.slots[2].hideTimer];
   await until(
     'the inner pair’s hide timers',
     async () => (await snapshot(d)).timers,
-    (t) => Math.min(t.cardsHidingTimer2 ?? 0, t.cardsHidingTimer3 ?? 0) >= 1,
+    (t) => Math.min(...inner.map((timer) => t[timer] ?? 0)) >= board.faceUpSeconds,
   );
   await click(d, 'slot 1');
   await click(d, 'slot 4');
@@ -215,21 +219,21 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
   {
     name: 'after a click the outline stays on the card under the mouse',
     run: async ({ driver }) => {
-      const board = await snapshot(driver);
-      const slot1 = pointOf(board, 'slot 1');
+      const slot = board.slots[0];
+      const slot1 = pointOf(await snapshot(driver), 'slot 1');
       const at = await toClient(driver, slot1);
       await driver.moveMouse(at.x, at.y);
-      await until('slot 1’s outline', async () => outlineOn(await snapshot(driver), 'card_back_0'), Boolean);
+      await until('slot 1’s outline', async () => outlineOn(await snapshot(driver), slot.back), Boolean);
       await driver.click(at.x, at.y);
-      // The flip starts slot 1's hide timer; a lone face turns back once it reaches a second, under
-      // the mouse that has not moved since the click. Polls may miss the face's second on a busy machine.
+      // The flip starts slot 1's hide timer; a lone face turns back once it reaches the face-up time,
+      // under the mouse that has not moved since the click. Polls may miss that moment on a busy machine.
       await until(
         'slot 1 turned face up and back',
         () => snapshot(driver),
-        (s) => (s.timers.cardsHidingTimer1 ?? 0) >= 1 && visible(s, 'card_back_0') === true,
+        (s) => (s.timers[slot.hideTimer] ?? 0) >= board.faceUpSeconds && visible(s, slot.back) === true,
       );
       await until('slot 1’s outline drawn', () => pixelAt(driver, outlineOf(slot1)), isDark, 2);
-      expect(outlineOn(await snapshot(driver), 'card_back_0')).toBe(true);
+      expect(outlineOn(await snapshot(driver), slot.back)).toBe(true);
     },
   },
   {

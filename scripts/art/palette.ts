@@ -1,10 +1,8 @@
-import type { LevelColour } from '../../src/game/levels.ts';
-
 /**
  * The level colours that have pictures of their own: a deck of faces and a menu card each. A
  * level of another colour draws with one of these decks' pictures until it gets its own.
  */
-export const deckColours = ['red', 'green', 'yellow', 'blue'] as const satisfies readonly LevelColour[];
+export const deckColours = ['red', 'green', 'yellow', 'blue'] as const;
 
 /** A level colour with pictures of its own. */
 export type DeckColour = (typeof deckColours)[number];

@@ -40,15 +40,8 @@ export interface DropShadowEffect {
 
 export type EffectDef = OutlineEffect | DropShadowEffect;
 
-/** A sprite: one image (or none), drawn with its origin point on the instance's position. */
-export interface SpriteObject {
-  readonly kind: 'sprite';
-  readonly image: ImageName | null;
-  readonly origin: Point;
-  /** The point the picture turns about; `auto` is the middle of the image. */
-  readonly center: Point | 'auto';
-  /** Collision rectangle in image coordinates, for the pointer-over test and the tracker. */
-  readonly collision: Rect | null;
+/** What every object declares of its effects and its button-state tracker. */
+interface Effects {
   readonly effects: Readonly<Record<string, EffectDef>>;
   /**
    * The effects the rules switch on and off; the others stay on as every instance starts. Only
@@ -56,12 +49,23 @@ export interface SpriteObject {
    */
   readonly switchedEffects: readonly string[];
   readonly tracker: boolean;
+}
+
+/** A sprite: one image (or none), drawn with its origin point on the instance's position. */
+export interface SpriteObject extends Effects {
+  readonly kind: 'sprite';
+  readonly image: ImageName | null;
+  readonly origin: Point;
+  /** The point the picture turns about; `auto` is the middle of the image. */
+  readonly center: Point | 'auto';
+  /** Collision rectangle in image coordinates, for the pointer-over test and the tracker. */
+  readonly collision: Rect | null;
   /** What the keyboard's button for a clickable picture is called; a text is called by its text. */
   readonly label: string | null;
 }
 
 /** A one-line text drawn with the top-left corner of its box on the instance's position. */
-export interface TextObject {
+export interface TextObject extends Effects {
   readonly kind: 'text';
   readonly text: string;
   readonly font: FontName;
@@ -71,13 +75,6 @@ export interface TextObject {
   readonly align: 'left' | 'center';
   /** The text's box in game pixels from the font's metrics: what its tracker tests the pointer against. */
   readonly box: { readonly width: number; readonly height: number };
-  readonly effects: Readonly<Record<string, EffectDef>>;
-  /**
-   * The effects the rules switch on and off; the others stay on as every instance starts. Only
-   * these combinations are ever baked, so a rule switching another one fails when it runs.
-   */
-  readonly switchedEffects: readonly string[];
-  readonly tracker: boolean;
 }
 
 export type ObjectDef = SpriteObject | TextObject;

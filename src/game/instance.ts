@@ -4,15 +4,7 @@ import { ButtonTracker } from '../services/buttonTracker.ts';
 import { PositionTween } from '../services/tween.ts';
 
 /** What an instance is made from: its place in the scene's content and the scene's names. */
-export interface InstanceOptions {
-  /** Creation order within the scene. */
-  readonly index: number;
-  /** The object's handle in the scene's content. */
-  readonly object: number;
-  readonly objectName: string;
-  readonly def: ObjectDef;
-  /** Index of the instance's layer in the scene's layers, back to front. */
-  readonly layer: number;
+export interface InstanceOptions extends Pick<Instance, 'index' | 'object' | 'objectName' | 'def' | 'layer'> {
   readonly placed: PlacedInstance;
   /** The scene's effect names, by handle. */
   readonly effectNames: readonly string[];

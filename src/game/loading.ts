@@ -26,18 +26,4 @@ export class LoadingState {
       this.failedFile === null && this.loaded >= this.total && this.elapsed >= loadingScreen.minimumDuration
     );
   }
-
-  /** Opacity of the black background, fading in. */
-  get backgroundAlpha(): number {
-    return clamp01(this.elapsed / loadingScreen.backgroundFadeIn);
-  }
-
-  /** Opacity of the logo and the progress bar, fading in after the background. */
-  get logoAlpha(): number {
-    return clamp01((this.elapsed - loadingScreen.logoFadeDelay) / loadingScreen.logoFadeIn);
-  }
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
 }

@@ -87,7 +87,7 @@ export function placeInstances(definition: SceneDefinition): PlacedScene {
  * The one running scene with all its state: instances, variables, timers, once-triggers, the
  * first-frame flag and the pending request. It is created fresh from content and discarded whole.
  */
-export class RunningScene implements SceneApi, EntryScene {
+export class RunningScene implements SceneApi, EntryScene, PlacedScene {
   readonly name: string;
   readonly record: SceneRecord;
   readonly content: CompiledContent;
@@ -95,11 +95,8 @@ export class RunningScene implements SceneApi, EntryScene {
   readonly rules: RuleFunction;
   /** What the scene asks of the player, for screen readers. */
   readonly description: string;
-  /** Every instance in creation order. */
   readonly instances: readonly Instance[];
-  /** Instances by object handle, each list in creation order. */
   readonly byObject: readonly (readonly Instance[])[];
-  /** Instances in drawing order: layers back to front, then increasing z, then creation order. */
   readonly drawOrder: readonly Instance[];
   /** Instances with a button-state tracker, in creation order. */
   readonly tracked: readonly Instance[];

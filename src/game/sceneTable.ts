@@ -1,5 +1,5 @@
 import type { Rgb } from './content.ts';
-import { levelColours, levelSceneName, type LevelColour } from './levels.ts';
+import { levels } from '../scenes/levels.ts';
 
 /** A scene's own properties; its objects and instances are its content. */
 export interface SceneRecord {
@@ -10,20 +10,14 @@ export interface SceneRecord {
   readonly title: string;
   /** Layer names back to front; the base layer is the empty name and is always the front-most. */
   readonly layers: readonly string[];
-  // Carried as every scene declares them; no code reads them: the input ignores the pointer in
-  // every scene while the window is unfocused (pointerInput.ts), and the game plays no sound.
-  readonly ignoreInputWhenUnfocused: boolean;
-  readonly stopSoundsOnStart: boolean;
 }
 
-const levelRecord = (colour: LevelColour) =>
+const levelRecord = (name: (typeof levels)[number]['scene']) =>
   ({
-    name: levelSceneName(colour),
+    name,
     background: [74, 144, 226],
     title: '',
     layers: [''],
-    ignoreInputWhenUnfocused: true,
-    stopSoundsOnStart: true,
   }) satisfies SceneRecord;
 
 /** The six scenes in order; the first one is where the game starts. */
@@ -33,17 +27,13 @@ export const sceneTable = [
     background: [74, 144, 226],
     title: 'Quillory',
     layers: ['Background', ''],
-    ignoreInputWhenUnfocused: true,
-    stopSoundsOnStart: true,
   },
-  ...levelColours.map(levelRecord),
+  ...levels.map((level) => levelRecord(level.scene)),
   {
     name: 'Winning',
     background: [209, 209, 209],
     title: '',
     layers: [''],
-    ignoreInputWhenUnfocused: true,
-    stopSoundsOnStart: true,
   },
 ] as const satisfies readonly SceneRecord[];
 

@@ -17,12 +17,23 @@ export const gameSettings = {
   /** The clock runs at most this many frames a second; the minimum bounds the time step. */
   maxFps: 60,
   minFps: 20,
-  // Carried as the game declares them; no code reads them, since the platform has one way only:
-  // the width follows the window's proportions at start-up and on every resize while the height
-  // stays 720 (viewport.ts), and frames are paced by the clock, not tied to the display (loop.ts).
+} as const;
+
+/**
+ * Settings the game declares that nothing reads, carried so that the declaration stays whole: the
+ * platform has one way for each. The width follows the window's proportions at start-up and on
+ * every resize while the height stays 720 (viewport.ts); frames follow the display's callbacks,
+ * paced to at most `maxFps` (loop.ts); the loading screen shows the game's own logo in its light
+ * style; every scene ignores the pointer while the window is unfocused (pointerInput.ts) and
+ * stops sounds as it starts, and the game plays none.
+ */
+export const carried = {
   adaptWidth: true,
   adaptAtRunTime: true,
   vsync: false,
+  logoSplash: 'light',
+  scenesIgnoreInputWhenUnfocused: true,
+  scenesStopSoundsOnStart: true,
 } as const;
 
 /** The longest game time one frame may add: one frame at the minimum frame rate. */
@@ -35,8 +46,6 @@ export const loadingScreen = {
   logoFadeIn: 0.2,
   logoFadeDelay: 0.2,
   minimumDuration: 1.5,
-  // Carried as declared: the loading screen always shows the game's own logo in its light style.
-  logoSplash: 'light',
   progressBar: { color: [255, 255, 255], height: 20, fraction: 0.3, minWidth: 40, maxWidth: 200 },
 } as const;
 

@@ -102,18 +102,4 @@ describe('loading screen', () => {
     loading.loaded = 2;
     expect(loading.done).toBe(false);
   });
-
-  it.each([
-    { at: 0, background: 0, logo: 0 },
-    { at: 0.1, background: 0.5, logo: 0 },
-    { at: 0.2, background: 1, logo: 0 },
-    { at: 0.3, background: 1, logo: 0.5 },
-    { at: 0.4, background: 1, logo: 1 },
-    { at: 2, background: 1, logo: 1 },
-  ])('fades the background in first, then the logo and bar: $at s', ({ at, background, logo }) => {
-    const loading = new LoadingState(0);
-    loading.advance(at);
-    expect(loading.backgroundAlpha).toBeCloseTo(background, 9);
-    expect(loading.logoAlpha).toBeCloseTo(logo, 9);
-  });
 });

@@ -1,9 +1,9 @@
 import type { CompiledContent } from '../game/content.ts';
-import { levelColours, levelSceneName, type LevelSceneName } from '../game/levels.ts';
 import type { RuleFunction, SceneDefinition } from '../game/scene.ts';
 import { findScene, type SceneName } from '../game/sceneTable.ts';
-import { levelContents } from './levelContent.ts';
+import { boardContent, type LevelContent } from './board.ts';
 import { levelRules } from './levelRules.ts';
+import { levels, type LevelName } from './levels.ts';
 import { startContent, startRules } from './start.ts';
 import { winningContent, winningRules } from './winning.ts';
 
@@ -18,15 +18,20 @@ function define(
   return { record, content, rules, description };
 }
 
-const levelDescription = 'Four cards face down. Find the two pairs.';
+/** Every level's compiled content, by scene name. */
+export const levelContents = Object.fromEntries(
+  levels.map((level) => [level.scene, boardContent(level.board, level.deck, level.moves)]),
+) as Readonly<Record<LevelName, LevelContent>>;
 
 const levelDefinitions = Object.fromEntries(
-  levelColours.map((colour) => {
-    const content = levelContents[colour];
-    const name = levelSceneName(colour);
-    return [name, define(name, content, levelRules(content), levelDescription)];
+  levels.map((level) => {
+    const content = levelContents[level.scene];
+    return [
+      level.scene,
+      define(level.scene, content, levelRules(level.board, content), level.board.description),
+    ];
   }),
-) as Record<LevelSceneName, SceneDefinition>;
+) as Record<LevelName, SceneDefinition>;
 
 /** Every scene of the game with its content and rule function, by scene name. */
 export const sceneDefinitions: Readonly<Record<SceneName, SceneDefinition>> = {

@@ -1,23 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { levelContents } from './levelContent.ts';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { boardContent, type Deck } from './board.ts';
+import { levelContents } from './index.ts';
+import { fourCards, levelNames, type LevelName } from './levels.ts';
 import { Instance } from '../game/instance.ts';
-import { levelColours, type LevelColour } from '../game/levels.ts';
 import { pointInRect } from '../services/hitTest.ts';
 import { createHeadlessGame } from '../../testing/harness.ts';
 import { facesUp, instanceOf } from '../../testing/levelDriver.ts';
 
 /** Each back's picture rectangle as (left, top, right, bottom) in game pixels. */
-function backRects(colour: LevelColour) {
-  const content = levelContents[colour];
+function backRects(level: LevelName) {
+  const content = levelContents[level];
   const out: Record<string, [number, number, number, number]> = {};
   content.instances.forEach((placed, index) => {
     if (!placed.object.startsWith('card_back')) return;
-    const object = content.ids.object[placed.object];
+    const object = content.objectNames.indexOf(placed.object);
     const instance = new Instance({
       index,
       object,
       objectName: placed.object,
-      def: content.objects[placed.object],
+      def: content.objects[placed.object] as Instance['def'],
       layer: 0,
       placed,
       effectNames: [],
@@ -31,17 +32,17 @@ function backRects(colour: LevelColour) {
 }
 
 describe('level board', () => {
-  it('lays out every colour from the one plan: the same objects in the same order', () => {
-    for (const colour of levelColours) {
-      expect(levelContents[colour].instances.map((i) => i.object)).toEqual(
-        levelContents.red.instances.map((i) => i.object),
+  it('lays out every level from the one plan: the same objects in the same order', () => {
+    for (const level of levelNames) {
+      expect(levelContents[level].instances.map((i) => i.object)).toEqual(
+        levelContents['red-4x4'].instances.map((i) => i.object),
       );
     }
   });
 
   it.each([
     {
-      colour: 'red',
+      colour: 'red-4x4',
       backs: {
         card_back_0: [128.5, 256, 292.5, 511],
         card_back_2: [416, 257, 580, 512],
@@ -50,7 +51,7 @@ describe('level board', () => {
       },
     },
     {
-      colour: 'blue',
+      colour: 'blue-4x4',
       backs: {
         card_back_0: [128.5, 256, 292.5, 511],
         card_back_2: [416, 256, 580, 511],
@@ -73,8 +74,8 @@ describe('level board', () => {
     { point: [800, 511.5], red: null, blue: 'card_back_3' },
   ] as const)('puts $point over red $red and blue $blue', ({ point, red, blue }) => {
     for (const [colour, expected] of [
-      ['red', red],
-      ['blue', blue],
+      ['red-4x4', red],
+      ['blue-4x4', blue],
     ] as const) {
       const over = Object.entries(backRects(colour))
         .filter(([, [l, t, r, b]]) => pointInRect(point[0], point[1], l, t, r - l, b - t))
@@ -83,8 +84,8 @@ describe('level board', () => {
     }
   });
 
-  it.each(levelColours)('shows %s with its backs, the title and no face on the first frame', (colour) => {
-    const game = createHeadlessGame({ firstScene: `${colour}-4x4` });
+  it.each(levelNames)('shows %s with its backs, the title and no face on the first frame', (level) => {
+    const game = createHeadlessGame({ firstScene: level });
     game.step();
     const snapshot = game.snapshot();
     expect(facesUp(snapshot)).toEqual([]);
@@ -97,15 +98,15 @@ describe('level board', () => {
 
   it.each([
     {
-      colour: 'red',
+      colour: 'red-4x4',
       faces: { Cards_0: [210, 384], Cards_1: [416, 257], Cards_12: [700, 256], Cards_02: [993, 256] },
     },
     {
-      colour: 'blue',
+      colour: 'blue-4x4',
       faces: { Cards_0: [210, 384], Cards_1: [416, 256], Cards_12: [700, 257], Cards_02: [990, 256] },
     },
   ] as const)('stands every $colour face on its back from the first frame', ({ colour, faces }) => {
-    const game = createHeadlessGame({ firstScene: `${colour}-4x4` });
+    const game = createHeadlessGame({ firstScene: colour });
     game.step();
     const snapshot = game.snapshot();
     for (const [face, [x, y]] of Object.entries(faces)) {
@@ -114,18 +115,55 @@ describe('level board', () => {
   });
 
   it('shows green and red faces at the same place, each with its own picture', () => {
-    const faceOf = (colour: 'red' | 'green') => {
-      const content = levelContents[colour];
+    const faceOf = (level: LevelName) => {
+      const content = levelContents[level];
       const def = content.objects.Cards_0;
+      if (def?.kind !== 'sprite') throw new Error('Cards_0 is no picture');
       return {
         image: def.image,
         origin: def.origin,
         at: content.instances.find((i) => i.object === 'Cards_0'),
       };
     };
-    expect(faceOf('green').image).toBe('0_green2.png');
-    expect(faceOf('red').image).toBe('0_red2.png');
-    expect(faceOf('green').origin).toEqual(faceOf('red').origin);
-    expect(faceOf('green').at).toEqual(faceOf('red').at);
+    expect(faceOf('green-4x4').image).toBe('0_green2.png');
+    expect(faceOf('red-4x4').image).toBe('0_red2.png');
+    expect(faceOf('green-4x4').origin).toEqual(faceOf('red-4x4').origin);
+    expect(faceOf('green-4x4').at).toEqual(faceOf('red-4x4').at);
+  });
+});
+
+describe('board plan', () => {
+  const redDeck = {
+    Cards_0: '0_red2.png',
+    Cards_02: '0_red3.png',
+    Cards_1: '1_red.png',
+    Cards_12: '1_red2.png',
+  } as const;
+
+  it.each([
+    {
+      what: 'places an object twice',
+      placed: [...fourCards.placed, { object: 'Cards_1', x: 0, y: 0, z: 3 }],
+    },
+    { what: 'leaves an object out', placed: fourCards.placed.filter((p) => p.object !== 'NewSprite') },
+  ])('refuses a board that $what, since the rules address each object by name', ({ placed }) => {
+    expect(() => boardContent({ ...fourCards, placed }, redDeck)).toThrow(
+      /places (Cards_1 2|NewSprite 0) times/,
+    );
+  });
+
+  it('moves only the backs a level names, and every face keeps its place', () => {
+    const moved = boardContent(fourCards, redDeck, { card_back_3: { x: 1, y: 2 } });
+    const plain = boardContent(fourCards, redDeck);
+    const differs = moved.instances.filter(
+      (placed, i) => placed.x !== plain.instances[i]?.x || placed.y !== plain.instances[i]?.y,
+    );
+    expect(differs.map((p) => [p.object, p.x, p.y])).toEqual([['card_back_3', 1, 2]]);
+  });
+
+  it('takes a deck only when it gives a picture for every face of the board', () => {
+    type Partial = { Cards_0: '0_red2.png'; Cards_02: '0_red3.png'; Cards_1: '1_red.png' };
+    expectTypeOf<Partial>().not.toExtend<Deck<typeof fourCards>>();
+    expectTypeOf<typeof redDeck>().toExtend<Deck<typeof fourCards>>();
   });
 });

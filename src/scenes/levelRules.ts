@@ -1,6 +1,7 @@
 import type { Entry } from '../game/entry.ts';
+import { item } from '../game/list.ts';
 import type { RuleFunction, SceneApi } from '../game/scene.ts';
-import { board, type LevelContent } from './levelContent.ts';
+import { backOutline, flipCounter, type BoardPlan, type LevelContent } from './board.ts';
 import {
   pointerHighlightOff,
   pointerHighlightOn,
@@ -29,7 +30,7 @@ interface Pair {
   readonly storesTrue: boolean;
 }
 
-/** The board's table turned into the handles of one compiled level. */
+/** A board turned into the handles of one compiled level. */
 interface BoardHandles {
   readonly slots: readonly Slot[];
   readonly pairs: readonly Pair[];
@@ -39,44 +40,48 @@ interface BoardHandles {
   readonly title: BobbingTitle;
   readonly flipCounter: number;
   readonly outline: number;
+  readonly faceUpSeconds: number;
+  readonly collectSeconds: number;
 }
 
-function boardHandles(ids: LevelContent['ids']): BoardHandles {
+/** The handle of `name` in a content's handle table; a board naming what its content lacks fails here. */
+function handle(table: Readonly<Record<string, number>>, name: string): number {
+  const found = table[name];
+  if (found === undefined) throw new Error(`the level's content has no "${name}"`);
+  return found;
+}
+
+function boardHandles(board: BoardPlan, { ids }: LevelContent): BoardHandles {
   const slots = board.slots.map((slot) => ({
-    back: ids.object[slot.back],
-    face: ids.object[slot.face],
-    hideTimer: ids.timer[slot.hideTimer],
-    collectTween: ids.tween[slot.collectTween],
+    back: handle(ids.object, slot.back),
+    face: handle(ids.object, slot.face),
+    hideTimer: handle(ids.timer, slot.hideTimer),
+    collectTween: handle(ids.tween, slot.collectTween),
   }));
-  const slot = (index: number): Slot => {
-    const found = slots[index];
-    if (!found) throw new Error(`the board has no slot ${index}`);
-    return found;
-  };
+  const slot = (index: number): Slot => item(slots, index);
   return {
     slots,
     pairs: board.pairs.map((pair) => ({
       first: slot(pair.first),
       second: slot(pair.second),
-      trigger: ids.trigger[pair.trigger],
+      trigger: handle(ids.trigger, pair.trigger),
       storesTrue: pair.storesTrue,
     })),
     follow: board.followOrder.map(slot),
-    collectPoint: ids.object[board.collectPoint],
+    collectPoint: handle(ids.object, board.collectPoint),
     title: {
-      object: ids.object[board.title.object],
+      object: handle(ids.object, board.title.object),
       base: board.title.base,
       top: board.title.top,
-      timer: ids.timer.Title,
-      tween: ids.tween.Title,
+      timer: handle(ids.timer, 'Title'),
+      tween: handle(ids.tween, 'Title'),
     },
-    flipCounter: ids.variable.Card_0,
-    outline: ids.effect.Outline,
+    flipCounter: handle(ids.variable, flipCounter),
+    outline: handle(ids.effect, backOutline),
+    faceUpSeconds: board.faceUpSeconds,
+    collectSeconds: board.collectSeconds,
   };
 }
-
-/** Collect flights take half a second. */
-const collectSeconds = 0.5;
 
 /** Flip entry: a clicked back turns face up while the counter allows it. */
 function flip(s: SceneApi, b: BoardHandles, slot: Slot): void {
@@ -89,10 +94,10 @@ function flip(s: SceneApi, b: BoardHandles, slot: Slot): void {
   s.resetTimer(slot.hideTimer);
 }
 
-/** Turn-back entry: a second after its latest flip the card turns face down, in every frame from then on. */
+/** Turn-back entry: the face-up time after its latest flip the card turns face down, in every frame from then on. */
 function turnBack(s: SceneApi, b: BoardHandles, slot: Slot): void {
   const e = s.entry();
-  if (!(s.timer(slot.hideTimer) >= 1)) return;
+  if (!(s.timer(slot.hideTimer) >= b.faceUpSeconds)) return;
   e.hide(slot.face);
   e.show(slot.back);
   s.setNumber(b.flipCounter, 0);
@@ -111,8 +116,8 @@ function pairUp(s: SceneApi, b: BoardHandles, pair: Pair): void {
   if (!s.onceTrigger(pair.trigger)) return;
   const x = sub.x(b.collectPoint);
   const y = sub.y(b.collectPoint);
-  sub.tweenTo(pair.first.back, pair.first.collectTween, x, y, collectSeconds);
-  sub.tweenTo(pair.second.back, pair.second.collectTween, x, y, collectSeconds);
+  sub.tweenTo(pair.first.back, pair.first.collectTween, x, y, b.collectSeconds);
+  sub.tweenTo(pair.second.back, pair.second.collectTween, x, y, b.collectSeconds);
 }
 
 /** Win condition for one back: its x, then its y, equal the collect point's, exactly. */
@@ -121,54 +126,54 @@ function onCollectPoint(e: Entry, b: BoardHandles, back: number): boolean {
 }
 
 /**
- * The rule function of every level scene, bound to one level's compiled handles: entry by entry
- * in frame order, each run of like entries a loop over the board's table.
+ * The rule function of a level, made for the board it lays out and bound to its compiled
+ * content: entry by entry in frame order, each run of like entries a loop over the board's table.
  */
-export function levelRules(content: LevelContent): RuleFunction {
-  const b = boardHandles(content.ids);
+export function levelRules(board: BoardPlan, content: LevelContent): RuleFunction {
+  const b = boardHandles(board, content);
   const { slots, pairs, follow } = b;
   return (s) => {
-    // 1-3: the bobbing title; the start entry also zeroes the flip counter.
+    // The bobbing title; its start entry also zeroes the flip counter.
     if (titleStart(s, b.title)) s.setNumber(b.flipCounter, 0);
     titleRise(s, b.title);
     titleReturn(s, b.title);
 
-    // 4-11: the backs' hover highlight, all "on" entries, then all "off" entries.
-    for (let i = 0; i < slots.length; i++) pointerHighlightOn(s, (slots[i] as Slot).back, b.outline);
-    for (let i = 0; i < slots.length; i++) pointerHighlightOff(s, (slots[i] as Slot).back, b.outline);
+    // The backs' hover highlight: every "on" entry, then every "off" entry.
+    for (let i = 0; i < slots.length; i++) pointerHighlightOn(s, item(slots, i).back, b.outline);
+    for (let i = 0; i < slots.length; i++) pointerHighlightOff(s, item(slots, i).back, b.outline);
 
-    // 12: scene start: every face hidden, the counter at 0.
+    // Scene start: every face hidden, the counter at 0.
     {
       const e = s.entry();
       if (s.justBegan()) {
-        for (let i = 0; i < slots.length; i++) e.hide((slots[i] as Slot).face);
+        for (let i = 0; i < slots.length; i++) e.hide(item(slots, i).face);
         s.setNumber(b.flipCounter, 0);
       }
     }
 
-    // 13-20: flip and turn-back, slot by slot.
+    // Flip and turn-back, slot by slot.
     for (let i = 0; i < slots.length; i++) {
-      flip(s, b, slots[i] as Slot);
-      turnBack(s, b, slots[i] as Slot);
+      flip(s, b, item(slots, i));
+      turnBack(s, b, item(slots, i));
     }
 
-    // 21-22: the pairs.
-    for (let i = 0; i < pairs.length; i++) pairUp(s, b, pairs[i] as Pair);
+    // The pairs, each with its collect sub-entry.
+    for (let i = 0; i < pairs.length; i++) pairUp(s, b, item(pairs, i));
 
-    // 23: face-follow: every face stands on its back, wherever the back is.
+    // Face-follow: every face stands on its back, wherever the back is.
     {
       const e = s.entry();
       for (let i = 0; i < follow.length; i++) {
-        const slot = follow[i] as Slot;
+        const slot = item(follow, i);
         e.setPosition(slot.face, e.x(slot.back), e.y(slot.back));
       }
     }
 
-    // 24: win: all four backs exactly on the collect point.
+    // Win: every back exactly on the collect point.
     {
       const e = s.entry();
       let all = true;
-      for (let i = 0; i < slots.length && all; i++) all = onCollectPoint(e, b, (slots[i] as Slot).back);
+      for (let i = 0; i < slots.length && all; i++) all = onCollectPoint(e, b, item(slots, i).back);
       if (all) s.replaceScene('Winning');
     }
   };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneName } from '../game/sceneTable.ts';
+import { everyLevel, levelNames } from './levels.ts';
+import { clickOrder, menuCards } from './start.ts';
 import { centreOf } from '../../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
 import { instanceOf } from '../../testing/levelDriver.ts';
@@ -13,7 +15,6 @@ const menu = {
   green: middle('Start', 'card_green'),
   blue: middle('Start', 'card_blue'),
   red: middle('Start', 'card_red'),
-  yellow: middle('Start', 'card_yellow'),
   exit: middle('Start', 'exit'),
 };
 const win = { mainMenu: middle('Winning', 'main_menu'), exit: middle('Winning', 'exit') };
@@ -24,15 +25,10 @@ function outlined(game: HeadlessGame, objects: readonly string[], effect: string
 }
 
 describe('the menu', () => {
-  it.each([
-    ['green', 'green-4x4'],
-    ['blue', 'blue-4x4'],
-    ['red', 'red-4x4'],
-    ['yellow', 'yellow-4x4'],
-  ] as const)('starts the %s level from the %s card', (card, level) => {
+  it.each(levelNames)('starts %s from its card', (level) => {
     const game = createHeadlessGame();
     game.step();
-    game.click(menu[card][0], menu[card][1]);
+    game.click(...middle('Start', menuCards[level].object));
     expect(game.snapshot().scene).toBe(level);
   });
 
@@ -59,6 +55,12 @@ describe('the menu', () => {
     expect(game.snapshot()).toMatchObject({ phase: 'ended', scene: null });
   });
 
+  it('tests every level in its click order, and a list that leaves one out does not compile', () => {
+    expect([...clickOrder].sort()).toEqual([...levelNames].sort());
+    // @ts-expect-error: green-4x4 is left out.
+    everyLevel(['blue-4x4', 'red-4x4', 'yellow-4x4']);
+  });
+
   it('lets the first click entry win when two cards are touched in one frame', () => {
     const game = createHeadlessGame();
     game.step();
@@ -73,7 +75,7 @@ describe('the menu', () => {
     expect(game.snapshot().scene).toBe('red-4x4');
   });
 
-  const cards = ['card_green', 'card_blue', 'card_red', 'card_yellow'];
+  const cards = levelNames.map((level) => menuCards[level].object);
 
   it.each([
     { pointer: null, lit: [], exit: false },

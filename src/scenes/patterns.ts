@@ -11,30 +11,30 @@ export interface BobbingTitle {
   readonly tween: number;
 }
 
-/** Every move of a bobbing title takes one second. */
-const moveSeconds = 1;
+/** Every move of a bobbing title takes a second: up, then down again, in a cycle of two. */
+export const titleMoveSeconds = 1;
 
 /** Start entry: on the first frame the timer starts and the title heads for its base point. True when it ran. */
 export function titleStart(s: SceneApi, title: BobbingTitle): boolean {
   const e = s.entry();
   if (!s.justBegan()) return false;
   s.resetTimer(title.timer);
-  e.tweenTo(title.object, title.tween, title.base.x, title.base.y, moveSeconds);
+  e.tweenTo(title.object, title.tween, title.base.x, title.base.y, titleMoveSeconds);
   return true;
 }
 
-/** Rise entry: from 1 s on, the title heads for its top point. */
+/** Rise entry: from one move's time on, the title heads for its top point. */
 export function titleRise(s: SceneApi, title: BobbingTitle): void {
   const e = s.entry();
-  if (!(s.timer(title.timer) >= 1)) return;
-  e.tweenTo(title.object, title.tween, title.top.x, title.top.y, moveSeconds);
+  if (!(s.timer(title.timer) >= titleMoveSeconds)) return;
+  e.tweenTo(title.object, title.tween, title.top.x, title.top.y, titleMoveSeconds);
 }
 
-/** Return entry: at 2 s the title heads back to its base point and the cycle starts again. */
+/** Return entry: after two moves' time the title heads back to its base point and the cycle starts again. */
 export function titleReturn(s: SceneApi, title: BobbingTitle): void {
   const e = s.entry();
-  if (!(s.timer(title.timer) >= 2)) return;
-  e.tweenTo(title.object, title.tween, title.base.x, title.base.y, moveSeconds);
+  if (!(s.timer(title.timer) >= 2 * titleMoveSeconds)) return;
+  e.tweenTo(title.object, title.tween, title.base.x, title.base.y, titleMoveSeconds);
   s.resetTimer(title.timer);
 }
 

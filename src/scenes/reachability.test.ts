@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { board } from './levelContent.ts';
+import { boardContent, type BoardPlan } from './board.ts';
+import { sceneDefinitions } from './index.ts';
+import { levelRules } from './levelRules.ts';
+import { findLevel, fourCards, isLevel, levelNames } from './levels.ts';
 import type { Instance } from '../game/instance.ts';
-import { levelColours, levelSceneName } from '../game/levels.ts';
-import type { RunningScene } from '../game/scene.ts';
+import type { RunningScene, SceneDefinition } from '../game/scene.ts';
 import { findScene, firstSceneName, sceneTable, type SceneName } from '../game/sceneTable.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
 
-const levelNames: ReadonlySet<string> = new Set(levelColours.map(levelSceneName));
+type Scenes = Readonly<Record<string, SceneDefinition>>;
 
 function running(game: HeadlessGame): RunningScene {
   const scene = game.runner.scene;
@@ -23,8 +25,8 @@ function clickInstance(game: HeadlessGame, instance: Instance): void {
 }
 
 /** The scene a game is in after `play`, if it changed and the game still runs. */
-function sceneAfter(start: SceneName, play: (game: HeadlessGame) => void): SceneName | null {
-  const game = createHeadlessGame({ firstScene: start });
+function sceneAfter(scenes: Scenes, start: SceneName, play: (game: HeadlessGame) => void): SceneName | null {
+  const game = createHeadlessGame({ firstScene: start, scenes });
   game.step();
   play(game);
   game.step();
@@ -32,24 +34,30 @@ function sceneAfter(start: SceneName, play: (game: HeadlessGame) => void): Scene
   return name !== null && name !== start ? (findScene(name)?.name as SceneName) : null;
 }
 
+/** Where a level leads once its board is played pair by pair, each pair's backs clicked where they stand. */
+function afterPlaying(scenes: Scenes, level: SceneName, board: BoardPlan): SceneName[] {
+  const won = sceneAfter(scenes, level, (game) => {
+    for (const pair of board.pairs) {
+      for (const slot of [pair.first, pair.second]) {
+        const name = board.slots[slot]?.back;
+        const back = running(game).tracked.find((i) => i.objectName === name);
+        if (!back) throw new Error(`${level} has no clickable back for slot ${slot}`);
+        clickInstance(game, back);
+      }
+      // Both faces turn back (so that the counter allows the next pair) and both backs land.
+      game.run(Math.max(board.faceUpSeconds, board.collectSeconds) + 0.2);
+    }
+  });
+  return won === null ? [] : [won];
+}
+
 /** Where each clickable object of a scene leads; a level is played to the end, pair by pair. */
 function nextScenes(from: SceneName): SceneName[] {
-  if (levelNames.has(from)) {
-    const won = sceneAfter(from, (game) => {
-      for (const pair of board.pairs) {
-        for (const slot of [pair.first, pair.second]) {
-          const back = running(game).tracked.find((i) => i.objectName === board.slots[slot]?.back);
-          if (back) clickInstance(game, back);
-        }
-        game.run(1.2);
-      }
-    });
-    return won === null ? [] : [won];
-  }
+  if (isLevel(from)) return afterPlaying(sceneDefinitions, from, findLevel(from).board);
   const clickable = createHeadlessGame({ firstScene: from });
   clickable.step();
   return running(clickable).tracked.flatMap((target) => {
-    const to = sceneAfter(from, (game) => {
+    const to = sceneAfter(sceneDefinitions, from, (game) => {
       const same = running(game).instances[target.index];
       if (same) clickInstance(game, same);
     });
@@ -71,10 +79,17 @@ describe('the road through the scenes', () => {
     expect([...reached].sort()).toEqual(sceneTable.map((scene) => scene.name).sort());
   });
 
-  it.each(levelColours.map(levelSceneName))(
-    'leads from %s to the win screen when both pairs are found',
-    (level) => {
-      expect(nextScenes(level)).toEqual(['Winning']);
-    },
-  );
+  it.each(levelNames)('leads from %s to the win screen when both pairs are found', (level) => {
+    expect(nextScenes(level)).toEqual(['Winning']);
+  });
+
+  it('finds no way to the win on a board with a slot in no pair', () => {
+    // A fixture: the red level with pair B left out of its board, so its two cards never fly.
+    const board: BoardPlan = { ...fourCards, pairs: fourCards.pairs.slice(0, 1) };
+    const { deck } = findLevel('red-4x4');
+    const content = boardContent<BoardPlan>(board, deck);
+    const red = sceneDefinitions['red-4x4'];
+    const scenes = { ...sceneDefinitions, 'red-4x4': { ...red, content, rules: levelRules(board, content) } };
+    expect(afterPlaying(scenes, 'red-4x4', board)).toEqual([]);
+  });
 });

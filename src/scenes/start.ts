@@ -1,6 +1,5 @@
 import { compileContent, type PlacedInstance } from '../game/content.ts';
-import { levelSceneName, type LevelColour } from '../game/levels.ts';
-import type { ImageName } from '../game/manifest.ts';
+import { item } from '../game/list.ts';
 import type { SceneApi } from '../game/scene.ts';
 import {
   cardOutline,
@@ -22,47 +21,42 @@ import {
   trackerHighlightOn,
   type BobbingTitle,
 } from './patterns.ts';
-
-/** The menu's card of each level, left to right: its picture, where it stands, what it is called. */
-const menuCards = {
-  green: { image: '0_green.png', x: 89, y: 288, z: 8, label: 'Green cards' },
-  blue: { image: '0_blue.png', x: 413, y: 288, z: 11, label: 'Blue cards' },
-  red: { image: '0_red.png', x: 733, y: 288, z: 12, label: 'Red cards' },
-  yellow: { image: '0_yellow.png', x: 1057, y: 288, z: 13, label: 'Yellow cards' },
-} as const satisfies Record<
-  LevelColour,
-  { image: ImageName; x: number; y: number; z: number; label: string }
->;
+import { everyLevel, levels, type LevelName, type MenuCard, type MenuObject } from './levels.ts';
 
 /** The order the click entries test the cards in; when two are touched in one frame, the first wins. */
-const clickOrder = ['blue', 'red', 'yellow', 'green'] as const satisfies readonly LevelColour[];
+export const clickOrder = everyLevel(['blue-4x4', 'red-4x4', 'yellow-4x4', 'green-4x4']);
 
-const menuColours = Object.keys(menuCards) as LevelColour[];
+/** The levels in the order of their cards on the menu, left to right. */
+export const menu = [...levels].sort((a, b) => a.menuCard.x - b.menuCard.x);
 
-/** The menu's object for a colour's card. */
-export const menuCardObject = <C extends LevelColour>(colour: C): `card_${C}` => `card_${colour}`;
+/** Where each level's card stands on the menu, by scene name: where tests and tools click it. */
+export const menuCards: Readonly<Record<LevelName, MenuCard<MenuObject>>> = Object.fromEntries(
+  levels.map((level) => [level.scene, level.menuCard]),
+) as Record<LevelName, MenuCard<MenuObject>>;
 
-const colourCard = (colour: LevelColour) =>
+const colourCard = (card: MenuCard) =>
   sprite({
-    image: menuCards[colour].image,
+    image: card.image,
     collision: cardRect,
     effects: { Outline: cardOutline, DropShadow: cardShadow },
     switched: ['Outline'],
     tracker: true,
-    label: menuCards[colour].label,
+    label: card.label,
   });
 
-const colourCards = Object.fromEntries(
-  menuColours.map((colour) => [menuCardObject(colour), colourCard(colour)]),
-) as Record<`card_${LevelColour}`, ReturnType<typeof colourCard>>;
+type ColourCard = ReturnType<typeof colourCard>;
 
-const colourCardInstances = menuColours.map((colour): PlacedInstance<`card_${LevelColour}`> => ({
-  object: menuCardObject(colour),
+const colourCards = Object.fromEntries(
+  menu.map((level) => [level.menuCard.object, colourCard(level.menuCard)]),
+) as Readonly<Record<MenuObject, ColourCard>>;
+
+const colourCardInstances = menu.map(({ menuCard }): PlacedInstance<MenuObject> => ({
+  object: menuCard.object,
   layer: '',
-  x: menuCards[colour].x,
-  y: menuCards[colour].y,
+  x: menuCard.x,
+  y: menuCard.y,
   angle: 0,
-  z: menuCards[colour].z,
+  z: menuCard.z,
 }));
 
 /** The colour menu: a card per level, a bobbing title and "EXIT!" with its arrow. */
@@ -120,14 +114,18 @@ const title: BobbingTitle = {
   tween: startContent.ids.tween.Title,
 };
 
+/** The handle of an object of the menu's content. */
+function objectHandle(name: string): number {
+  const found = (O as Readonly<Record<string, number | undefined>>)[name];
+  if (found === undefined) throw new Error(`the menu has no ${name}`);
+  return found;
+}
+
 /** The colour cards' handles, left to right. */
-const cards = menuColours.map((colour) => O[menuCardObject(colour)]);
+const cards = menu.map((level) => objectHandle(level.menuCard.object));
 
 /** Each card's handle with the level it starts, in the click entries' order. */
-const cardClicks = clickOrder.map((colour) => ({
-  card: O[menuCardObject(colour)],
-  level: levelSceneName(colour),
-}));
+const cardClicks = clickOrder.map((level) => ({ card: objectHandle(menuCards[level].object), level }));
 
 /** Click entry: a clicked colour card asks for its level. */
 function startLevel(s: SceneApi, click: (typeof cardClicks)[number]): void {
@@ -138,31 +136,31 @@ function startLevel(s: SceneApi, click: (typeof cardClicks)[number]): void {
 
 /** The colour menu's rule function, entry by entry. */
 export function startRules(s: SceneApi): void {
-  // 1-3: the bobbing title; the start entry also puts out all five highlights.
+  // The bobbing title; its start entry also puts out every highlight.
   if (titleStart(s, title)) {
     const e = s.entry();
-    for (let i = 0; i < cards.length; i++) e.setEffect(cards[i] as number, Outline, false);
+    for (let i = 0; i < cards.length; i++) e.setEffect(item(cards, i), Outline, false);
     e.setEffect(O.exit, Effect2, false);
   }
   titleRise(s, title);
   titleReturn(s, title);
 
-  // 4-11: each colour card's highlight, "on" then "off", left to right.
+  // Each colour card's highlight, "on" then "off", left to right.
   for (let i = 0; i < cards.length; i++) {
-    pointerHighlightOn(s, cards[i] as number, Outline);
-    pointerHighlightOff(s, cards[i] as number, Outline);
+    pointerHighlightOn(s, item(cards, i), Outline);
+    pointerHighlightOff(s, item(cards, i), Outline);
   }
 
-  // 12-15: the colour cards' clicks, tested blue, red, yellow, green.
-  for (let i = 0; i < cardClicks.length; i++) startLevel(s, cardClicks[i] as (typeof cardClicks)[number]);
+  // The colour cards' clicks, in click order.
+  for (let i = 0; i < cardClicks.length; i++) startLevel(s, item(cardClicks, i));
 
-  // 16: "EXIT!" ends the game.
+  // "EXIT!" ends the game.
   {
     const e = s.entry();
     if (e.clicked(O.exit)) s.endGame();
   }
 
-  // 17-18: "EXIT!"'s highlight.
+  // "EXIT!"'s highlight.
   trackerHighlightOn(s, O.exit, Effect2);
   trackerHighlightOff(s, O.exit, Effect2);
 }

@@ -5,17 +5,13 @@ import type { RunningScene } from '../../game/scene.ts';
 import type { Instance } from '../../game/instance.ts';
 import { createHeadlessGame } from '../../../testing/harness.ts';
 import { LevelDriver, slotBack } from '../../../testing/levelDriver.ts';
-
-const cards = ['Card 1', 'Card 2', 'Card 3', 'Card 4'];
+import { levelButtonLabels, levelNames, menuButtonLabels } from '../../../testing/content.ts';
 
 describe('scene controls', () => {
-  it.each([
-    ['Start', ['Green cards', 'Blue cards', 'Red cards', 'Yellow cards', 'EXIT!']],
-    ['red-4x4', cards],
-    ['green-4x4', cards],
-    ['yellow-4x4', cards],
+  it.each<[string, readonly string[]]>([
+    ['Start', menuButtonLabels],
     // Blue's backs stand a pixel higher or lower than red's: still one row, left to right.
-    ['blue-4x4', cards],
+    ...levelNames.map((level): [string, readonly string[]] => [level, levelButtonLabels(level)]),
     ['Winning', ['MAIN MENU', 'EXIT']],
   ])('%s offers its clickable objects in reading order, each with a name', (name, labels) => {
     const scene = createHeadlessGame({ firstScene: name }).runner.scene as RunningScene;

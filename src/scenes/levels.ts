@@ -1,0 +1,179 @@
+import type { ImageName } from '../game/manifest.ts';
+import type { BackMoves, BoardPlan, Deck } from './board.ts';
+
+/**
+ * The game's one board: four cards in a row, the outer two one pair and the inner two the other.
+ * Only slot 1's back and face have their origin off the corner, so its face lands 1 px left and
+ * 2.5 px above its back.
+ */
+export const fourCards = {
+  slots: [
+    {
+      back: 'card_back_0',
+      face: 'Cards_0',
+      hideTimer: 'cardsHidingTimer1',
+      collectTween: 'Card_0',
+      label: 'Card 1',
+      backOrigin: { x: 81.5, y: 128 },
+      backCentre: { x: 0, y: 0 },
+      faceOrigin: { x: 82.5, y: 130.5 },
+    },
+    {
+      back: 'card_back_2',
+      face: 'Cards_1',
+      hideTimer: 'cardsHidingTimer2',
+      collectTween: 'Card_2',
+      label: 'Card 2',
+    },
+    {
+      back: 'card_back_3',
+      face: 'Cards_12',
+      hideTimer: 'cardsHidingTimer3',
+      collectTween: 'Card_3',
+      label: 'Card 3',
+    },
+    {
+      back: 'card_back_4',
+      face: 'Cards_02',
+      hideTimer: 'cardsHidingTimer4',
+      collectTween: 'Card_4',
+      label: 'Card 4',
+    },
+  ],
+  // Pair A's entry tests slot 4's face before slot 1's and collects slot 1's back first; it alone
+  // stores true in the flip counter.
+  pairs: [
+    { first: 0, second: 3, trigger: 'pairA', storesTrue: true },
+    { first: 1, second: 2, trigger: 'pairB', storesTrue: false },
+  ],
+  followOrder: [2, 3, 0, 1],
+  collectPoint: 'NewSprite',
+  title: { object: 'size', text: '4 Cards', base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
+  faceUpSeconds: 1,
+  collectSeconds: 0.5,
+  description: 'Four cards face down. Find the two pairs.',
+  placed: [
+    { object: 'size', x: 544, y: 77, z: 2 },
+    { object: 'card_back_0', x: 210, y: 384, z: 7 },
+    { object: 'Cards_0', x: 211, y: 386, z: 4 },
+    { object: 'Cards_02', x: 992, y: 256, z: 5 },
+    { object: 'Cards_1', x: 416, y: 257, z: 6 },
+    { object: 'Cards_12', x: 700, y: 257, z: 7 },
+    { object: 'card_back_2', x: 416, y: 257, z: 8 },
+    { object: 'card_back_3', x: 700, y: 256, z: 9 },
+    { object: 'card_back_4', x: 993, y: 256, z: 10 },
+    { object: 'NewSprite', x: -416, y: -336, z: 11 },
+    { object: 'background', x: -94, y: -32, z: 1 },
+  ],
+} as const satisfies BoardPlan;
+
+/** A level's card on the menu: its object, its picture, where it stands and what it is called. */
+export interface MenuCard<C extends `card_${string}` = `card_${string}`> {
+  readonly object: C;
+  readonly image: ImageName;
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  readonly label: string;
+}
+
+/** A level: the scene it is, the board it lays out, the face pictures it deals, and its menu card. */
+export interface LevelRecord<
+  S extends string = string,
+  B extends BoardPlan = BoardPlan,
+  C extends `card_${string}` = `card_${string}`,
+> {
+  readonly scene: S;
+  readonly board: B;
+  readonly deck: Deck<B>;
+  /** Backs this level lays a few pixels off the board's places. */
+  readonly moves?: BackMoves<B>;
+  readonly menuCard: MenuCard<C>;
+}
+
+/** A level record, its deck checked against its board's faces. */
+function level<const S extends string, const B extends BoardPlan, const C extends `card_${string}`>(
+  record: LevelRecord<S, B, C>,
+): LevelRecord<S, B, C> {
+  return record;
+}
+
+/** The game's levels, in the scene table's order. */
+export const levels = [
+  level({
+    scene: 'red-4x4',
+    board: fourCards,
+    deck: { Cards_0: '0_red2.png', Cards_02: '0_red3.png', Cards_1: '1_red.png', Cards_12: '1_red2.png' },
+    menuCard: { object: 'card_red', image: '0_red.png', x: 733, y: 288, z: 12, label: 'Red cards' },
+  }),
+  level({
+    scene: 'green-4x4',
+    board: fourCards,
+    deck: {
+      Cards_0: '0_green2.png',
+      Cards_02: '0_green3.png',
+      Cards_1: '1_green.png',
+      Cards_12: '1_green2.png',
+    },
+    menuCard: { object: 'card_green', image: '0_green.png', x: 89, y: 288, z: 8, label: 'Green cards' },
+  }),
+  level({
+    scene: 'yellow-4x4',
+    board: fourCards,
+    deck: {
+      Cards_0: '0_yellow2.png',
+      Cards_02: '0_yellow3.png',
+      Cards_1: '1_yellow.png',
+      Cards_12: '1_yellow2.png',
+    },
+    menuCard: { object: 'card_yellow', image: '0_yellow.png', x: 1057, y: 288, z: 13, label: 'Yellow cards' },
+  }),
+  // Blue's pairs each use one file for both faces, and three of its backs sit a few pixels off.
+  level({
+    scene: 'blue-4x4',
+    board: fourCards,
+    deck: {
+      Cards_0: '0_blue2.png',
+      Cards_02: '0_blue2.png',
+      Cards_1: '1_blue2.png',
+      Cards_12: '1_blue2.png',
+    },
+    moves: {
+      card_back_2: { x: 416, y: 256 },
+      card_back_3: { x: 700, y: 257 },
+      card_back_4: { x: 990, y: 256 },
+    },
+    menuCard: { object: 'card_blue', image: '0_blue.png', x: 413, y: 288, z: 11, label: 'Blue cards' },
+  }),
+] as const;
+
+/** A level, by its scene name. */
+export type LevelName = (typeof levels)[number]['scene'];
+
+/** A level's menu card object. */
+export type MenuObject = (typeof levels)[number]['menuCard']['object'];
+
+/** The scene names of every level. */
+export const levelNames: readonly LevelName[] = levels.map((record) => record.scene);
+
+/** The level of that scene name; throws for a scene that is not a level. */
+export function findLevel(name: string): (typeof levels)[number] {
+  const found = levels.find((record) => record.scene === name);
+  if (!found) throw new Error(`${name} is not a level`);
+  return found;
+}
+
+/** Whether a scene is a level. */
+export function isLevel(name: string): name is LevelName {
+  return levels.some((record) => record.scene === name);
+}
+
+/** What a list naming every level leaves out: never when it names them all. */
+type LeftOut<L extends readonly LevelName[]> = Exclude<LevelName, L[number]>;
+
+/** A list of levels that names every level of the game: one left out fails to compile. */
+export function everyLevel<const L extends readonly LevelName[]>(
+  list: L & ([LeftOut<L>] extends [never] ? unknown : { readonly leftOut: LeftOut<L> }),
+): L {
+  return list;
+}
