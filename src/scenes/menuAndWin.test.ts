@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneName } from '../game/sceneTable.ts';
 import { everyLevel, levelNames } from './levels.ts';
-import { clickOrder, menuCards } from './start.ts';
-import { centreOf } from '../../testing/content.ts';
+import { clickOrder, menu as menuOrder, menuCards } from './start.ts';
+import { centreOf, hitRectOf } from '../../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
 import { instanceOf } from '../../testing/levelDriver.ts';
 
@@ -32,13 +32,28 @@ describe('the menu', () => {
     expect(game.snapshot().scene).toBe(level);
   });
 
+  // Points between neighbouring cards and just below each, from where the content lays the cards.
+  const rects = menuOrder.map((level) => hitRectOf('Start', menuCards[level.scene].object));
+  const gaps = rects.slice(1).map((right, i): [string, number, number] => {
+    const left = rects[i] ?? right;
+    return [
+      `between cards ${i + 1} and ${i + 2}`,
+      (left.right + right.left) / 2,
+      (right.top + right.bottom) / 2,
+    ];
+  });
+  const below = rects.map((rect, i): [string, number, number] => [
+    `just below card ${i + 1}`,
+    (rect.left + rect.right) / 2,
+    rect.bottom,
+  ]);
+
   it.each([
-    ['between green and blue', 333, 415],
-    ['between red and yellow', 977, 415],
+    ...gaps,
+    ...below,
     ['on the title', 400, 120],
     ['on the arrow', 52, 666],
     ['on the background', 640, 650],
-    ['just below a card', 495, 543],
     ['outside the game area', -50, 415],
   ])('does nothing for a click %s', (_where, x, y) => {
     const game = createHeadlessGame();
