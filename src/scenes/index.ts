@@ -1,7 +1,7 @@
 import type { CompiledContent } from '../game/content.ts';
 import type { RuleFunction, SceneDefinition } from '../game/scene.ts';
 import { findScene, type SceneName } from '../game/sceneTable.ts';
-import { boardContent, type LevelContent } from './board.ts';
+import { boardContent, type BoardPlan, type LevelContent } from './board.ts';
 import { levelRules } from './levelRules.ts';
 import { levels, type LevelName } from './levels.ts';
 import { startContent, startRules } from './start.ts';
@@ -20,7 +20,7 @@ function define(
 
 /** Every level's compiled content, by scene name. */
 export const levelContents = Object.fromEntries(
-  levels.map((level) => [level.scene, boardContent(level.board, level.deck, level.moves)]),
+  levels.map((level) => [level.scene, boardContent<BoardPlan>(level.board, level.deck, level.moves)]),
 ) as Readonly<Record<LevelName, LevelContent>>;
 
 const levelDefinitions = Object.fromEntries(

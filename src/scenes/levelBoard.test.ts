@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { boardContent, type Deck } from './board.ts';
 import { levelContents } from './index.ts';
-import { fourCards, levelNames, type LevelName } from './levels.ts';
+import { findLevel, fourCards, levelNames, levels, type LevelName } from './levels.ts';
 import { Instance } from '../game/instance.ts';
 import { pointInRect } from '../services/hitTest.ts';
 import { createHeadlessGame } from '../../testing/harness.ts';
@@ -32,10 +32,11 @@ function backRects(level: LevelName) {
 }
 
 describe('level board', () => {
-  it('lays out every level from the one plan: the same objects in the same order', () => {
-    for (const level of levelNames) {
-      expect(levelContents[level].instances.map((i) => i.object)).toEqual(
-        levelContents['red-4x4'].instances.map((i) => i.object),
+  it('lays out every level of a board from its plan: the same objects in the same order', () => {
+    for (const level of levels) {
+      const first = levels.find((other) => other.board === level.board) ?? level;
+      expect(levelContents[level.scene].instances.map((i) => i.object)).toEqual(
+        levelContents[first.scene].instances.map((i) => i.object),
       );
     }
   });
@@ -89,9 +90,8 @@ describe('level board', () => {
     game.step();
     const snapshot = game.snapshot();
     expect(facesUp(snapshot)).toEqual([]);
-    for (const back of ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4']) {
-      expect(instanceOf(snapshot, back).visible).toBe(true);
-    }
+    for (const slot of findLevel(level).board.slots)
+      expect(instanceOf(snapshot, slot.back).visible).toBe(true);
     expect(snapshot.variables).toEqual({ Card_0: 0 });
     expect(snapshot.timers).toEqual({ Title: 0 });
   });
