@@ -1,10 +1,18 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { readFileSync } from 'node:fs';
-import { pixelAt, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  gameToClient,
+  objectToClient,
+  pixelAt,
+  snapshot,
+  waitForHandle,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
 import { item } from '../src/game/list.ts';
 import { imageResource } from '../src/game/manifest.ts';
-import { menu } from '../src/scenes/start.ts';
+import { menu, menuCards } from '../src/scenes/start.ts';
 import { hitRectOf } from '../testing/content.ts';
 
 /**
@@ -41,15 +49,23 @@ function canvasFacts(page: Page) {
 
 /**
  * Where the menu's red card is drawn, in CSS pixels: the middle of the pixels of its red, found in
- * the browser's own screenshot (Playwright's would put its window size and density back first).
+ * the browser's own screenshot (Playwright's would put its window size and density back first),
+ * within a card's width and height of `near`, where the game maps the card's middle: another card
+ * may show the same picture.
  */
-async function drawnRedCard(cdp: CDPSession, density: number): Promise<{ x: number; y: number }> {
+async function drawnRedCard(
+  cdp: CDPSession,
+  density: number,
+  near: { x: number; y: number; reachX: number; reachY: number },
+): Promise<{ x: number; y: number }> {
   const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
   const shot = PNG.sync.read(Buffer.from(data, 'base64'));
   let [sumX, sumY, count] = [0, 0, 0];
+  const [left, right] = [(near.x - near.reachX) * density, (near.x + near.reachX) * density];
   // Above "EXIT!", which is red as well.
-  for (let y = 0; y < shot.height * 0.8; y++)
-    for (let x = 0; x < shot.width; x++) {
+  const [top, bottom] = [(near.y - near.reachY) * density, (near.y + near.reachY) * density];
+  for (let y = Math.max(0, Math.floor(top)); y < Math.min(shot.height * 0.8, bottom); y++)
+    for (let x = Math.max(0, Math.floor(left)); x < Math.min(shot.width, right); x++) {
       const at = (y * shot.width + x) * 4;
       const [r, g, b] = [shot.data[at] ?? 0, shot.data[at + 1] ?? 0, shot.data[at + 2] ?? 0];
       if (Math.abs(r - 232) > 6 || Math.abs(g - 65) > 6 || Math.abs(b - 75) > 6) continue;
@@ -85,7 +101,11 @@ test.describe('browser zoom', () => {
       const facts = await canvasFacts(page);
       expect(facts.buffer).toEqual(facts.backing);
 
-      const red = await drawnRedCard(cdp, zoom);
+      const card = hitRectOf('Start', menuCards['red-4x4'].object);
+      const middle = await objectToClient(page, 'Start', menuCards['red-4x4'].object);
+      const corner = await gameToClient(page, card.left, card.top);
+      const reach = { reachX: 2 * (middle.x - corner.x), reachY: 2 * (middle.y - corner.y) };
+      const red = await drawnRedCard(cdp, zoom, { ...middle, ...reach });
       await page.mouse.click(red.x, red.y);
       await waitForScene(page, 'red-4x4');
       expect(errors).toEqual([]);
