@@ -1,4 +1,5 @@
 import type { Instance } from './instance.ts';
+import { item } from './list.ts';
 
 /** The per-instance tests a condition can narrow a selection by. */
 const Test = { Visible: 0, PointerOver: 1, Hovered: 2, Clicked: 3, XEquals: 4, YEquals: 5 } as const;
@@ -73,10 +74,10 @@ export class Entry {
       if (this.narrowed[o] === 1) {
         const count = this.counts[o] ?? 0;
         child.counts[o] = count;
-        const from = this.lists[o] as Int32Array;
-        const to = child.lists[o] as Int32Array;
+        const from = item(this.lists, o);
+        const to = item(child.lists, o);
         // Copied element by element: a subarray view would be a new object in every frame.
-        for (let i = 0; i < count; i++) to[i] = from[i] as number;
+        for (let i = 0; i < count; i++) to[i] = item(from, i);
       }
     }
     return child;
@@ -91,7 +92,7 @@ export class Entry {
   at(object: number, i: number): Instance {
     const all = this.all(object);
     const index = this.narrowed[object] === 1 ? (this.lists[object]?.[i] ?? 0) : i;
-    return all[index] as Instance;
+    return item(all, index);
   }
 
   // Conditions: each narrows the selection of its object and holds while an instance remains.
@@ -205,7 +206,7 @@ export class Entry {
     let kept = 0;
     for (let i = 0; i < before; i++) {
       const index = wasNarrowed ? (list[i] ?? 0) : i;
-      const instance = all[index] as Instance;
+      const instance = item(all, index);
       if (this.passes(instance, test, value) !== negate) list[kept++] = index;
     }
     this.narrowed[object] = 1;

@@ -2,6 +2,7 @@ import type { ObjectDef, PlacedInstance } from './content.ts';
 import { imageResource } from './manifest.ts';
 import { ButtonTracker } from '../services/buttonTracker.ts';
 import { PositionTween } from '../services/tween.ts';
+import { item } from './list.ts';
 
 /** What an instance is made from: its place in the scene's content and the scene's names. */
 export interface InstanceOptions extends Pick<Instance, 'index' | 'object' | 'objectName' | 'def' | 'layer'> {
@@ -128,7 +129,7 @@ export function effectMasks(
 ): number[] {
   let always = 0;
   for (let bit = 0; bit < handles.length; bit++) {
-    if (instance.switchedEffects[handles[bit] as number] !== 1) always |= 1 << bit;
+    if (instance.switchedEffects[item(handles, bit)] !== 1) always |= 1 << bit;
   }
   const masks: number[] = [];
   for (let mask = 0; mask < 1 << handles.length; mask++) if ((mask & always) === always) masks.push(mask);

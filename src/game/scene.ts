@@ -4,6 +4,7 @@ import { Instance } from './instance.ts';
 import type { SceneName, SceneRecord } from './sceneTable.ts';
 import { areaContains } from '../services/hitTest.ts';
 import type { PointerInput } from '../services/pointerInput.ts';
+import { item } from './list.ts';
 
 /** A scene's rule function: called once per frame with the running scene. */
 export type RuleFunction = (scene: SceneApi) => void;
@@ -62,7 +63,7 @@ export function placeInstances(definition: SceneDefinition): PlacedScene {
   const { record, content } = definition;
   const byObject: Instance[][] = content.objectNames.map(() => []);
   const instances = content.instances.map((placed, index) => {
-    const object = content.ids.object[placed.object] as number;
+    const object = content.objectNames.indexOf(placed.object);
     const layer = record.layers.indexOf(placed.layer);
     if (layer < 0)
       throw new Error(`${record.name}: instance of ${placed.object} on unknown layer "${placed.layer}"`);
@@ -70,7 +71,7 @@ export function placeInstances(definition: SceneDefinition): PlacedScene {
       index,
       object,
       objectName: placed.object,
-      def: content.objectDefs[object] as Instance['def'],
+      def: item(content.objectDefs, object),
       layer,
       placed,
       effectNames: content.effectNames,
@@ -146,7 +147,7 @@ export class RunningScene implements SceneApi, EntryScene, PlacedScene {
   /** Advances every reset timer and every running tween by `dt` seconds of game time. */
   advance(dt: number): void {
     for (let t = 0; t < this.timers.length; t++) {
-      const value = this.timers[t] as number;
+      const value = item(this.timers, t);
       if (!Number.isNaN(value)) this.timers[t] = value + dt;
     }
     for (const instance of this.instances) {

@@ -94,7 +94,7 @@ const title: BobbingTitle = {
 
 /** The win screen's rule function, entry by entry. */
 export function winningRules(s: SceneApi): void {
-  // 1-3: the bobbing title; the start entry also puts out both buttons' highlights.
+  // The bobbing title; its start entry also puts out both buttons' highlights.
   if (titleStart(s, title)) {
     const e = s.entry();
     e.setEffect(O.main_menu, Effect, false);
@@ -103,19 +103,19 @@ export function winningRules(s: SceneApi): void {
   titleRise(s, title);
   titleReturn(s, title);
 
-  // 4-7: the buttons' highlights.
+  // The buttons' highlights.
   trackerHighlightOn(s, O.main_menu, Effect);
   trackerHighlightOff(s, O.main_menu, Effect);
   trackerHighlightOn(s, O.exit, Effect);
   trackerHighlightOff(s, O.exit, Effect);
 
-  // 8: "MAIN MENU" always leads to the blue level, whichever level was won.
+  // "MAIN MENU" always leads to the blue level, whichever level was won.
   {
     const e = s.entry();
     if (e.clicked(O.main_menu)) s.replaceScene('blue-4x4');
   }
 
-  // 9: "EXIT" ends the game.
+  // "EXIT" ends the game.
   {
     const e = s.entry();
     if (e.clicked(O.exit)) s.endGame();
