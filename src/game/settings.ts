@@ -19,7 +19,9 @@ export const gameSettings = {
   minFps: 20,
   // Carried as the game declares them; no code reads them, since the platform has one way only:
   // the width follows the window's proportions at start-up and on every resize while the height
-  // stays 720 (viewport.ts), and frames are paced by the clock, not tied to the display (loop.ts).
+  // stays 720 (viewport.ts). Frames follow the display: a page gets a callback for each frame the
+  // display shows and nothing in between, so each game frame runs in one of them, at most
+  // `maxFps` in any second, skipping callbacks on displays faster than that (framePacer.ts).
   adaptWidth: true,
   adaptAtRunTime: true,
   vsync: false,
