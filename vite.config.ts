@@ -92,6 +92,11 @@ function listStartModules(): Plugin {
  * Puts the page's style sheets ahead of its script in the built page, where Vite writes them after
  * it: the style sheet holds the first paint back and the script does not, so the style sheet is
  * asked for first. Measured over 60 loads in turn: the first paint's median 1 ms earlier.
+ *
+ * The style sheets go without Vite's `crossorigin`, which asks for them as from another origin: a
+ * page in a sandboxed frame has no origin, and a host that does not allow every origin then
+ * refused the style sheet along with the script, so that the page's line saying its script never
+ * ran stood unstyled under the bare loading screen. From the page's own origin nothing changes.
  */
 function styleSheetsFirst(): Plugin {
   return {
@@ -102,7 +107,9 @@ function styleSheetsFirst(): Plugin {
       handler: (html) => {
         const script = /<script type="module"[^>]*><\/script>/.exec(html);
         if (!script) throw new Error('the built page has no module script');
-        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const sheets = (html.match(/<link rel="stylesheet"[^>]*>/g) ?? []).map((sheet) =>
+          sheet.replace(/\s+crossorigin(="[^"]*")?/, ''),
+        );
         const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
         return page.replace(script[0], [...sheets, script[0]].join('\n    '));
       },

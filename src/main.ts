@@ -12,6 +12,9 @@ import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadin
 import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
 
+// The page's script runs: the line the page shows when it never does stays away (page.css).
+document.documentElement.toggleAttribute('data-scripted', true);
+
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
 
