@@ -117,32 +117,37 @@ test.afterAll(async () => {
 const gameOn = (allowAnyOrigin: boolean, search = '') =>
   `${hosts.get(allowAnyOrigin)?.origin ?? ''}${search}`;
 
-test('a sandboxed frame that may run scripts, from a host that allows any origin: the game plays, with no worker', async ({
-  page,
-}) => {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+// `worker`: whether the frame is offered a service worker; a frame of no origin (Chromium: reading
+// it throws) is not.
+for (const { sandbox, allowAnyOrigin, worker } of [
+  { sandbox: 'allow-scripts', allowAnyOrigin: true, worker: 'refused' },
+  { sandbox: 'allow-scripts allow-same-origin', allowAnyOrigin: false, worker: 'object' },
+])
+  test(`a frame sandboxed "${sandbox}", from a host that ${allowAnyOrigin ? 'allows' : 'does not allow'} any origin: the game plays`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const frame = await embed(page, portal, gameOn(allowAnyOrigin, '?inspect'), sandbox);
+    await waitForScene(frame, 'Start');
+    expect(
+      await frame.evaluate(() => {
+        try {
+          return typeof navigator.serviceWorker;
+        } catch {
+          return 'refused';
+        }
+      }),
+    ).toBe(worker);
+    const card = await objectToClient(frame, 'Start', 'card_red');
+    await page.mouse.click(card.x, card.y);
+    await waitForScene(frame, 'red-4x4');
+    await expect(frame.locator('.failure-screen')).toHaveCount(0);
+    expect(await shownLines(frame)).toEqual([]);
+    expect(errors).toEqual([]);
   });
-  const frame = await embed(page, portal, gameOn(true, '?inspect'), 'allow-scripts');
-  await waitForScene(frame, 'Start');
-  // The frame is refused a worker in the way Chromium has: reading it throws.
-  expect(
-    await frame.evaluate(() => {
-      try {
-        return typeof navigator.serviceWorker;
-      } catch {
-        return 'refused';
-      }
-    }),
-  ).toBe('refused');
-  const card = await objectToClient(frame, 'Start', 'card_red');
-  await page.mouse.click(card.x, card.y);
-  await waitForScene(frame, 'red-4x4');
-  await expect(frame.locator('.failure-screen')).toHaveCount(0);
-  expect(await shownLines(frame)).toEqual([]);
-  expect(errors).toEqual([]);
-});
 
 test('a sandboxed frame that may run scripts, from a host that does not allow other origins: the page says so', async ({
   page,
