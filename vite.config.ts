@@ -8,9 +8,11 @@ import { gameSettings } from './src/game/settings.ts';
 
 /**
  * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
- * its shaders without eval (`pixi.js/unsafe-eval` in main.ts) and loads its textures on the main
- * thread, so neither 'unsafe-eval' nor 'unsafe-inline' is needed. `data:` and `blob:` stay open
- * for the pictures and the font Pixi makes or reads at run time.
+ * its shaders without eval (`pixi.js/unsafe-eval` in boot.ts), so neither 'unsafe-eval' nor
+ * 'unsafe-inline' is needed. The game fetches its own files and nothing else, and starts no worker
+ * but its service worker: it loads its pictures and font itself (files.ts), not through Pixi's
+ * loader, which would read them in `blob:` workers. `data:` and `blob:` stay open for the pictures
+ * and the font Pixi makes or reads at run time.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -18,8 +20,8 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self' data: blob:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
