@@ -156,6 +156,9 @@ const hashedFolder = 'bundle';
 
 export default defineConfig({
   base: './',
+  // A plain static host's answers: a path that is not in the build is a 404, not the page. A
+  // player's browser, or a test, asking for a missing file must learn that it is missing.
+  appType: 'mpa',
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
