@@ -8,9 +8,11 @@ import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
 /**
  * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
- * its shaders without eval (`pixi.js/unsafe-eval` in main.ts) and loads its textures on the main
- * thread, so neither 'unsafe-eval' nor 'unsafe-inline' is needed. `data:` and `blob:` stay open
- * for the pictures and the font Pixi makes or reads at run time.
+ * its shaders without eval (`pixi.js/unsafe-eval` in boot.ts), so neither 'unsafe-eval' nor
+ * 'unsafe-inline' is needed. The game fetches its own files and nothing else, and starts no worker
+ * but its service worker: it loads its pictures and font itself (files.ts), not through Pixi's
+ * loader, which would read them in `blob:` workers. `data:` and `blob:` stay open for the pictures
+ * and the font Pixi makes or reads at run time.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -18,8 +20,8 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self' data: blob:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
@@ -111,6 +113,11 @@ function listStartModules(): Plugin {
  * Puts the page's style sheets ahead of its script in the built page, where Vite writes them after
  * it: the style sheet holds the first paint back and the script does not, so the style sheet is
  * asked for first. Measured over 60 loads in turn: the first paint's median 1 ms earlier.
+ *
+ * The style sheets go without Vite's `crossorigin`, which asks for them as from another origin: a
+ * page in a sandboxed frame has no origin, and a host that does not allow every origin then
+ * refused the style sheet along with the script, so that the page's line saying its script never
+ * ran stood unstyled under the bare loading screen. From the page's own origin nothing changes.
  */
 function styleSheetsFirst(): Plugin {
   return {
@@ -121,7 +128,9 @@ function styleSheetsFirst(): Plugin {
       handler: (html) => {
         const script = /<script type="module"[^>]*><\/script>/.exec(html);
         if (!script) throw new Error('the built page has no module script');
-        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const sheets = (html.match(/<link rel="stylesheet"[^>]*>/g) ?? []).map((sheet) =>
+          sheet.replace(/\s+crossorigin(="[^"]*")?/, ''),
+        );
         const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
         return page.replace(script[0], [...sheets, script[0]].join('\n    '));
       },
@@ -166,6 +175,9 @@ const hashedFolder = 'bundle';
 
 export default defineConfig({
   base: './',
+  // A plain static host's answers: a path that is not in the build is a 404, not the page. A
+  // player's browser, or a test, asking for a missing file must learn that it is missing.
+  appType: 'mpa',
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -63,3 +63,43 @@ test('a whole game plays under the policy without one violation', async ({ page 
   // Once for each copy of the policy: the page's own, and the host's header where one is sent.
   await expect.poll(async () => [...new Set(await violations())]).toEqual(['script-src-elem blocked inline']);
 });
+
+test('the policy refuses what the game never does: fetching a data: or blob: URL, or a worker from a blob:', async ({
+  page,
+}) => {
+  const violations = await watchViolations(page);
+  await page.goto('/?inspect');
+  await waitForScene(page, 'Start');
+  const refused = await page.evaluate(async () => {
+    const blob = URL.createObjectURL(new Blob(['postMessage(1);'], { type: 'text/javascript' }));
+    const fetched = async (url: string) =>
+      fetch(url).then(
+        () => 'fetched',
+        () => 'refused',
+      );
+    // A refused worker script fails its worker with an error event rather than throwing.
+    const worker = () =>
+      new Promise<string>((resolve) => {
+        try {
+          const started = new Worker(blob);
+          started.onmessage = () => {
+            resolve('ran');
+          };
+          started.onerror = () => {
+            resolve('refused');
+          };
+        } catch {
+          resolve('refused');
+        }
+      });
+    return { data: await fetched('data:text/plain,1'), blob: await fetched(blob), worker: await worker() };
+  });
+  expect(refused).toEqual({ data: 'refused', blob: 'refused', worker: 'refused' });
+  await expect
+    .poll(async () => [...new Set(await violations())].sort())
+    .toEqual([
+      expect.stringMatching(/^connect-src blocked blob/),
+      'connect-src blocked data',
+      expect.stringMatching(/^worker-src blocked blob/),
+    ]);
+});

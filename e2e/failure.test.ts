@@ -121,6 +121,52 @@ test.describe('on a touch screen', () => {
   });
 });
 
+test.describe('the game’s script in place of its own file', () => {
+  // No service worker: one that took control could answer with the real file from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  // What the host answers for the game's script with the renderer in it, and the line it must
+  // bring: a file that is not the script is the connection's (or the host's) fault; a script that
+  // arrived and threw as it ran is the game's own error.
+  for (const { answer, body, type, text } of [
+    {
+      answer: 'the page, as a host does for a path it lacks',
+      body: '<!doctype html><p>Quillory</p>',
+      type: 'text/html',
+      text: failureTexts.scriptsFailed,
+    },
+    {
+      answer: 'half the script, cut short',
+      body: 'export function giveUp(',
+      type: 'text/javascript',
+      text: failureTexts.scriptsFailed,
+    },
+    {
+      answer: 'a script that throws as it runs',
+      body: 'throw new Error("broken");',
+      type: 'text/javascript',
+      text: failureTexts.stopped,
+    },
+    {
+      answer: 'a script that reads a property of nothing',
+      body: 'null.broken;',
+      type: 'text/javascript',
+      text: failureTexts.stopped,
+    },
+  ])
+    test(`${answer}: "${text}"`, async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.route('**/bundle/boot-*.js', (route) =>
+        route.fulfill({ status: 200, contentType: type, body }),
+      );
+      await page.goto('/?inspect');
+      await expect(page.getByRole('alert')).toHaveText(text);
+      // The failed import reaches the console too, for a bug report.
+      await expect.poll(() => errors.length).toBeGreaterThan(0);
+      await expect(tryAgain(page)).toBeVisible();
+    });
+});
+
 // Without WebGL the renderer draws with a 2D canvas instead; a browser that offers neither cannot
 // start, and is told of the missing WebGL.
 test('a browser that offers no WebGL and cannot start without it is told so', async ({ page }) => {

@@ -80,3 +80,23 @@ test('the preview sends the hosting headers, and the build’s _headers file say
     for (const [name, value] of fromFile) expect(headers[name], `${path} ${name}`).toBe(value);
   }
 });
+
+test('the preview answers a path that is not in the build with 404, not with the page', async ({
+  request,
+}) => {
+  // The page itself, under each name a host serves it by.
+  for (const path of ['./', 'index.html', '?inspect', 'index.html?inspect']) {
+    const response = await request.get(path);
+    expect([response.status(), response.headers()['content-type']], path).toEqual([
+      200,
+      expect.stringMatching(/^text\/html/),
+    ]);
+  }
+  // A missing picture, script, page or folder, as a host in the middle of a deploy may lack one.
+  for (const path of ['assets/missing.png', 'bundle/missing.js', 'missing.html', 'missing/', 'assets/']) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(404);
+    expect(await response.text(), path).not.toContain('<html');
+    expect(response.headers()['x-content-type-options'], path).toBe('nosniff');
+  }
+});

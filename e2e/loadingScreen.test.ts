@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { resourceManifest } from '../src/game/manifest.ts';
 import { snapshot, waitForHandle, watchErrors } from './pageHelpers.ts';
 
 /**
@@ -165,3 +166,63 @@ test.describe('the fades, as the page draws them', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** The contrast ratio of two colours, as accessibility guidelines reckon it: 1 (same) to 21. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = ([r = 0, g = 0, bl = 0]: readonly number[]) => {
+    const linear = (c: number) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(bl);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`in forced colours, ${colorScheme} scheme`, () => {
+    // No worker: once the page has loaded, one could answer for the held files from its cache.
+    test.use({ forcedColors: 'active', colorScheme, serviceWorkers: 'block' });
+
+    test('the bar’s fill stands out from the screen around it and from its own empty part', async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      // The second card of each colour and the font are held: the bar stops part of the way.
+      const held = /^(1_.*\.png|LDFComicSansBold\.ttf)$/;
+      const files = Object.values(resourceManifest).map((resource) => resource.file);
+      const loaded = files.filter((file) => !held.test(file)).length / files.length;
+      await page.route(/\/assets\/[^/]+$/, (route) =>
+        held.test(new URL(route.request().url()).pathname.split('/').pop() ?? '')
+          ? undefined
+          : route.fallback(),
+      );
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
+      const bar = await page.locator('.loading-bar').boundingBox();
+      if (!bar) throw new Error('the page has no loading bar');
+      await expect
+        .poll(async () => (await page.locator('.loading-fill').boundingBox())?.width, { timeout: 10_000 })
+        .toBeCloseTo(bar.width * loaded, 0);
+      // Past the bar's fade-in.
+      await page.waitForTimeout(500);
+      const shot = PNG.sync.read(await page.screenshot());
+      const at = (x: number, y: number) => {
+        const offset = (Math.round(y) * shot.width + Math.round(x)) * 4;
+        return [...shot.data.subarray(offset, offset + 3)];
+      };
+      const middle = bar.y + bar.height / 2;
+      const fill = at(bar.x + (bar.width * loaded) / 2, middle);
+      const empty = at(bar.x + (bar.width * (1 + loaded)) / 2, middle);
+      const around = [
+        at(bar.x - 10, middle),
+        at(bar.x + bar.width / 2, bar.y - 10),
+        at(bar.x + bar.width / 2, bar.y + bar.height + 10),
+      ];
+      // At least 3 to 1, the least contrast asked of a control's parts.
+      for (const screen of around)
+        expect(contrast(fill, screen), `fill ${fill.join()} on ${screen.join()}`).toBeGreaterThanOrEqual(3);
+      expect(contrast(fill, empty), `fill ${fill.join()} beside ${empty.join()}`).toBeGreaterThanOrEqual(3);
+      expect(errors).toEqual([]);
+    });
+  });

@@ -9,7 +9,11 @@ import './platform/page/orientation.css';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
 import { readPageOptions, watchPage } from './platform/inspect/inspect.ts';
 import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
+
+// The page's script runs: the line the page shows when it never does stays away (page.css).
+document.documentElement.toggleAttribute('data-scripted', true);
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
 const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
@@ -19,10 +23,12 @@ let giveUp = (text: string): void => {
   failureScreen().fail(text);
 };
 
-// A script file of the game that fails to load (a server without it, or offline with the cache
-// lost) rejects its import; said as such here, before the start failure could blame WebGL.
-window.addEventListener('vite:preloadError', () => {
-  giveUp(failureTexts.scriptsFailed);
+// A script of the game that fails to load (a server without it, or offline with the cache lost)
+// rejects its import; said as such here, before the start failure could blame WebGL. A script
+// that loaded and then threw rejects its import too, with its own error: that is the game
+// stopping, not the connection.
+window.addEventListener('vite:preloadError', (event) => {
+  giveUp(scriptFailedToLoad(event.payload) ? failureTexts.scriptsFailed : failureTexts.stopped);
 });
 
 /**
@@ -63,7 +69,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  // A module of the game that failed to load has been named by the preload error above.
+  // A module of the game that failed to load or threw has been named by the preload error above.
   giveUp(failureTexts.startFailed(error instanceof Error ? error.message : String(error)));
   throw error;
 });

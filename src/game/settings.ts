@@ -22,10 +22,12 @@ export const gameSettings = {
 /**
  * Settings the game declares that nothing reads, carried so that the declaration stays whole: the
  * platform has one way for each. The width follows the window's proportions at start-up and on
- * every resize while the height stays 720 (viewport.ts); frames follow the display's callbacks,
- * paced to at most `maxFps` (loop.ts); the loading screen shows the game's own logo in its light
- * style; every scene ignores the pointer while the window is unfocused (pointerInput.ts) and
- * stops sounds as it starts, and the game plays none.
+ * every resize while the height stays 720 (viewport.ts); frames follow the display: a page gets a
+ * callback for each frame the display shows and nothing in between, so each game frame runs in one
+ * of them, at most `maxFps` in any second, skipping callbacks on faster displays (framePacer.ts);
+ * the loading screen shows the game's own logo in its light style; every scene ignores the
+ * pointer while the window is unfocused (pointerInput.ts) and stops sounds as it starts, and the
+ * game plays none.
  */
 export const carried = {
   adaptWidth: true,

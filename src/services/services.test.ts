@@ -3,6 +3,7 @@ import { ButtonTracker } from './buttonTracker.ts';
 import { FramePacer } from './framePacer.ts';
 import { pointInRect } from './hitTest.ts';
 import { allPointers, PointerInput } from './pointerInput.ts';
+import { seededRandom } from './seededRandom.ts';
 import { PositionTween } from './tween.ts';
 
 describe('pointInRect', () => {
@@ -222,34 +223,90 @@ describe('ButtonTracker', () => {
 });
 
 describe('FramePacer', () => {
-  /** Frames run in one second of display callbacks at `hz`, and the largest step taken. */
-  function run(hz: number, jitter = 0) {
-    const pacer = new FramePacer(60, 0.05);
-    let frames = 0;
-    let maxStep = 0;
-    for (let i = 0; i <= hz; i++) {
-      const now = i / hz + (i % 2 === 0 ? jitter : -jitter);
-      const step = pacer.tick(now);
-      if (step >= 0) {
-        frames++;
-        maxStep = Math.max(maxStep, step);
-      }
-    }
-    return { frames: frames - 1, maxStep };
+  /**
+   * How a browser reports the display's callbacks, whose rhythm is exact: as they are, blurred by
+   * up to 0.1 ms either way (as Chromium rounds them to a tenth of a millisecond, with noise),
+   * by up to 0.5 ms, or rounded down to whole milliseconds (as WebKit does). Seeded.
+   */
+  const reports = {
+    exact: () => (t: number) => t,
+    'within 0.1 ms': (seed: number) => blurred(seed, 0.0001),
+    'within 0.5 ms': (seed: number) => blurred(seed, 0.0005),
+    'in whole ms': () => (t: number) => Math.floor(t * 1000) / 1000,
+  } as const;
+
+  function blurred(seed: number, by: number) {
+    const noise = seededRandom(seed);
+    return (t: number) => t + (noise() * 2 - 1) * by;
   }
 
-  it.each([
-    { hz: 60, jitter: 0, min: 60, max: 60 },
-    { hz: 60, jitter: 0.0004, min: 60, max: 60 },
-    { hz: 60.05, jitter: 0, min: 60, max: 61 },
-    { hz: 120, jitter: 0, min: 59, max: 60 },
-    { hz: 144, jitter: 0, min: 57, max: 60 },
-    { hz: 240, jitter: 0, min: 59, max: 60 },
-    { hz: 30, jitter: 0, min: 30, max: 30 },
-  ])('runs at most 60 frames a second at $hz Hz', ({ hz, jitter, min, max }) => {
-    const { frames } = run(hz, jitter);
-    expect(frames).toBeGreaterThanOrEqual(min);
-    expect(frames).toBeLessThanOrEqual(max);
+  /**
+   * Drives a pacer with `seconds` of display callbacks at `hz`, their times reported as `report`
+   * has it (never going back). Gives the true times of the callbacks that ran a frame, and how
+   * many callbacks passed from one frame to the next.
+   */
+  function drive(hz: number, report: keyof typeof reports, seconds = 10) {
+    const pacer = new FramePacer(60, 0.05);
+    const reported = reports[report](Math.round(hz * 1000));
+    const frames: number[] = [];
+    const gaps: number[] = [];
+    let now = -Infinity;
+    let lastFrame = 0;
+    for (let i = 0; i <= hz * seconds; i++) {
+      now = Math.max(now, reported(i / hz));
+      if (pacer.tick(now) < 0) continue;
+      if (frames.length > 0) gaps.push(i - lastFrame);
+      frames.push(i / hz);
+      lastFrame = i;
+    }
+    return { frames, gaps, callbacks: Math.floor(hz * seconds) + 1 };
+  }
+
+  /**
+   * The most and the fewest frames in one second of the display's callbacks, over every second of
+   * the run that starts at a callback.
+   */
+  function perSecond(hz: number, frames: readonly number[], seconds: number) {
+    let most = 0;
+    let fewest = Infinity;
+    for (let i = 0; i / hz + 1 <= seconds; i++) {
+      const from = i / hz;
+      // A nanosecond for the rounding of the times themselves.
+      const inside = frames.filter((t) => t >= from - 1e-9 && t < from + 1 - 1e-9).length;
+      most = Math.max(most, inside);
+      fewest = Math.min(fewest, inside);
+    }
+    return { most, fewest };
+  }
+
+  const rates = [30, 45, 59.9, 60, 61, 62, 63, 63.8, 75, 90, 100, 119.9, 120, 143.9, 144, 165, 240];
+  it.each(
+    rates.flatMap((hz) =>
+      Object.keys(reports).map((report) => ({ hz, report: report as keyof typeof reports })),
+    ),
+  )(
+    'at $hz Hz, times reported $report: no second runs more than 60 frames, and none is missed',
+    ({ hz, report }) => {
+      const seconds = 10;
+      const { frames, gaps, callbacks } = drive(hz, report, seconds);
+      const { most, fewest } = perSecond(hz, frames, seconds);
+      expect(most).toBeLessThanOrEqual(60);
+      if (hz <= 60) {
+        // A display at 60 Hz or slower runs a frame on every callback: 59.9 Hz does not drop to 30.
+        expect(frames.length).toBe(callbacks);
+      } else {
+        // A frame short at most where the display's rhythm falls against the second; an exact
+        // multiple of 60 runs exactly 60.
+        expect(fewest).toBeGreaterThanOrEqual(hz % 60 === 0 && report === 'exact' ? 60 : 59);
+        // Even: never more callbacks skipped in a row than the cap needs.
+        expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.ceil(hz / 60));
+      }
+    },
+  );
+
+  it('counts a second to the millisecond: a display at 60.03 Hz runs a frame on every callback', () => {
+    const { frames, callbacks } = drive(60.03, 'exact');
+    expect(frames.length).toBe(callbacks);
   });
 
   it('takes one capped step after a stall, with no burst of frames after it', () => {
