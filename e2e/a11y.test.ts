@@ -61,7 +61,7 @@ test('a whole game by keyboard: menu, both pairs, the win screen and back to a l
   await expect.poll(() => highlighted(page)).toEqual(['card_back_2']);
   await page.keyboard.press('Enter');
   await expect.poll(() => visibleOf(page, 'Cards_1')).toBe(true);
-  await expect(page.getByRole('button', { name: 'Card 2' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Card 2', exact: true })).toBeDisabled();
   await tabTo(page, 'Card 3');
   await page.keyboard.press(' ');
   await expect.poll(() => visibleOf(page, 'Cards_12')).toBe(true);

@@ -68,7 +68,7 @@ test.describe('a phone held upright', () => {
     // with nothing to reach, and take the window's focus with it.)
     const red = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(red.x, red.y);
-    await page.getByRole('button', { name: 'Red cards', includeHidden: true }).focus();
+    await page.getByRole('button', { name: 'Red cards', exact: true, includeHidden: true }).focus();
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     const upright = await snapshot(page);

@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
+const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again', exact: true });
 
 /** Marks the page, so that `expectReloaded` can tell a reload from a screen merely hidden. */
 async function markPage(page: Page): Promise<void> {
