@@ -8,7 +8,6 @@ import {
   TextStyle,
   TextureStyle,
   type Renderer,
-  type WebGLRenderer,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, TextObject } from '../../game/content.ts';
@@ -17,6 +16,7 @@ import { effectKey, textLookKey, type Bake, type BakeRecipe } from './bakePlan.t
 import type { BakeDrawer, Drawn } from './bakery.ts';
 import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';
 import { rgbNumber } from './colour.ts';
+import { compileProgram, programKey } from './pixiInternals.ts';
 
 /** A bake drawn on the GPU: its texture, and the render target it lives in (none for a plain image). */
 export interface PixiDrawn extends Drawn {
@@ -136,7 +136,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     const seen = new Set<number>();
     const programs: Filter[] = [];
     const add = (filter: Filter): void => {
-      const key = filter.glProgram._key;
+      const key = programKey(filter);
       if (seen.has(key)) filter.destroy();
       else {
         seen.add(key);
@@ -158,7 +158,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   prepareNext(): boolean {
     const filter = this.programsToWarm.pop();
     if (filter === undefined) return false;
-    if (this.renderer.name === 'webgl') (this.renderer as WebGLRenderer).shader.bind(filter, true);
+    compileProgram(this.renderer, filter);
     filter.destroy();
     return true;
   }

@@ -26,6 +26,12 @@ import { instanceBakes } from './bakePlan.ts';
 import { rgbNumber } from './colour.ts';
 import { openGameContext, type GlContext } from './glContext.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
+import {
+  capBatchTextures,
+  gpuTextureSources,
+  renderWithReusedOptions,
+  stageRenderOptions,
+} from './pixiInternals.ts';
 import { delay, type LoadingScreenDrawer } from '../page/loadingScreen.ts';
 import { Viewport } from '../page/viewport.ts';
 
@@ -67,12 +73,6 @@ class PixiApp {
     this.stage.destroy(stageOptions);
     this.renderer.destroy(rendererOptions);
   }
-}
-
-/** Sets the batch size before the first draw, since Pixi builds its batch shader only once. */
-function limitBatchTextures(app: PixiApp): void {
-  const limits = app.renderer.limits as { maxBatchableTextures: number };
-  limits.maxBatchableTextures = Math.min(limits.maxBatchableTextures, batchTextures);
 }
 
 /**
@@ -172,8 +172,7 @@ export class PixiPresenter implements Presenter {
     this.bakery = new EffectBakery(new PixiBakeDrawer(app.renderer, app.renderer.resolution));
     this.drawnResolution = app.renderer.resolution;
     app.stage.addChild(this.sceneLayer);
-    // One options object for every frame (see render()).
-    this.renderOptions = { container: app.stage };
+    this.renderOptions = stageRenderOptions(app.stage);
     window.addEventListener('resize', this.onResize);
     this.canvas.addEventListener('webglcontextrestored', this.onContextRestored);
     this.watchDensity();
@@ -232,7 +231,7 @@ export class PixiPresenter implements Presenter {
       app.destroy({ removeView: true });
       throw new EffectsUnavailableError();
     }
-    limitBatchTextures(app);
+    capBatchTextures(app.renderer, batchTextures);
     openTextCanvasContext();
     options.parent.appendChild(app.canvas);
     return new PixiPresenter(app, options);
@@ -267,13 +266,8 @@ export class PixiPresenter implements Presenter {
    */
   get textureCounts(): TextureCounts {
     const counts = { rendered: 0, images: 0 };
-    const system = this.app.renderer.texture;
     // The game asks for WebGL, whose textures live on the GPU; a canvas renderer keeps no list.
-    if (!('managedTextures' in system)) return counts;
-    // Deprecated since Pixi 8.15 with nothing public in its place; it keeps a null for every
-    // texture the renderer has let go, so only the live ones count.
-    // eslint-disable-next-line @typescript-eslint/no-deprecated
-    for (const source of system.managedTextures) {
+    for (const source of gpuTextureSources(this.app.renderer) ?? []) {
       if (source === null) continue;
       if (source instanceof ImageSource) counts.images++;
       else counts.rendered++;
@@ -384,14 +378,7 @@ export class PixiPresenter implements Presenter {
     // menu's frames after it took about 2 ms more to draw in nearly every load (medians of 12
     // loads: 9.9 against 7.7 ms), for reasons the browser does not show.
     if (!this.stageShown) return;
-    // Pixi fills in what a render call leaves out and would keep it on a reused options object:
-    // the clear colour (a new scene's background) and the stage's transform (a resized window).
-    const options = this.renderOptions;
-    options.target = undefined;
-    options.clear = undefined;
-    options.clearColor = undefined;
-    options.transform = undefined;
-    this.app.renderer.render(options);
+    renderWithReusedOptions(this.app.renderer, this.renderOptions);
   }
 
   /** Renders every baked texture again, as after a lost and restored WebGL context. */
@@ -486,7 +473,7 @@ export class PixiPresenter implements Presenter {
   private readonly onContextRestored = (): void => {
     // A restored context reads the renderer's limits afresh; keep the batches as small as the
     // shader they were built for.
-    limitBatchTextures(this.app);
+    capBatchTextures(this.app.renderer, batchTextures);
     this.rebakePending = true;
   };
 }
