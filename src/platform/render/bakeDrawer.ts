@@ -57,9 +57,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
 
+  /** `document` makes the 2D canvases a canvas renderer's bakes are drawn on. */
   constructor(
     private readonly renderer: Renderer,
     public resolution: number,
+    private readonly document: Document,
   ) {
     this.onCanvas = renderer.name === 'canvas';
   }
@@ -99,7 +101,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
       spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: smooth });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
     if (this.onCanvas)
-      target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
+      target.source.resource = readableCanvas(
+        this.document,
+        target.source.pixelWidth,
+        target.source.pixelHeight,
+      );
     const bake: Bake = { texture: target, frameX, frameY };
     this.render(recipe, target, bake);
     return { bake, target };
