@@ -35,15 +35,15 @@ export interface InspectHandle {
   textureCounts(): TextureCounts;
   /** Bakes made as the running scene started, and reserved ones still waiting. */
   bakeStats(): BakeStats;
-  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold now. */
+  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold at the moment. */
   gpuMemory(): GpuMemory;
   /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
   policyViolations(): string[];
   /** Uncaught errors and unhandled rejections since the game's script started. */
   pageErrors(): string[];
   /**
-   * From now on, reads the colours drawn at these game points right after every frame's render,
-   * until `takeFrameLog`; the read waits for the GPU, so it is for tests only.
+   * Reads the colours drawn at these game points right after every frame's render, until
+   * `takeFrameLog`; the read waits for the GPU, so it is for tests only.
    */
   logFrames(points: readonly (readonly [number, number])[]): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */

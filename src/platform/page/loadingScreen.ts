@@ -53,7 +53,7 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     return root ? new PageLoadingScreen(root, window) : null;
   }
 
-  /** Follows the window through the game's resize controller from now on, instead of by itself. */
+  /** Hands the following of the window to the game's resize controller. */
   followWindow(resizes: Pick<ResizeController, 'follow' | 'unfollow'>): void {
     if (this.hidden) return;
     this.window.removeEventListener('resize', this.onResize);

@@ -59,7 +59,7 @@ export class RotateGuard {
     this.overlay.remove();
   }
 
-  /** Whether the style sheet shows the overlay now. */
+  /** Whether the style sheet shows the overlay at the moment. */
   private showing(): boolean {
     return this.options.window.getComputedStyle(this.overlay).display !== 'none';
   }

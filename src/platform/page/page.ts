@@ -30,8 +30,8 @@ export function showEndedPage({ window, document }: PageAdapter): void {
 
 /**
  * Says on the failure screen why the game did not start: a browser without WebGL, or else the
- * error itself. A script file that failed to load has been named before this (main.ts), and the
- * first failure shown stays.
+ * error itself. A script file that failed to load is named by main.ts first, and the first failure
+ * shown stays.
  */
 export function showStartFailure(document: Document, error: unknown): void {
   const screen = failureScreen(document);

@@ -63,7 +63,7 @@ export class ResizeController {
     return this.current;
   }
 
-  /** Calls `follower` at every re-fit from now on, after those that came before it. */
+  /** Calls `follower` at every later re-fit, after the followers that came ahead of it. */
   follow(follower: WindowFollower): void {
     this.followers.push(follower);
   }
@@ -74,7 +74,7 @@ export class ResizeController {
     if (at >= 0) this.followers.splice(at, 1);
   }
 
-  /** Re-fits now if the window changed since the last re-fit; otherwise does nothing. */
+  /** Re-fits at once if the window changed since the last re-fit; otherwise does nothing. */
   flush(): void {
     if (!this.pending) return;
     this.pending = false;

@@ -40,8 +40,8 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
    * its style, a filter per effect, and the container rendered. Pixi keeps a slot for everything
    * it ever drew (texts, the batch geometry and buffers of each container rendered, each filter's
    * uniforms in every program that used them) and empties a slot when its object is destroyed but
-   * removes it only once 10,000 stand empty, or never for the uniforms: new objects for every bake
-   * left a few kilobytes more at every scene change. Pixi's text measurement cache, keyed by the
+   * removes it only by the thousand, or never for the uniforms: new objects for every bake would
+   * leave the heap larger at every scene change. Pixi's text measurement cache, keyed by the
    * style object, would likewise fill with the styles of long-discarded scenes.
    */
   private readonly texts = new Map<string, Text>();
@@ -69,7 +69,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   draw(recipe: BakeRecipe): PixiDrawn {
     const { source } = recipe;
     // An image drawn unturned at its own size with no effect is the loaded texture itself; it is
-    // only sent to the GPU now, so that its first frame on screen does not pay for the upload.
+    // sent to the GPU as it is baked, so that its first frame on screen does not pay for the upload.
     if (
       source.kind === 'image' &&
       recipe.effects.length === 0 &&
@@ -133,9 +133,9 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /**
    * One filter per shader program that the effects use, their inner passes (a drop shadow's blur
    * and its copy of the picture) included, to be compiled in this order. A filter's first use
-   * compiles and links its programs and reads their uniforms, each a wait for the GPU; a first
-   * drop shadow made in one go needs three programs and stalled a frame for about 100 ms on the
-   * software renderer, where one program alone costs 25-40 ms. A canvas renderer has none.
+   * compiles and links its programs and reads their uniforms, each a wait for the GPU: a first
+   * drop shadow made in one go compiles three programs in one frame and stalls it, where one
+   * program a frame keeps every frame short. A canvas renderer has none.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void {
     if (this.onCanvas) return;
@@ -160,7 +160,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     this.programsToWarm = programs.reverse();
   }
 
-  /** Compiles and links the next filter's program now, with no drawing; the filter goes after. */
+  /** Compiles and links the next filter's program at once, with no drawing; the filter goes after. */
   prepareNext(): boolean {
     const filter = this.programsToWarm.pop();
     if (filter === undefined) return false;

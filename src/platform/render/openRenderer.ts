@@ -92,7 +92,7 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
   canvas.width = Math.round(width * resolution);
   canvas.height = Math.round(height * resolution);
   // The three longest pieces of the start-up each get a task of their own, so that none holds the
-  // page up for longer than itself: the game's modules (loaded just before), opening the context,
+  // page up for longer than itself: the game's modules (loaded just ahead of it), opening the context,
   // and the renderer's set-up. The game opens its context itself (glContext.ts).
   await delay(0);
   const context = openGameContext(canvas, antialias);

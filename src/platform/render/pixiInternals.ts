@@ -13,7 +13,7 @@ export function programKey(filter: Filter): number {
 }
 
 /**
- * Compiles and links a filter's program now, drawing nothing and setting none of its uniforms;
+ * Compiles and links a filter's program at once, drawing nothing and setting none of its uniforms;
  * a canvas renderer has no programs.
  */
 export function compileProgram(renderer: Renderer, filter: Filter): void {

@@ -54,7 +54,7 @@ export class SceneStage {
     return this.firstFrameDrawn;
   }
 
-  /** Bakes made in the frame the running scene started (none when it was prepared before). */
+  /** Bakes made in the frame the running scene started (none when it was prepared ahead). */
   get madeAtSceneStart(): number {
     return this.madeAtStart;
   }
