@@ -79,12 +79,13 @@ function openPresenter({
   });
 }
 
-/** What listens to the player: the keyboard's buttons, the canvas's pointer and the rotate guard. */
+/** What listens to the player: the canvas's pointer, the rotate guard and the keyboard's buttons. */
 interface PlayerInput {
+  /** The core's input, which all of them feed. */
   readonly pointer: PointerInput;
   readonly controls: SceneControls;
-  readonly canvas: CanvasInput;
-  readonly rotate: RotateGuard;
+  /** Stops listening. */
+  dispose(): void;
 }
 
 /** Turns the page's pointer, keyboard and turning of the device into the core's input. */
@@ -104,7 +105,15 @@ function listenToPlayer(presenter: PixiPresenter, resizes: ResizeController): Pl
       controls.setBlocked(blocked);
     },
   });
-  return { pointer, controls, canvas, rotate };
+  return {
+    pointer,
+    controls,
+    dispose: () => {
+      canvas.dispose();
+      rotate.dispose();
+      controls.dispose();
+    },
+  };
 }
 
 /** The runner of the scenes, drawing through the presenter and the page's keyboard buttons. */
@@ -183,6 +192,14 @@ function loadFilesAfterFirstPaints(
     });
 }
 
+/** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
+function endGame(presenter: PixiPresenter): void {
+  releaseGame();
+  void presenter.destroy().finally(() => {
+    showEndedPage(page);
+  });
+}
+
 /**
  * Starts the renderer behind the page's loading screen, then the game. The loading screen's minimum
  * time counts from its first paint; `shownSince` is when it showed as far as main.ts could tell,
@@ -199,13 +216,12 @@ async function boot(
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
   const textures = new Map<ImageName, Texture>();
-  let endGame = (): void => undefined;
   const presenter = await openPresenter({
     loadingScreen,
     resizes,
     textures,
     onEnded: () => {
-      endGame();
+      endGame(presenter);
     },
   });
   const input = listenToPlayer(presenter, resizes);
@@ -214,27 +230,17 @@ async function boot(
   presenter.context.add(contextWatch);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
   const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
-  const loop = makeClock(
-    runner,
-    resizes,
+  const render =
     probe?.render ??
-      (() => {
-        presenter.render();
-      }),
-  );
+    (() => {
+      presenter.render();
+    });
+  const loop = makeClock(runner, resizes, render);
   releaseGame = () => {
     loop.stop();
-    input.canvas.dispose();
-    input.rotate.dispose();
-    input.controls.dispose();
+    input.dispose();
     contextWatch.dispose();
     resizes.dispose();
-  };
-  endGame = () => {
-    releaseGame();
-    void presenter.destroy().finally(() => {
-      showEndedPage(page);
-    });
   };
   if (probe && trouble && gpuMemory)
     installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
