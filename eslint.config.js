@@ -56,6 +56,29 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/scenes/**'] }],
     },
   },
+  {
+    // The platform reaches the page through the adapter boot hands it (page/browserPage.ts), so
+    // that a test or a worker can give it another page whole.
+    files: ['src/platform/**'],
+    ignores: ['src/platform/page/browserPage.ts', 'src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'location',
+          'screen',
+          'matchMedia',
+          'devicePixelRatio',
+          'innerWidth',
+          'innerHeight',
+          'getComputedStyle',
+        ].map((name) => ({ name, message: 'Reach the page through the PageAdapter boot hands down.' })),
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

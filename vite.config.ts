@@ -73,9 +73,9 @@ function contentSecurityPolicyMeta(): Plugin {
  * The modules the game's start runs after the page's first paint: the game, with the renderer in
  * it, loaded by main.ts once the loading screen has painted. The page names them in a `<meta>`,
  * and main.ts asks for them all at once after the first paint, rather than one after another as
- * each asks for the next. Named in preload links of the page itself, their fetching and compiling
- * held the first paint back by half. The canvas renderer and the worker's modules are left to load
- * when a browser asks for them.
+ * each asks for the next. They are not named in preload links of the page itself, whose fetching
+ * and compiling would hold the first paint back. The canvas renderer and the worker's modules are
+ * left to load when a browser asks for them.
  */
 const startModules = [/\/src\/boot\.ts$/];
 
@@ -112,12 +112,12 @@ function listStartModules(): Plugin {
 /**
  * Puts the page's style sheets ahead of its script in the built page, where Vite writes them after
  * it: the style sheet holds the first paint back and the script does not, so the style sheet is
- * asked for first. Measured over 60 loads in turn: the first paint's median 1 ms earlier.
+ * asked for first.
  *
  * The style sheets go without Vite's `crossorigin`, which asks for them as from another origin: a
- * page in a sandboxed frame has no origin, and a host that does not allow every origin then
- * refused the style sheet along with the script, so that the page's line saying its script never
- * ran stood unstyled under the bare loading screen. From the page's own origin nothing changes.
+ * page in a sandboxed frame has no origin, and a host that does not allow every origin would
+ * refuse the style sheet along with the script, so that the page's line saying its script never
+ * ran would stand unstyled under the bare loading screen. From the page's own origin nothing changes.
  */
 function styleSheetsFirst(): Plugin {
   return {

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pixiTrim, pixiTrims, textStyleDefaults, type PixiTrim } from './pixiTrim.ts';
+import {
+  pixiTrim,
+  pixiTrims,
+  sameExtension,
+  sameRegistrations,
+  textStyleDefaults,
+  type PixiTrim,
+} from './pixiTrim.ts';
 
 const pixiLib = dirname(createRequire(import.meta.url).resolve('pixi.js'));
 // The file itself: Pixi's whole index expects a browser.
@@ -27,6 +34,16 @@ describe('pixiTrims', () => {
       for (const [, path] of trim.code(dirname(importer)).matchAll(/(?:from |import )"([^"]+)"/g)) {
         expect(() => readFileSync(path ?? '')).not.toThrow();
       }
+    },
+  );
+
+  it.each(pixiTrims.filter((trim) => trim.check).map((trim) => [trim.source, trim] as const))(
+    'finds Pixi’s own %s as its trim expects it',
+    (_source, trim) => {
+      const folder = dirname(join(pixiLib, trim.importer));
+      const original = join(folder, trim.source);
+      const module = { original: readFileSync(original, 'utf8'), originalFolder: dirname(original) };
+      expect(trim.check?.({ ...module, copy: trim.code(folder) })).toEqual([]);
     },
   );
 });
@@ -64,8 +81,111 @@ describe('pixiTrim', () => {
     expect(failure).toBeNull();
   });
 
-  it('fails the build when Pixi no longer makes an import it trims', () => {
+  it('fails the build when Pixi does not make an import it trims', () => {
     const { failure } = run([['./d.mjs', '/n/node_modules/pixi.js/lib/a/b.mjs']]);
     expect(failure).toContain('./c.mjs from a/b.mjs');
+  });
+});
+
+describe('the checks of a trim against Pixi’s own module', () => {
+  /** Builds with one trim whose Pixi module reads `original`; the build's error, or null. */
+  function build(trim: Omit<PixiTrim, 'importer' | 'source' | 'why'>, original: string): string | null {
+    const plugin = pixiTrim([{ importer: 'a/b.mjs', source: './init.mjs', why: '', ...trim }], (path) => {
+      expect(path).toBe('/n/node_modules/pixi.js/lib/a/init.mjs');
+      return original;
+    }) as unknown as {
+      buildStart(): void;
+      resolveId(source: string, importer: string): string | null;
+    };
+    let failure: string | null = null;
+    const context = {
+      error: (message: string) => {
+        failure = message;
+        throw new Error(message);
+      },
+    };
+    plugin.buildStart.call(context);
+    try {
+      plugin.resolveId.call(context, './init.mjs', '/n/node_modules/pixi.js/lib/a/b.mjs');
+    } catch {
+      // The build stops at its error, as Rollup's `this.error` throws.
+    }
+    return failure;
+  }
+
+  /** A set-up file in Pixi's shape: its imports, then one `extensions.add` of them. */
+  const setUp = (
+    registered: readonly (readonly [string, string])[],
+    effects: readonly string[] = ['./hook.mjs'],
+  ) =>
+    [
+      "import { extensions } from '../extensions/Extensions.mjs';",
+      ...registered.map(([name, file]) => `import { ${name} } from '${file}';`),
+      ...effects.map((file) => `import '${file}';`),
+      `extensions.add(\n  ${registered.map(([name]) => name).join(',\n  ')}\n);`,
+    ].join('\n');
+
+  // The copy keeps Image, leaves Video out, and imports the hook for its effect, as Pixi's file does.
+  const copy = {
+    code: () =>
+      [
+        'import "/n/node_modules/pixi.js/lib/a/hook.mjs";',
+        'import { extensions } from "/n/node_modules/pixi.js/lib/extensions/Extensions.mjs";',
+        'import { Image } from "/n/node_modules/pixi.js/lib/a/sources/Image.mjs";',
+        'extensions.add(Image);',
+      ].join('\n'),
+    check: sameRegistrations(['Video']),
+  };
+  const image = ['Image', './sources/Image.mjs'] as const;
+  const video = ['Video', './sources/Video.mjs'] as const;
+
+  it.each<[string, string, string | null]>([
+    ['registers what the copy keeps and leaves out', setUp([video, image]), null],
+    ['adds a registration', setUp([video, image, ['Gif', './sources/Gif.mjs']]), 'Pixi registers Gif'],
+    ['stops registering what the copy leaves out', setUp([image]), 'leaves out Video, which Pixi does not'],
+    [
+      'registers a kept one from another file',
+      setUp([video, ['Image', './Image.mjs']]),
+      'Image from another file',
+    ],
+    ['imports one more file for its effect', setUp([video, image], ['./hook.mjs', './more.mjs']), 'more.mjs'],
+  ])('a copy of a set-up file fails the build when Pixi’s file %s', (_, original, failure) => {
+    const got = build(copy, original);
+    if (failure === null) expect(got).toBeNull();
+    else expect(got).toContain(failure);
+  });
+
+  const stub = {
+    code: () =>
+      "export class MaskPipe {}\nMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'mask' };",
+    check: sameExtension('MaskPipe'),
+  };
+  const pipe = (types: string, name: string) =>
+    `class MaskPipe {\n  push() {}\n}\nMaskPipe.extension = {\n  type: [\n    ${types}\n  ],\n  name: "${name}"\n};`;
+
+  it.each<[string, string, string | null]>([
+    [
+      'registers it as the stand-in is',
+      pipe('ExtensionType.WebGPUPipes,\n    ExtensionType.WebGLPipes', 'mask'),
+      null,
+    ],
+    [
+      'registers it for one more renderer',
+      pipe(
+        'ExtensionType.WebGLPipes,\n    ExtensionType.WebGPUPipes,\n    ExtensionType.CanvasPipes',
+        'mask',
+      ),
+      'the stand-in as',
+    ],
+    [
+      'registers it under another name',
+      pipe('ExtensionType.WebGLPipes,\n    ExtensionType.WebGPUPipes', 'masks'),
+      'as masks',
+    ],
+    ['declares no registration', 'class MaskPipe {}', 'declares no registration of MaskPipe'],
+  ])('a stand-in pipe fails the build when Pixi’s own %s', (_, original, failure) => {
+    const got = build(stub, original);
+    if (failure === null) expect(got).toBeNull();
+    else expect(got).toContain(failure);
   });
 });

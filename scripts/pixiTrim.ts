@@ -1,4 +1,5 @@
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -33,6 +34,110 @@ export interface PixiTrim {
   readonly source: string;
   readonly why: string;
   readonly code: (folder: string) => string;
+  /**
+   * What differs between Pixi's own module and the one given in its place that the trim does not
+   * mean to change, each as one line: a build with any fails, since Pixi's module has changed
+   * under the trim and what it changed would be dropped unseen.
+   */
+  readonly check?: (module: TrimmedModule) => readonly string[];
+}
+
+/** What a trim's check compares: Pixi's own module and the module given in its place. */
+export interface TrimmedModule {
+  /** Pixi's module, and the folder its relative imports start from. */
+  readonly original: string;
+  readonly originalFolder: string;
+  /** The module given in its place, which imports by absolute paths. */
+  readonly copy: string;
+}
+
+/** The names a module registers with `extensions.add(...)`, in order. */
+export function registrations(code: string): string[] {
+  const names: string[] = [];
+  for (const [, list] of code.matchAll(/extensions\.add\(([^)]*)\)/g))
+    names.push(
+      ...(list ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== ''),
+    );
+  return names;
+}
+
+/** Each name a module imports, by the file it comes from, and the files it imports for their effect. */
+function importsOf(code: string, folder: string): { named: Map<string, string>; bare: string[] } {
+  const resolve = (path: string) => (isAbsolute(path) ? path : join(folder, path));
+  const named = new Map<string, string>();
+  for (const [, names, path] of code.matchAll(/import \{([^}]*)\} from ["']([^"']+)["']/g))
+    for (const name of (names ?? '').split(',')) {
+      const local =
+        name
+          .trim()
+          .split(/\s+as\s+/)
+          .at(-1) ?? '';
+      if (local !== '') named.set(local, resolve(path ?? ''));
+    }
+  const bare = [...code.matchAll(/import ["']([^"']+)["']/g)].map(([, path]) => resolve(path ?? ''));
+  return { named, bare: bare.sort() };
+}
+
+/**
+ * For a copy of one of Pixi's set-up files: every registration of Pixi's file is in the copy,
+ * from the same file, unless named in `leavesOut`; the copy registers nothing else; and both
+ * import the same files for their effects.
+ */
+export function sameRegistrations(leavesOut: readonly string[]): (module: TrimmedModule) => string[] {
+  return ({ original, originalFolder, copy }) => {
+    const problems: string[] = [];
+    const theirs = registrations(original);
+    const ours = registrations(copy);
+    const theirImports = importsOf(original, originalFolder);
+    const ourImports = importsOf(copy, originalFolder);
+    for (const name of theirs) {
+      if (leavesOut.includes(name)) continue;
+      if (!ours.includes(name)) problems.push(`Pixi registers ${name}, which the copy leaves out`);
+      else if (theirImports.named.get(name) !== ourImports.named.get(name))
+        problems.push(`Pixi registers ${name} from another file than the copy`);
+    }
+    for (const name of ours)
+      if (!theirs.includes(name)) problems.push(`the copy registers ${name}, which Pixi does not`);
+    for (const name of leavesOut)
+      if (!theirs.includes(name)) problems.push(`the copy leaves out ${name}, which Pixi does not register`);
+    if (theirImports.bare.join() !== ourImports.bare.join())
+      problems.push(
+        `Pixi imports ${theirImports.bare.join(', ')} for their effect, the copy ${ourImports.bare.join(', ')}`,
+      );
+    return problems;
+  };
+}
+
+/** The kinds and the name `className` is registered under, as its module declares them. */
+export function extensionOf(code: string, className: string): string | null {
+  const found = new RegExp(`\\b_?${className}\\.extension = \\{([^}]*)\\}`).exec(code);
+  if (!found) return null;
+  const body = found[1] ?? '';
+  const types = /type: \[([^\]]*)\]/.exec(body)?.[1] ?? /type: ([\w.]+)/.exec(body)?.[1] ?? '';
+  const name = /name: ["']([^"']*)["']/.exec(body)?.[1] ?? '';
+  const kinds = types
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  return `${kinds.sort().join(' ')} as ${name}`;
+}
+
+/**
+ * For a stand-in of one of Pixi's pipes or systems: it is registered as Pixi's own is, under the
+ * same name for the same renderers, so that the renderer finds it where it finds Pixi's.
+ */
+export function sameExtension(className: string): (module: TrimmedModule) => string[] {
+  return ({ original, copy }) => {
+    const theirs = extensionOf(original, className);
+    const ours = extensionOf(copy, className);
+    if (theirs === null) return [`Pixi's file declares no registration of ${className}`];
+    return theirs === ours
+      ? []
+      : [`Pixi registers ${className} as ${theirs}, the stand-in as ${ours ?? 'nothing'}`];
+  };
 }
 
 const from = (folder: string, file: string) => JSON.stringify(join(folder, file));
@@ -44,7 +149,8 @@ const gameContextModule = JSON.stringify(
 
 /**
  * What the game does not use of Pixi, yet gets for importing it. The build fails when one of these
- * no longer matches an import (a new Pixi moved it): the weight would come back unnoticed.
+ * matches no import (a new Pixi moved it), since the weight would come back unnoticed, and when
+ * its check finds Pixi's module changed under it.
  */
 export const pixiTrims: readonly PixiTrim[] = [
   {
@@ -104,6 +210,7 @@ export const pixiTrims: readonly PixiTrim[] = [
         `import { ImageSource } from ${from(folder, './rendering/renderers/shared/texture/sources/ImageSource.mjs')};`,
         'extensions.add(ImageSource, CanvasSource, BufferImageSource);',
       ].join('\n'),
+    check: sameRegistrations(['AlphaMask', 'ColorMask', 'StencilMask', 'VideoSource']),
   },
   {
     importer: 'unsafe-eval/init.mjs',
@@ -129,6 +236,7 @@ export const pixiTrims: readonly PixiTrim[] = [
         '}',
         `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
       ].join('\n'),
+    check: sameExtension('AlphaMaskPipe'),
   },
   {
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
@@ -142,6 +250,7 @@ export const pixiTrims: readonly PixiTrim[] = [
         '}',
         `StencilMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'stencilMask' };`,
       ].join('\n'),
+    check: sameExtension('StencilMaskPipe'),
   },
   {
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
@@ -155,6 +264,7 @@ export const pixiTrims: readonly PixiTrim[] = [
         '}',
         `ColorMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'colorMask' };`,
       ].join('\n'),
+    check: sameExtension('ColorMaskPipe'),
   },
   {
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
@@ -171,6 +281,8 @@ export const pixiTrims: readonly PixiTrim[] = [
         "  name: 'extract',",
         '};',
       ].join('\n'),
+
+    check: sameExtension('ExtractSystem'),
   },
   ...(
     [
@@ -223,8 +335,14 @@ export const pixiTrims: readonly PixiTrim[] = [
 const prefix = '\0quillory:pixi-trim:';
 const pixiLib = /[\\/]pixi\.js[\\/]lib[\\/](.+)$/;
 
-/** Answers the imports in `pixiTrims` with their smaller modules, in the production build only. */
-export function pixiTrim(trims: readonly PixiTrim[] = pixiTrims): Plugin {
+/**
+ * Answers the imports in `pixiTrims` with their smaller modules, in the production build only.
+ * `read` reads one of Pixi's files, for the trims' checks.
+ */
+export function pixiTrim(
+  trims: readonly PixiTrim[] = pixiTrims,
+  read: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+): Plugin {
   const used = new Set<PixiTrim>();
   const modules = new Map<string, string>();
   return {
@@ -244,7 +362,15 @@ export function pixiTrim(trims: readonly PixiTrim[] = pixiTrims): Plugin {
       if (!trim) return null;
       used.add(trim);
       const id = `${prefix}${index}`;
-      modules.set(id, trim.code(dirname(importer)));
+      const copy = trim.code(dirname(importer));
+      const original = join(dirname(importer), source);
+      const problems =
+        trim.check?.({ original: read(original), originalFolder: dirname(original), copy }) ?? [];
+      if (problems.length > 0)
+        this.error(
+          `${source} from ${file} has changed under its trim: ${problems.join('; ')}; update scripts/pixiTrim.ts`,
+        );
+      modules.set(id, copy);
       return id;
     },
     load(id) {
@@ -255,7 +381,7 @@ export function pixiTrim(trims: readonly PixiTrim[] = pixiTrims): Plugin {
       const unused = trims.filter((trim) => !used.has(trim));
       if (unused.length > 0) {
         this.error(
-          `Pixi no longer imports ${unused.map((t) => `${t.source} from ${t.importer}`).join(', ')}: ` +
+          `Pixi does not import ${unused.map((t) => `${t.source} from ${t.importer}`).join(', ')}: ` +
             'update scripts/pixiTrim.ts',
         );
       }

@@ -11,20 +11,27 @@ import { gameSettings } from './game/settings.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
+import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
+import { loadManifest, type LoadReport } from './platform/files/assets.ts';
+import { CanvasInput } from './platform/input/input.ts';
+import { effectsOff, FrameProbe } from './platform/inspect/frameProbe.ts';
+import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect/inspect.ts';
 import { SceneControls } from './platform/page/a11y.ts';
-import { loadManifest } from './platform/files/assets.ts';
-import { ContextWatch } from './platform/render/contextWatch.ts';
+import { browserPage } from './platform/page/browserPage.ts';
 import { isPhone } from './platform/page/device.ts';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
-import { effectsOff, FrameProbe } from './platform/inspect/frameProbe.ts';
-import { CanvasInput } from './platform/input/input.ts';
-import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect/inspect.ts';
 import { afterNextPaint, type PageLoadingScreen } from './platform/page/loadingScreen.ts';
-import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
 import { RotateGuard } from './platform/page/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page/page.ts';
-import { configurePixi, PixiPresenter } from './platform/render/renderer.ts';
+import { ResizeController } from './platform/page/resizeController.ts';
 import { withSceneHooks } from './platform/page/sceneHooks.ts';
+import { ContextWatch } from './platform/render/contextWatch.ts';
+import type { GpuMemoryReader } from './platform/render/gpuMemory.ts';
+import { configurePixi } from './platform/render/openRenderer.ts';
+import { PixiPresenter } from './platform/render/renderer.ts';
+
+/** The page the game runs in, read from the browser once; every part of the platform gets it. */
+const page = browserPage();
 
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
@@ -32,7 +39,165 @@ let releaseGame: () => void = () => undefined;
 /** The game cannot go on: it stops, and the failure screen says why. */
 export function giveUp(text: string): void {
   releaseGame();
-  failureScreen().fail(text);
+  failureScreen(page.document).fail(text);
+}
+
+/**
+ * Under `inspect` the GPU memory is counted from before the renderer opens its context; the
+ * counter is loaded only then, since a player's page never counts.
+ */
+async function countGpuMemory(trouble: PageTrouble | null): Promise<GpuMemoryReader | null> {
+  if (!trouble) return null;
+  return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
+}
+
+/** What the presenter is opened with beside the page. */
+interface PresenterParts {
+  readonly loadingScreen: PageLoadingScreen;
+  readonly resizes: ResizeController;
+  /** The scenes' images, filled as they load. */
+  readonly textures: ReadonlyMap<ImageName, Texture>;
+  readonly onEnded: () => void;
+}
+
+/** Opens the renderer behind the loading screen, on a canvas that follows the window. */
+function openPresenter({
+  loadingScreen,
+  resizes,
+  textures,
+  onEnded,
+}: PresenterParts): Promise<PixiPresenter> {
+  configurePixi();
+  return PixiPresenter.create({
+    page,
+    resizes,
+    antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
+    textures,
+    onEnded,
+    drawEffects: !effectsOff(page.window.location.search),
+    loadingScreen,
+  });
+}
+
+/** What listens to the player: the canvas's pointer, the rotate guard and the keyboard's buttons. */
+interface PlayerInput {
+  /** The core's input, which all of them feed. */
+  readonly pointer: PointerInput;
+  readonly controls: SceneControls;
+  /** Stops listening. */
+  dispose(): void;
+}
+
+/** Turns the page's pointer, keyboard and turning of the device into the core's input. */
+function listenToPlayer(presenter: PixiPresenter, resizes: ResizeController): PlayerInput {
+  const { window, document } = page;
+  const pointer = new PointerInput();
+  const { viewport } = presenter;
+  // The scene's clickable objects as buttons for the keyboard and screen readers.
+  const controls = new SceneControls({ document, input: pointer, viewport });
+  const canvas = new CanvasInput({ surface: presenter.canvas, page, viewport, input: pointer });
+  const rotate = new RotateGuard({
+    window,
+    document,
+    resizes,
+    input: pointer,
+    onBlockedChange: (blocked) => {
+      controls.setBlocked(blocked);
+    },
+  });
+  return {
+    pointer,
+    controls,
+    dispose: () => {
+      canvas.dispose();
+      rotate.dispose();
+      controls.dispose();
+    },
+  };
+}
+
+/** The runner of the scenes, drawing through the presenter and the page's keyboard buttons. */
+function makeRunner(presenter: PixiPresenter, input: PlayerInput, firstScene: string): SceneRunner {
+  return new SceneRunner({
+    scenes: sceneDefinitions,
+    firstScene,
+    input: input.pointer,
+    presenter: withSceneHooks(presenter, input.controls),
+    resourceCount: Object.keys(resourceManifest).length,
+    warn: import.meta.env.DEV
+      ? (message) => {
+          console.warn(message);
+        }
+      : undefined,
+  });
+}
+
+/**
+ * The game's clock: each frame re-fits to a window that changed since the last, steps the runner,
+ * then renders through `render` (the presenter, or the benchmark's probe around it).
+ */
+function makeClock(runner: SceneRunner, resizes: ResizeController, render: () => void): FrameLoop {
+  const frame = {
+    step: (dt: number) => {
+      resizes.flush();
+      runner.step(dt);
+    },
+    render,
+  };
+  return new FrameLoop(frame, animationFrames, (error) => {
+    giveUp(failureTexts.stopped);
+    reportError(error);
+  });
+}
+
+/**
+ * The loading screen has been up since the page's first paint, while the renderer started: that
+ * time counts too, up to the first frame's time, on the clock the frames then count on (a frame's
+ * time can lie before the moment it was asked for, which `performance.now()` would count twice).
+ */
+function countLoadingFromFirstPaint(
+  loadingScreen: PageLoadingScreen,
+  shownSince: number,
+  runner: SceneRunner,
+): void {
+  page.window.requestAnimationFrame((frameTime) => {
+    void loadingScreen.firstPainted(shownSince).then((painted) => {
+      runner.loading.advance(Math.max(0, frameTime - painted) / 1000);
+    });
+  });
+}
+
+/**
+ * Asks for the game's files once the first frames have painted and reached the screen: asked for
+ * earlier they would stand in the way of the page's first paint of content. The first scene's
+ * pictures are then made behind the rest of the loading screen.
+ */
+function loadFilesAfterFirstPaints(
+  runner: SceneRunner,
+  textures: Map<ImageName, Texture>,
+  presenter: PixiPresenter,
+): void {
+  const screen = failureScreen(page.document);
+  const report: LoadReport = {
+    failed: (url) => {
+      giveUp(failureTexts.fileFailed(url));
+    },
+    stalled: (url) => screen.wait(failureTexts.fileWaiting(url)),
+  };
+  void afterNextPaint()
+    .then(afterNextPaint)
+    .then(() => loadManifest(runner.loading, { textures, page: page.document, report }))
+    .then((loaded) => {
+      if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
+    });
+}
+
+/** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
+function endGame(presenter: PixiPresenter): void {
+  releaseGame();
+  void presenter.destroy().finally(() => {
+    showEndedPage(page);
+  });
 }
 
 /**
@@ -46,109 +211,42 @@ async function boot(
   shownSince: number,
   trouble: PageTrouble | null,
 ): Promise<void> {
-  // Under `inspect` the GPU memory is counted from before the renderer opens its context; the
-  // counter is loaded only then, since a player's page never counts.
-  const gpuMemory = trouble ? (await import('./platform/render/gpuMemory.ts')).trackGpuMemory() : null;
-  configurePixi();
-  const options = readPageOptions(location.search);
+  const options = readPageOptions(page.window.location.search);
+  const gpuMemory = await countGpuMemory(trouble);
+  const resizes = new ResizeController(page.window, animationFrames);
+  loadingScreen.followWindow(resizes);
   const textures = new Map<ImageName, Texture>();
-  let end: () => void = () => undefined;
-  const screen = failureScreen();
-  const presenter = await PixiPresenter.create({
-    parent: document.body,
-    antialias: isPhone() ? gameSettings.antialiasOnPhones : gameSettings.antialias,
+  const presenter = await openPresenter({
+    loadingScreen,
+    resizes,
     textures,
     onEnded: () => {
-      end();
-    },
-    drawEffects: !effectsOff(location.search),
-    loadingScreen,
-  });
-  const pointer = new PointerInput();
-  // The scene's clickable objects as buttons for the keyboard and screen readers.
-  const controls = new SceneControls({ document, input: pointer, viewport: presenter.viewport });
-  const runner = new SceneRunner({
-    scenes: sceneDefinitions,
-    firstScene: options.firstScene,
-    input: pointer,
-    presenter: withSceneHooks(presenter, controls),
-    resourceCount: Object.keys(resourceManifest).length,
-    warn: import.meta.env.DEV
-      ? (message) => {
-          console.warn(message);
-        }
-      : undefined,
-  });
-  const input = new CanvasInput({
-    surface: presenter.canvas,
-    page: { window, document },
-    viewport: presenter.viewport,
-    input: pointer,
-  });
-  const rotate = new RotateGuard({
-    window,
-    document,
-    input: pointer,
-    onBlockedChange: (blocked) => {
-      controls.setBlocked(blocked);
+      endGame(presenter);
     },
   });
-  const contextWatch = new ContextWatch(presenter.canvas, screen);
+  const input = listenToPlayer(presenter, resizes);
+  const runner = makeRunner(presenter, input, options.firstScene);
+  const contextWatch = new ContextWatch(failureScreen(page.document));
+  presenter.context.add(contextWatch);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
   const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
-  const loop = new FrameLoop(
-    {
-      step: (dt) => {
-        runner.step(dt);
-      },
-      render:
-        probe?.render ??
-        (() => {
-          presenter.render();
-        }),
-    },
-    animationFrames,
-    (error) => {
-      giveUp(failureTexts.stopped);
-      reportError(error);
-    },
-  );
+  const render =
+    probe?.render ??
+    (() => {
+      presenter.render();
+    });
+  const loop = makeClock(runner, resizes, render);
   releaseGame = () => {
     loop.stop();
     input.dispose();
-    rotate.dispose();
-    controls.dispose();
     contextWatch.dispose();
+    resizes.dispose();
   };
-  end = () => {
-    releaseGame();
-    void presenter.destroy().finally(showEndedPage);
-  };
-  if (probe && trouble && gpuMemory) installInspectHandle(runner, presenter, probe, trouble, gpuMemory);
-  // The loading screen has been up since the page's first paint, while the renderer started: that
-  // time counts too, up to the first frame's time, on the clock the frames then count on (a frame's
-  // time can lie before the moment it was asked for, which `performance.now()` would count twice).
-  requestAnimationFrame((frameTime) => {
-    void loadingScreen.firstPainted(shownSince).then((painted) => {
-      runner.loading.advance(Math.max(0, frameTime - painted) / 1000);
-    });
-  });
+  if (probe && trouble && gpuMemory)
+    installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
+  countLoadingFromFirstPaint(loadingScreen, shownSince, runner);
   loop.start();
-  const report = {
-    failed: (url: string) => {
-      giveUp(failureTexts.fileFailed(url));
-    },
-    stalled: (url: string) => screen.wait(failureTexts.fileWaiting(url)),
-  };
-  // The files are asked for once the first frames have painted and reached the screen: asked for
-  // earlier they would stand in the way of the page's first paint of content.
-  void afterNextPaint()
-    .then(afterNextPaint)
-    .then(() => loadManifest(runner.loading, textures, report))
-    .then((loaded) => {
-      // The first scene's pictures are made behind the rest of the loading screen.
-      if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
-    });
+  loadFilesAfterFirstPaints(runner, textures, presenter);
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */
@@ -159,7 +257,7 @@ export function startGame(
 ): void {
   boot(loadingScreen, shownSince, trouble).catch((error: unknown) => {
     releaseGame();
-    showStartFailure(error);
+    showStartFailure(page.document, error);
     throw error;
   });
 }

@@ -20,7 +20,7 @@ const trouble = readPageOptions(location.search).inspect ? watchPage(window, doc
 
 /** Stops the game once it runs; until then there is nothing to stop but the failure screen. */
 let giveUp = (text: string): void => {
-  failureScreen().fail(text);
+  failureScreen(document).fail(text);
 };
 
 // A script of the game that fails to load (a server without it, or offline with the cache lost)

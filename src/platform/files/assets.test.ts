@@ -29,11 +29,15 @@ const stall = loadStallSeconds * 1000;
 async function startLoading() {
   const loading = new LoadingState(urls.length);
   const reports: string[] = [];
-  const result = loadManifest(loading, new Map<ImageName, Texture>(), {
-    failed: (url) => reports.push(`failed ${url}`),
-    stalled: (url) => {
-      reports.push(`waiting for ${url}`);
-      return () => reports.push(`arrived after waiting for ${url}`);
+  const result = loadManifest(loading, {
+    textures: new Map<ImageName, Texture>(),
+    page: { baseURI: 'http://localhost/', fonts: {} as FontFaceSet },
+    report: {
+      failed: (url) => reports.push(`failed ${url}`),
+      stalled: (url) => {
+        reports.push(`waiting for ${url}`);
+        return () => reports.push(`arrived after waiting for ${url}`);
+      },
     },
   });
   await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,7 @@
 import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
-import { loadFont, loadTexture } from './files.ts';
+import { loadFont, loadTexture, type FontPage } from './files.ts';
 
 /** The folder of the game's images and font, relative to the page. */
 export const assetFolder = 'assets/';
@@ -25,6 +25,15 @@ export interface LoadReport {
   stalled(url: string): () => void;
 }
 
+/** Where `loadManifest` puts what it loads, and whom it tells of a file that fails or waits. */
+export interface LoadTargets {
+  /** The images, by resource name. */
+  readonly textures: Map<ImageName, Texture>;
+  /** The page whose fonts the font joins. */
+  readonly page: FontPage;
+  readonly report: LoadReport;
+}
+
 /**
  * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
  * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
@@ -35,8 +44,7 @@ export interface LoadReport {
  */
 export async function loadManifest(
   loading: LoadingState,
-  textures: Map<ImageName, Texture>,
-  report: LoadReport,
+  { textures, page, report }: LoadTargets,
 ): Promise<boolean> {
   const names = Object.keys(resourceManifest) as ResourceName[];
   // In manifest order, so that a stall names the first file still awaited.
@@ -64,7 +72,7 @@ export async function loadManifest(
       const resource = resourceManifest[name];
       const url = assetUrl(resource.file);
       try {
-        if (resource.kind === 'font') await loadFont(url, resource.family);
+        if (resource.kind === 'font') await loadFont(url, resource.family, page);
         else textures.set(name as ImageName, await loadTexture(url));
         loading.loaded++;
       } catch (error) {

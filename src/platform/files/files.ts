@@ -26,24 +26,27 @@ export async function loadTexture(url: string): Promise<Texture> {
   return texture;
 }
 
+/** The page's part in loading a font: where relative URLs start, and the fonts its texts use. */
+export type FontPage = Pick<Document, 'baseURI' | 'fonts'>;
+
 /**
  * Loads a font file as the bold face of `family` and adds it to the page's fonts. Bold, since the
  * file is the bold cut and the texts ask for bold: the browser must not embolden it a second time.
  */
-export async function loadFont(url: string, family: string): Promise<void> {
+export async function loadFont(url: string, family: string, page: FontPage): Promise<void> {
   if (faces.has(url)) return;
-  const face = new FontFace(family, `url(${JSON.stringify(new URL(url, document.baseURI).href)})`, {
+  const face = new FontFace(family, `url(${JSON.stringify(new URL(url, page.baseURI).href)})`, {
     weight: 'bold',
   });
   await face.load();
-  document.fonts.add(face);
+  page.fonts.add(face);
   faces.set(url, face);
 }
 
-/** Destroys every texture and removes every font face loaded here. */
-export function releaseFiles(): void {
+/** Destroys every texture and removes every font face loaded here from `fonts`. */
+export function releaseFiles(fonts: FontFaceSet): void {
   for (const texture of textures.values()) texture.destroy(true);
   textures.clear();
-  for (const face of faces.values()) document.fonts.delete(face);
+  for (const face of faces.values()) fonts.delete(face);
   faces.clear();
 }

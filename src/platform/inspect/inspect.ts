@@ -3,6 +3,7 @@ import { findScene, firstSceneName } from '../../game/sceneTable.ts';
 import { snapshotOf, type GameSnapshot } from '../../game/snapshot.ts';
 import type { FrameProbe, FrameTimes } from './frameProbe.ts';
 import type { GpuMemory, GpuMemoryReader } from '../render/gpuMemory.ts';
+import type { PageAdapter } from '../page/browserPage.ts';
 import type { BakeStats, PixiPresenter, TextureCounts } from '../render/renderer.ts';
 
 /** What the page's query asks of the game. */
@@ -34,15 +35,15 @@ export interface InspectHandle {
   textureCounts(): TextureCounts;
   /** Bakes made as the running scene started, and reserved ones still waiting. */
   bakeStats(): BakeStats;
-  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold now. */
+  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold at the moment. */
   gpuMemory(): GpuMemory;
   /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
   policyViolations(): string[];
   /** Uncaught errors and unhandled rejections since the game's script started. */
   pageErrors(): string[];
   /**
-   * From now on, reads the colours drawn at these game points right after every frame's render,
-   * until `takeFrameLog`; the read waits for the GPU, so it is for tests only.
+   * Reads the colours drawn at these game points right after every frame's render, until
+   * `takeFrameLog`; the read waits for the GPU, so it is for tests only.
    */
   logFrames(points: readonly (readonly [number, number])[]): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */
@@ -95,14 +96,19 @@ declare global {
   }
 }
 
-/** Puts the inspect handle on `window.quillory`. */
-export function installInspectHandle(
-  runner: SceneRunner,
-  presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>,
-  probe: FrameProbe,
-  trouble: PageTrouble,
-  gpu: GpuMemoryReader,
-): void {
+/** What the inspect handle reads. */
+export interface InspectedGame {
+  readonly page: PageAdapter;
+  readonly runner: SceneRunner;
+  readonly presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>;
+  readonly probe: FrameProbe;
+  readonly trouble: PageTrouble;
+  readonly gpu: GpuMemoryReader;
+}
+
+/** Puts the inspect handle on the page's `window.quillory`. */
+export function installInspectHandle({ page, runner, presenter, probe, trouble, gpu }: InspectedGame): void {
+  const { window, document } = page;
   const viewport = presenter.viewport;
   let log: LoggedFrame[] = [];
   const pixel = new Uint8Array(4);

@@ -119,11 +119,14 @@ export class PageFailureView implements FailureView {
 
 let pageScreen: FailureScreen | null = null;
 
-/** The page's failure screen; its button reloads the page. */
-export function failureScreen(): FailureScreen {
+/**
+ * The page's failure screen, made on `document` by the first call: the page's entry and the game
+ * share it, so that the first failure either shows stays. Its button reloads the page.
+ */
+export function failureScreen(document: Document): FailureScreen {
   pageScreen ??= new FailureScreen(
     new PageFailureView(document, () => {
-      location.reload();
+      document.location.reload();
     }),
   );
   return pageScreen;

@@ -1,5 +1,11 @@
 import type { LoadingState } from '../../game/loading.ts';
 import { gameSettings, loadingScreen, progressBarWidth } from '../../game/settings.ts';
+import {
+  windowSize,
+  type ResizeController,
+  type WindowFollower,
+  type WindowSize,
+} from './resizeController.ts';
 import { Viewport } from './viewport.ts';
 
 /** Where the bar's top stands in the game area: under the logo, whose centre is at 300. */
@@ -25,6 +31,7 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
   private readonly fill: HTMLElement;
   private shownProgress = 0;
   private hidden = false;
+  private resizes: Pick<ResizeController, 'follow' | 'unfollow'> | null = null;
 
   /** `root` is the page's `.loading-screen`. */
   constructor(
@@ -34,14 +41,24 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     this.bar = root.querySelector<HTMLElement>('.loading-bar') ?? root;
     this.fill = root.querySelector<HTMLElement>('.loading-fill') ?? root;
     for (const picture of root.querySelectorAll('img')) showWordIfMissing(picture);
-    window.addEventListener('resize', this.fit);
-    this.fit();
+    // Up from the page's first paint, before the game has a resize controller: until the game
+    // hands it one (`followWindow`), the screen follows the window's resizes itself.
+    window.addEventListener('resize', this.onResize);
+    this.fit(windowSize(window));
   }
 
   /** The page's loading screen, or null on a page without one. */
   static find(document: Document, window: Window): PageLoadingScreen | null {
     const root = document.querySelector<HTMLElement>('.loading-screen');
     return root ? new PageLoadingScreen(root, window) : null;
+  }
+
+  /** Hands the following of the window to the game's resize controller. */
+  followWindow(resizes: Pick<ResizeController, 'follow' | 'unfollow'>): void {
+    if (this.hidden) return;
+    this.window.removeEventListener('resize', this.onResize);
+    this.resizes = resizes;
+    resizes.follow(this.fit);
   }
 
   /** Whether the loading screen is still on the page. */
@@ -93,7 +110,8 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
   hide(): void {
     if (this.hidden) return;
     this.hidden = true;
-    this.window.removeEventListener('resize', this.fit);
+    this.window.removeEventListener('resize', this.onResize);
+    this.resizes?.unfollow(this.fit);
     this.root.remove();
   }
 
@@ -102,9 +120,7 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
    * scale, so that it is exactly as wide and as high at every density; in a window too low for it
    * below the logo, it keeps to the bottom edge.
    */
-  private readonly fit = (): void => {
-    const { innerWidth: width, innerHeight: height, devicePixelRatio } = this.window;
-    const density = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  private readonly fit: WindowFollower = ({ width, height, density }: WindowSize): void => {
     const viewport = this.viewport;
     viewport.fit(width, height, density);
     const snap = (css: number) => Math.floor(css * density + 0.5) / density;
@@ -117,6 +133,10 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     style.top = `${top}px`;
     style.width = `${barWidth}px`;
     style.height = `${barHeight}px`;
+  };
+
+  private readonly onResize = (): void => {
+    this.fit(windowSize(this.window));
   };
 }
 

@@ -1,9 +1,12 @@
 import { allPointers, type PointerInput } from '../../services/pointerInput.ts';
+import type { ResizeController } from './resizeController.ts';
 
 /** What the guard needs of the page. */
 export interface RotateGuardOptions {
   readonly window: Window;
   readonly document: Document;
+  /** Tells the guard when the window has changed, once per frame. */
+  readonly resizes: Pick<ResizeController, 'follow' | 'unfollow'>;
   readonly input: PointerInput;
   /** Told whenever the overlay comes or goes; it starts gone. */
   readonly onBlockedChange: (blocked: boolean) => void;
@@ -41,22 +44,22 @@ export class RotateGuard {
     // Emptied while it does not show, and filled as it shows, so that a screen reader announces
     // it; on a page that loaded upright it was there from the start, as the page's only content.
     if (!this.showing()) message.textContent = '';
-    window.addEventListener('resize', this.update);
+    options.resizes.follow(this.update);
     this.coarse.addEventListener('change', this.update);
     window.addEventListener('pointerup', this.onFirstTouch, true);
     this.update();
   }
 
   dispose(): void {
-    const { window } = this.options;
-    window.removeEventListener('resize', this.update);
+    const { window, resizes } = this.options;
+    resizes.unfollow(this.update);
     this.coarse.removeEventListener('change', this.update);
     window.removeEventListener('pointerup', this.onFirstTouch, true);
     // The page the game leaves behind when it ends is read upright as well as on its side.
     this.overlay.remove();
   }
 
-  /** Whether the style sheet shows the overlay now. */
+  /** Whether the style sheet shows the overlay at the moment. */
   private showing(): boolean {
     return this.options.window.getComputedStyle(this.overlay).display !== 'none';
   }
@@ -103,7 +106,7 @@ export class RotateGuard {
   };
 }
 
-/** The landscape lock, which the DOM types no longer list since few browsers grant it. */
+/** The landscape lock, which the DOM types leave out since few browsers grant it. */
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'landscape') => Promise<void> };
 
 function lockLandscape(screen: Screen): void {

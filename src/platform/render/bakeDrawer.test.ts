@@ -20,7 +20,10 @@ describe('PixiBakeDrawer render targets', () => {
         renders.push({ target, size: `${target.source.pixelWidth}x${target.source.pixelHeight}` });
       },
     };
-    return { bakery: new EffectBakery(new PixiBakeDrawer(renderer as unknown as Renderer, 2)), renders };
+    return {
+      bakery: new EffectBakery(new PixiBakeDrawer(renderer as unknown as Renderer, 2, {} as Document)),
+      renders,
+    };
   }
 
   /** A card drawn turned, which is rendered into a texture of its own (no filter: none runs here). */

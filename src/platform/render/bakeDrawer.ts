@@ -8,7 +8,6 @@ import {
   TextStyle,
   TextureStyle,
   type Renderer,
-  type WebGLRenderer,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, TextObject } from '../../game/content.ts';
@@ -17,6 +16,7 @@ import { effectKey, textLookKey, type Bake, type BakeRecipe } from './bakePlan.t
 import type { BakeDrawer, Drawn } from './bakery.ts';
 import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';
 import { rgbNumber } from './colour.ts';
+import { compileProgram, programKey } from './pixiInternals.ts';
 
 /** A bake drawn on the GPU: its texture, and the render target it lives in (none for a plain image). */
 export interface PixiDrawn extends Drawn {
@@ -40,8 +40,8 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
    * its style, a filter per effect, and the container rendered. Pixi keeps a slot for everything
    * it ever drew (texts, the batch geometry and buffers of each container rendered, each filter's
    * uniforms in every program that used them) and empties a slot when its object is destroyed but
-   * removes it only once 10,000 stand empty, or never for the uniforms: new objects for every bake
-   * left a few kilobytes more at every scene change. Pixi's text measurement cache, keyed by the
+   * removes it only by the thousand, or never for the uniforms: new objects for every bake would
+   * leave the heap larger at every scene change. Pixi's text measurement cache, keyed by the
    * style object, would likewise fill with the styles of long-discarded scenes.
    */
   private readonly texts = new Map<string, Text>();
@@ -57,9 +57,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
 
+  /** `document` makes the 2D canvases a canvas renderer's bakes are drawn on. */
   constructor(
     private readonly renderer: Renderer,
     public resolution: number,
+    private readonly document: Document,
   ) {
     this.onCanvas = renderer.name === 'canvas';
   }
@@ -67,7 +69,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   draw(recipe: BakeRecipe): PixiDrawn {
     const { source } = recipe;
     // An image drawn unturned at its own size with no effect is the loaded texture itself; it is
-    // only sent to the GPU now, so that its first frame on screen does not pay for the upload.
+    // sent to the GPU as it is baked, so that its first frame on screen does not pay for the upload.
     if (
       source.kind === 'image' &&
       recipe.effects.length === 0 &&
@@ -99,7 +101,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
       spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: smooth });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
     if (this.onCanvas)
-      target.source.resource = readableCanvas(target.source.pixelWidth, target.source.pixelHeight);
+      target.source.resource = readableCanvas(
+        this.document,
+        target.source.pixelWidth,
+        target.source.pixelHeight,
+      );
     const bake: Bake = { texture: target, frameX, frameY };
     this.render(recipe, target, bake);
     return { bake, target };
@@ -127,16 +133,16 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /**
    * One filter per shader program that the effects use, their inner passes (a drop shadow's blur
    * and its copy of the picture) included, to be compiled in this order. A filter's first use
-   * compiles and links its programs and reads their uniforms, each a wait for the GPU; a first
-   * drop shadow made in one go needs three programs and stalled a frame for about 100 ms on the
-   * software renderer, where one program alone costs 25-40 ms. A canvas renderer has none.
+   * compiles and links its programs and reads their uniforms, each a wait for the GPU: a first
+   * drop shadow made in one go compiles three programs in one frame and stalls it, where one
+   * program a frame keeps every frame short. A canvas renderer has none.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void {
     if (this.onCanvas) return;
     const seen = new Set<number>();
     const programs: Filter[] = [];
     const add = (filter: Filter): void => {
-      const key = filter.glProgram._key;
+      const key = programKey(filter);
       if (seen.has(key)) filter.destroy();
       else {
         seen.add(key);
@@ -154,11 +160,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     this.programsToWarm = programs.reverse();
   }
 
-  /** Compiles and links the next filter's program now, with no drawing; the filter goes after. */
+  /** Compiles and links the next filter's program at once, with no drawing; the filter goes after. */
   prepareNext(): boolean {
     const filter = this.programsToWarm.pop();
     if (filter === undefined) return false;
-    if (this.renderer.name === 'webgl') (this.renderer as WebGLRenderer).shader.bind(filter, true);
+    compileProgram(this.renderer, filter);
     filter.destroy();
     return true;
   }

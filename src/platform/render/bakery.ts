@@ -38,8 +38,8 @@ interface BakeEntry<D> {
 }
 
 /**
- * Pictures with their effects rendered once into textures. A live outline and drop shadow on
- * four cards cost three times the frame time here, and their parameters never change, so each
+ * Pictures with their effects rendered once into textures. A live outline and drop shadow cost
+ * every frame far more than the picture itself, and their parameters never change, so each
  * combination of an object's effect switches that its rules can make is baked once and a frame
  * only picks a texture.
  * Bakes are shared by key (the same card back in every level and on the win screen) and counted:

@@ -43,8 +43,8 @@ export function drawCanvasEffects(
  * A canvas whose 2D context is made for reading back: the effects read its pixels, which such a
  * canvas keeps in memory, where one drawn on the GPU would stall for each read.
  */
-export function readableCanvas(width: number, height: number): HTMLCanvasElement {
-  return scratch(width, height).canvas;
+export function readableCanvas(document: Document, width: number, height: number): HTMLCanvasElement {
+  return scratch(document, width, height).canvas;
 }
 
 /**
@@ -52,9 +52,9 @@ export function readableCanvas(width: number, height: number): HTMLCanvasElement
  * (fingerprinting protection hands back blank or altered pixels) would draw the pictures with
  * neither outline nor shadow, or with noise.
  */
-export function canvasEffectsWork(): boolean {
+export function canvasEffectsWork(document: Document): boolean {
   try {
-    const canvas = readableCanvas(16, 16);
+    const canvas = readableCanvas(document, 16, 16);
     const context = context2d(canvas);
     context.fillStyle = '#fff';
     context.fillRect(4, 4, 2, 2);
@@ -100,6 +100,7 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 function scratch(
+  document: Document,
   width: number,
   height: number,
 ): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
@@ -119,7 +120,7 @@ function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, options: 
   const { width, height } = canvas;
   const radius = effect.thickness * options.resolution;
   if (radius <= 0) return;
-  const grey = scratch(width, height);
+  const grey = scratch(canvas.ownerDocument, width, height);
   grey.context.drawImage(canvas, 0, 0);
   grey.context.globalCompositeOperation = 'source-in';
   grey.context.fillStyle = '#fff';
@@ -127,7 +128,7 @@ function drawOutline(canvas: HTMLCanvasElement, effect: OutlineEffect, options: 
   grey.context.globalCompositeOperation = 'destination-over';
   grey.context.fillStyle = '#000';
   grey.context.fillRect(0, 0, width, height);
-  const most = scratch(width, height);
+  const most = scratch(canvas.ownerDocument, width, height);
   most.context.fillStyle = '#000';
   most.context.fillRect(0, 0, width, height);
   most.context.globalCompositeOperation = 'lighten';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContextRestore } from './contextRestore.ts';
 import { contextReturnSeconds, ContextWatch } from './contextWatch.ts';
 import { failureTexts } from '../page/failureScreen.ts';
 import { recordingScreen } from '../../../testing/failureScreen.ts';
@@ -16,7 +17,8 @@ describe('ContextWatch', () => {
   function watched() {
     const canvas = new EventTarget();
     const { screen, shown } = recordingScreen();
-    const watch = new ContextWatch(canvas, screen);
+    const watch = new ContextWatch(screen);
+    new ContextRestore(canvas).add(watch);
     const send = (type: 'webglcontextlost' | 'webglcontextrestored') => canvas.dispatchEvent(new Event(type));
     return { watch, send, shown };
   }
@@ -61,5 +63,27 @@ describe('ContextWatch', () => {
     send('webglcontextlost');
     vi.advanceTimersByTime(10 * lost);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('ContextRestore', () => {
+  it('tells every hook of a loss and a return, in the order they came, until it is disposed', () => {
+    const canvas = new EventTarget();
+    const heard: string[] = [];
+    const hooks = (name: string) => ({
+      contextLost: () => heard.push(`${name} lost`),
+      contextRestored: () => heard.push(`${name} restored`),
+    });
+    const restore = new ContextRestore(canvas);
+    const [first, gone, last] = [hooks('first'), hooks('gone'), hooks('last')];
+    restore.add(first);
+    restore.add(gone);
+    restore.add(last);
+    restore.remove(gone);
+    canvas.dispatchEvent(new Event('webglcontextlost'));
+    canvas.dispatchEvent(new Event('webglcontextrestored'));
+    restore.dispose();
+    canvas.dispatchEvent(new Event('webglcontextlost'));
+    expect(heard).toEqual(['first lost', 'last lost', 'first restored', 'last restored']);
   });
 });

@@ -1,4 +1,5 @@
 import { failureTexts, type FailureScreen } from '../page/failureScreen.ts';
+import type { ContextHooks } from './contextRestore.ts';
 
 /**
  * How long a lost WebGL context may stay away before the failure screen says so. A browser that
@@ -8,40 +9,36 @@ import { failureTexts, type FailureScreen } from '../page/failureScreen.ts';
 export const contextReturnSeconds = 4;
 
 /**
- * Watches the canvas for a lost WebGL context that does not come back in time, and puts the
- * failure screen up until it does. The renderer restores its own pictures on its return.
+ * Watches for a lost WebGL context that does not come back in time, and puts the failure screen
+ * up until it does. The renderer restores its own pictures on its return.
  */
-export class ContextWatch {
+export class ContextWatch implements ContextHooks {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private withdraw: (() => void) | null = null;
+  private disposed = false;
 
-  constructor(
-    private readonly canvas: EventTarget,
-    private readonly screen: FailureScreen,
-  ) {
-    canvas.addEventListener('webglcontextlost', this.onLost);
-    canvas.addEventListener('webglcontextrestored', this.onRestored);
-  }
+  constructor(private readonly screen: FailureScreen) {}
 
   /** Stops watching: releasing the renderer loses its context on purpose. */
   dispose(): void {
-    this.canvas.removeEventListener('webglcontextlost', this.onLost);
-    this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
+    this.disposed = true;
     clearTimeout(this.timer);
   }
 
-  private readonly onLost = (): void => {
+  contextLost(): void {
+    if (this.disposed) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(this.onGone, contextReturnSeconds * 1000);
-  };
+  }
 
-  private readonly onGone = (): void => {
-    this.withdraw ??= this.screen.wait(failureTexts.contextLost);
-  };
-
-  private readonly onRestored = (): void => {
+  contextRestored(): void {
+    if (this.disposed) return;
     clearTimeout(this.timer);
     this.withdraw?.();
     this.withdraw = null;
+  }
+
+  private readonly onGone = (): void => {
+    this.withdraw ??= this.screen.wait(failureTexts.contextLost);
   };
 }

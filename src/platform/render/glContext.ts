@@ -3,10 +3,10 @@
  *
  * Left to itself, Pixi opens up to three throwaway contexts while it starts: one to learn whether
  * WebGL works at all, one to learn the best precision of a fragment shader the first time it makes
- * a program, and one more for the same question once the first is lost. Each costs about as much
- * as the game's own context (20-50 ms of the main thread on the software renderer here, more on a
- * slow phone). Opened here, the game's context answers both questions: no context means no WebGL,
- * and its precision is read from it. The build has Pixi ask `fragmentPrecision` (scripts/pixiTrim.ts).
+ * a program, and one more for the same question once the first is lost. Each costs the main thread
+ * about as much as the game's own context. Opened here, the game's context answers both
+ * questions: no context means no WebGL, and its precision is read from it. The build has Pixi ask
+ * `fragmentPrecision` (scripts/pixiTrim.ts).
  */
 
 export type GlContext = WebGL2RenderingContext | WebGLRenderingContext;

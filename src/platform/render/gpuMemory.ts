@@ -191,7 +191,7 @@ export function instrumentContext(prototype: TrackedContext): GpuMemoryReader {
   };
 }
 
-/** Counts the GPU memory of every WebGL context the page opens from now on. */
+/** Counts the GPU memory of every WebGL context the page opens after this call. */
 export function trackGpuMemory(): GpuMemoryReader {
   const readers: GpuMemoryReader[] = [];
   for (const context of [globalThis.WebGLRenderingContext, globalThis.WebGL2RenderingContext]) {
