@@ -82,8 +82,8 @@ test.describe('a phone held upright', () => {
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(overlay).toBeHidden();
-    // The style sheet hides the overlay at once; the game takes the new size with the window's
-    // resize event, which a frame dispatches before its animation callbacks.
+    // The style sheet hides the overlay at once; the game takes the new size at the start of the
+    // next frame's step, from the resize the browser dispatches before that frame's callbacks.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const turned = await objectToClient(page, 'Start', 'card_red');
     await page.touchscreen.tap(turned.x, turned.y);

@@ -1,6 +1,6 @@
 // The game behind the page's loading screen: it wires the runner to the browser's clock, input,
 // renderer and page. main.ts loads it once the loading screen has painted. How one frame runs
-// through them is mapped in the README ("One frame, end to end").
+// through them is mapped in docs/architecture.md ("One frame, end to end").
 // Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
 // a strict Content-Security-Policy without 'unsafe-eval' it must.
 import 'pixi.js/unsafe-eval';
