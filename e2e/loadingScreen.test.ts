@@ -48,7 +48,9 @@ test.describe('the loading bar is measured in the window’s own pixels', () => 
     [1280, 720, 2, 200],
   ] as const) {
     test.describe(`${width} × ${height} at ${density}`, () => {
-      test.use({ viewport: { width, height }, deviceScaleFactor: density });
+      // Held files must stay held: a service worker installing beside the page would fetch them
+      // past the page's routes and answer the page's own requests.
+      test.use({ viewport: { width, height }, deviceScaleFactor: density, serviceWorkers: 'block' });
 
       test(`a window ${width} pixels wide at density ${density} gets a bar of ${barWidth} × 20`, async ({
         page,
