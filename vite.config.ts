@@ -3,6 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { pixiTrim } from './scripts/pixiTrim.ts';
+import { precacheChecks } from './scripts/precache.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameSettings } from './src/game/settings.ts';
 
@@ -145,6 +146,17 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
  */
 const hashedFolder = 'bundle';
 
+/**
+ * Pixi's environment extensions, its accessibility, DOM and event layers, which a renderer imports
+ * only when it is made without `skipExtensionImports`; the game makes both of its renderers with
+ * it (src/platform/render/renderer.ts), so no path of the game loads them and the precache leaves
+ * them out.
+ */
+const precache = precacheChecks([
+  /[\\/]pixi\.js[\\/]lib[\\/]environment-browser[\\/]browserAll\.mjs$/,
+  /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
+]);
+
 export default defineConfig({
   base: './',
   build: {
@@ -161,6 +173,7 @@ export default defineConfig({
     listStartModules(),
     styleSheetsFirst(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
+    precache.plugin,
     VitePWA({
       // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
       strategies: 'injectManifest',
@@ -187,6 +200,8 @@ export default defineConfig({
         // A file whose name carries its content hash is fetched once; every other file gets a
         // revision, so that a new build replaces it.
         dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
+        // Every entry carries its integrity, and chunks no path of the game loads are left out.
+        manifestTransforms: [precache.manifestTransform],
       },
       devOptions: { enabled: false },
     }),
