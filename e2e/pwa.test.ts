@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -69,13 +69,28 @@ const contentTypes: Record<string, string> = {
  * files in `files` (by full path). A folder's path serves its `index.html`; anything else missing
  * is a 404, as on a plain static host. Changing `folder` or putting files into `files` is
  * deploying a new build. Its own origin gives the test a service worker registration no other test
- * shares.
+ * shares. It logs every request, and `hold` keeps the ones a test chooses waiting.
  */
 async function startHost(folder: string, mount = '/') {
   const files = new Map<string, HostedFile>();
-  const host = { folder, files, origin: '', close: (): Promise<void> => Promise.resolve() };
+  const host = {
+    folder,
+    files,
+    origin: '',
+    /** Every path asked for, with its query. */
+    requests: [] as string[],
+    /** Keeps a request waiting until the promise it returns settles. */
+    hold: null as ((url: URL) => Promise<void> | undefined) | null,
+    close: (): Promise<void> => Promise.resolve(),
+  };
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    const url = new URL(request.url ?? '/', 'http://host.invalid');
+    host.requests.push(url.pathname + url.search);
+    void (host.hold?.(url) ?? Promise.resolve()).then(() => {
+      serve(url.pathname, response);
+    });
+  });
+  const serve = (path: string, response: ServerResponse) => {
     const own = files.get(path.endsWith('/') ? `${path}index.html` : path);
     if (own) {
       response.writeHead(200, { 'content-type': own.type });
@@ -95,7 +110,7 @@ async function startHost(folder: string, mount = '/') {
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not found');
       });
-  });
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   host.origin = `http://127.0.0.1:${port}${mount}`;
@@ -620,4 +635,150 @@ test('offline the game plays with WebGL and with the 2D canvas, and the precache
     }
   }
   expect([...loaded].sort()).toEqual(precachedScripts);
+});
+
+/** The running scene's name, or the failure screen's line once it is up. */
+async function sceneOrFailure(page: Page): Promise<string> {
+  const failure = (await page.getByRole('alert').allInnerTexts()).join(' ');
+  if (failure !== '') return failure;
+  return page.evaluate(() => window.quillory?.snapshot().scene ?? 'loading');
+}
+
+/** Puts `body` into the service worker's cache in place of the precached `path`. */
+async function replaceCached(
+  page: Page,
+  path: string,
+  { body, status, type }: { body: number[]; status: number; type: string },
+): Promise<void> {
+  const replaced = await page.evaluate(
+    async ({ path, body, status, type }) => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.slice(1) !== path) continue;
+          const response = new Response(new Uint8Array(body), { status, headers: { 'content-type': type } });
+          await cache.put(request, response);
+          count++;
+        }
+      }
+      return count;
+    },
+    { path, body, status, type },
+  );
+  expect(replaced, `${path} in the cache`).toBe(1);
+}
+
+/** The SHA-256 of the precached copy of `path`, read from the cache itself. */
+function cachedHash(page: Page, path: string): Promise<string> {
+  return page
+    .evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.slice(1) !== path) continue;
+          const response = await cache.match(request);
+          return response ? [...new Uint8Array(await response.arrayBuffer())] : [];
+        }
+      }
+      return [];
+    }, path)
+    .then((bytes) => sha256(Buffer.from(bytes)));
+}
+
+/** What a cache may hold in place of the card back, from a host, a portal or a disk. */
+const badCopies: { name: string; copy: () => Promise<{ body: number[]; status: number; type: string }> }[] = [
+  {
+    name: 'bytes that are no picture',
+    copy: () =>
+      Promise.resolve({ body: [...Buffer.alloc(4096, 'quillory')], status: 200, type: 'image/png' }),
+  },
+  {
+    name: 'half the picture',
+    copy: async () => {
+      const whole = await readFile(join(builtGame, cardBackFile));
+      return { body: [...whole.subarray(0, whole.length >> 1)], status: 200, type: 'image/png' };
+    },
+  },
+  {
+    name: 'the page, as a host answers a missing file',
+    copy: async () => ({
+      body: [...(await readFile(join(builtGame, 'index.html')))],
+      status: 200,
+      type: 'text/html',
+    }),
+  },
+  {
+    name: 'a 404 page',
+    copy: () => Promise.resolve({ body: [...Buffer.from('not found')], status: 404, type: 'text/plain' }),
+  },
+];
+
+for (const { name, copy } of badCopies) {
+  test(`a cached card back replaced by ${name} is put back on the next start online`, async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    const host = await startHost(builtGame);
+    try {
+      await page.goto(`${host.origin}?inspect`);
+      await waitForScene(page, 'Start');
+      await waitForServiceWorker(page);
+      const built = sha256(await readFile(join(builtGame, cardBackFile)));
+      await replaceCached(page, cardBackFile, await copy());
+      expect(await cachedHash(page, cardBackFile)).not.toBe(built);
+
+      // The next start online plays, and leaves the build's own picture in the cache.
+      await page.reload();
+      await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
+      await expect.poll(() => cachedHash(page, cardBackFile)).toBe(built);
+
+      await playOffline(page, context);
+      expect(await pageFileHash(page, cardBackFile)).toBe(built);
+      expect(errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+}
+
+test('a spoilt cached file is fetched once from the host while the worker has yet to put it back', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const host = await startHost(builtGame);
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    const built = sha256(await readFile(join(builtGame, cardBackFile)));
+    await replaceCached(page, cardBackFile, {
+      body: [...Buffer.alloc(4096, 'quillory')],
+      status: 200,
+      type: 'image/png',
+    });
+
+    // The worker's repair asks for the file by its own name; the host keeps that request waiting,
+    // so the page has only its one fresh request to play with.
+    host.hold = (url) => (url.pathname === `/${cardBackFile}` && url.search === '' ? released : undefined);
+    host.requests.length = 0;
+    await page.reload();
+    await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
+    expect(host.requests.filter((path) => path.startsWith(`/${cardBackFile}`)).sort()).toEqual([
+      `/${cardBackFile}`,
+      `/${cardBackFile}?fresh`,
+    ]);
+
+    release();
+    await expect.poll(() => cachedHash(page, cardBackFile)).toBe(built);
+    expect(errors).toEqual([]);
+  } finally {
+    release();
+    await host.close();
+  }
 });
