@@ -3,6 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { pixiTrim } from './scripts/pixiTrim.ts';
+import { precacheChecks } from './scripts/precache.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
@@ -173,6 +174,17 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
  */
 const hashedFolder = 'bundle';
 
+/**
+ * Pixi's environment extensions, its accessibility, DOM and event layers, which a renderer imports
+ * only when it is made without `skipExtensionImports`; the game makes both of its renderers with
+ * it (src/platform/render/renderer.ts), so no path of the game loads them and the precache leaves
+ * them out.
+ */
+const precache = precacheChecks([
+  /[\\/]pixi\.js[\\/]lib[\\/]environment-browser[\\/]browserAll\.mjs$/,
+  /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
+]);
+
 export default defineConfig({
   base: './',
   // A plain static host's answers: a path that is not in the build is a 404, not the page. A
@@ -193,6 +205,7 @@ export default defineConfig({
     listStartModules(),
     styleSheetsFirst(),
     hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
+    precache.plugin,
     VitePWA({
       // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
       strategies: 'injectManifest',
@@ -219,6 +232,8 @@ export default defineConfig({
         // A file whose name carries its content hash is fetched once; every other file gets a
         // revision, so that a new build replaces it.
         dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
+        // Every entry carries its integrity, and chunks no path of the game loads are left out.
+        manifestTransforms: [precache.manifestTransform],
       },
       devOptions: { enabled: false },
     }),

@@ -42,7 +42,8 @@ test.describe('with no service worker', () => {
     page,
   }) => {
     const errors = watchErrors(page);
-    const refuse = '**/assets/card_back.png';
+    // The file and its one fresh try past the caches, which carries a query.
+    const refuse = '**/assets/card_back.png*';
     await page.route(refuse, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/?inspect');
     await expect(page.getByRole('alert')).toHaveText('Could not load assets/card_back.png.');

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { build } from 'vite';
 import { clickObject, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
 import { centreOf } from '../testing/content.ts';
+import { integrityOf } from '../scripts/precache.ts';
 
 /** Waits until the service worker has installed, precached the game and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -68,13 +69,28 @@ const contentTypes: Record<string, string> = {
  * files in `files` (by full path). A folder's path serves its `index.html`; anything else missing
  * is a 404, as on a plain static host. Changing `folder` or putting files into `files` is
  * deploying a new build. Its own origin gives the test a service worker registration no other test
- * shares.
+ * shares. It logs every request, and `hold` keeps the ones a test chooses waiting.
  */
 async function startHost(folder: string, mount = '/') {
   const files = new Map<string, HostedFile>();
-  const host = { folder, files, origin: '', close: (): Promise<void> => Promise.resolve() };
+  const host = {
+    folder,
+    files,
+    origin: '',
+    /** Every path asked for, with its query. */
+    requests: [] as string[],
+    /** Keeps a request waiting until the promise it returns settles. */
+    hold: null as ((url: URL) => Promise<void> | undefined) | null,
+    close: (): Promise<void> => Promise.resolve(),
+  };
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    const url = new URL(request.url ?? '/', 'http://host.invalid');
+    host.requests.push(url.pathname + url.search);
+    void (host.hold?.(url) ?? Promise.resolve()).then(() => {
+      serve(url.pathname, response);
+    });
+  });
+  const serve = (path: string, response: ServerResponse) => {
     const own = files.get(path.endsWith('/') ? `${path}index.html` : path);
     if (own) {
       response.writeHead(200, { 'content-type': own.type });
@@ -94,7 +110,7 @@ async function startHost(folder: string, mount = '/') {
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not found');
       });
-  });
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   host.origin = `http://127.0.0.1:${port}${mount}`;
@@ -221,24 +237,27 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
     await waitForServiceWorker(page);
 
     // The next build, as a rebuild after a change to the page's style looks: the style sheet under
-    // a new name, a changed page that loads it, and a service worker that lists both.
+    // a new name, a changed page that loads it, and a service worker that lists both, the page
+    // with its new integrity.
     const get = async (path: string) => (await fetch(new URL(path, host.origin))).text();
     const html = await get('index.html');
     const oldSheet = /bundle\/index-[\w-]+\.css/.exec(html)?.[0];
     if (!oldSheet) throw new Error('no style sheet in index.html');
     const newSheet = oldSheet.replace('index-', 'index-next');
+    const newHtml = html
+      .replace(oldSheet, newSheet)
+      .replace('<title>', '<meta name="quillory-build" content="next" />\n    <title>');
+    const newIntegrity = integrityOf(Buffer.from(newHtml));
     const worker = (await get('sw.js'))
       .replace(`"${oldSheet}"`, `"${newSheet}"`)
-      .replace(/"revision":"[0-9a-f]+"(,"url":"index\.html")/, '"revision":"next"$1');
+      .replace(
+        /"integrity":"[^"]+","revision":"[0-9a-f]+"(,"url":"index\.html")/,
+        `"integrity":"${newIntegrity}","revision":"next"$1`,
+      );
     expect(worker).toContain(newSheet);
-    expect(worker).toContain('"revision":"next"');
+    expect(worker).toContain(newIntegrity);
     host.files.set('/sw.js', { type: 'text/javascript', body: worker });
-    host.files.set('/index.html', {
-      type: 'text/html',
-      body: html
-        .replace(oldSheet, newSheet)
-        .replace('<title>', '<meta name="quillory-build" content="next" />\n    <title>'),
-    });
+    host.files.set('/index.html', { type: 'text/html', body: newHtml });
     host.files.set(`/${newSheet}`, { type: 'text/css', body: await get(oldSheet) });
 
     const before = await precached(page);
@@ -262,12 +281,19 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
   }
 });
 
+/** One file of the precache list. */
+interface PrecacheListEntry {
+  readonly url: string;
+  readonly revision: string | null;
+  readonly integrity?: string;
+}
+
 /** The precache list the build wrote into its service worker. */
-async function precacheList(request: APIRequestContext): Promise<{ url: string; revision: string | null }[]> {
+async function precacheList(request: APIRequestContext): Promise<PrecacheListEntry[]> {
   const worker = await (await request.get('sw.js')).text();
-  const list = /\[\{"revision":.*?\}\]/.exec(worker)?.[0];
+  const list = /\[\{"(?:integrity|revision|url)":.*?\}\]/.exec(worker)?.[0];
   if (!list) throw new Error('no precache list in sw.js');
-  return JSON.parse(list) as { url: string; revision: string | null }[];
+  return JSON.parse(list) as PrecacheListEntry[];
 }
 
 test('every precached file without a content hash in its name has a revision', async ({ request }) => {
@@ -306,13 +332,21 @@ async function pageFileHash(page: Page, path: string): Promise<string> {
 }
 
 /**
- * Builds the game again into `.e2e/`, from a copy of `public/` whose card back has its colours
- * inverted: a new build that differs from the served one in one image only.
+ * Builds the game again into `.e2e/`, once per test process, from a copy of `public/` whose card
+ * back has its colours inverted: a new build that differs from the served one in one image only.
  */
-async function buildWithNewCardBack(): Promise<string> {
-  const port = process.env.E2E_PORT ?? '4317';
-  const publicDir = join('.e2e', `public-next-${port}`);
-  const outDir = join('.e2e', `dist-next-${port}`);
+function buildWithNewCardBack(): Promise<string> {
+  nextBuild ??= buildNext();
+  return nextBuild;
+}
+
+/** This test process's next build, made once: tests in other processes make their own. */
+let nextBuild: Promise<string> | undefined;
+
+async function buildNext(): Promise<string> {
+  const run = `${process.env.E2E_PORT ?? '4317'}-${test.info().workerIndex}`;
+  const publicDir = join('.e2e', `public-next-${run}`);
+  const outDir = join('.e2e', `dist-next-${run}`);
   await rm(publicDir, { recursive: true, force: true });
   await cp('public', publicDir, { recursive: true });
   const cardBack = join(publicDir, 'assets', 'card_back.png');
@@ -458,6 +492,293 @@ test('a file lost from the cache is put back on the next visit online', async ({
     expect(await pageFileHash(page, chunk)).toBe(sha256(await readFile(join(builtGame, chunk))));
     expect(errors).toEqual([]);
   } finally {
+    await host.close();
+  }
+});
+
+test('every precached file carries the integrity of the bytes the build wrote', async ({ request }) => {
+  const entries = await precacheList(request);
+  expect(entries.length).toBeGreaterThan(0);
+  for (const { url, integrity } of entries) {
+    const bytes = await readFile(join(builtGame, url));
+    expect(integrity, url).toBe(`sha384-${createHash('sha384').update(bytes).digest('base64')}`);
+  }
+});
+
+const cardBackFile = 'assets/card_back.png';
+
+/**
+ * Asks the service worker to look for a new build and waits for that build's install to end:
+ * 'activated' when it took over, 'redundant' when its install failed and the old build stays.
+ */
+function installNewBuild(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) throw new Error('no service worker registration');
+    const found = new Promise<ServiceWorker | null>((resolve) => {
+      registration.addEventListener('updatefound', () => {
+        resolve(registration.installing);
+      });
+      setTimeout(() => {
+        resolve(null);
+      }, 10_000);
+    });
+    await registration.update();
+    const worker = await found;
+    if (!worker) return 'no new build';
+    while (worker.state !== 'activated' && worker.state !== 'redundant') {
+      await new Promise((resolve) => {
+        worker.addEventListener('statechange', resolve, { once: true });
+      });
+    }
+    return worker.state;
+  });
+}
+
+test('a deploy whose files do not match its build fails to install, and the old build plays on', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const nextBuild = await buildWithNewCardBack();
+  const oldCardBack = await readFile(join(builtGame, cardBackFile));
+  const newCardBack = sha256(await readFile(join(nextBuild, cardBackFile)));
+  const host = await startHost(builtGame);
+  /** Reloads with the network gone and returns the card back the level draws. */
+  const offlineCardBack = async () => {
+    await context.setOffline(true);
+    await page.reload();
+    await waitForScene(page, 'Start');
+    await clickObject(page, 'Start', 'card_red');
+    await waitForScene(page, 'red-4x4');
+    const drawn = await pixelAt(page, ...cardBackPoint);
+    await context.setOffline(false);
+    return drawn;
+  };
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    const oldBack = await offlineCardBack();
+
+    // The new build is deployed while the host still serves the old picture, and then while it
+    // answers the missing picture with the page: each time the install fails, and the old build,
+    // its picture included, plays on offline.
+    host.folder = nextBuild;
+    const stale: [string, HostedFile][] = [
+      ['the old picture', { type: 'image/png', body: oldCardBack }],
+      ['the page', { type: 'text/html', body: await readFile(join(nextBuild, 'index.html')) }],
+    ];
+    for (const [what, file] of stale) {
+      host.files.set(`/${cardBackFile}`, file);
+      expect(await installNewBuild(page), `the new build with ${what} for its card back`).toBe('redundant');
+      expect(await offlineCardBack(), `offline after a deploy with ${what}`).toEqual(oldBack);
+      expect(await pageFileHash(page, cardBackFile)).toBe(sha256(oldCardBack));
+    }
+
+    // A later visit, with the host serving the new picture, installs the new build.
+    host.files.clear();
+    await page.reload();
+    await waitForScene(page, 'Start');
+    await expect.poll(() => pageFileHash(page, cardBackFile), { timeout: 15_000 }).toBe(newCardBack);
+    const newBack = await offlineCardBack();
+    expect(newBack).not.toEqual(oldBack);
+    expect(errors).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
+
+test('offline the game plays with WebGL and with the 2D canvas, and the precache holds only the scripts they load', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const precachedScripts = (await precacheList(request))
+    .map((entry) => entry.url)
+    .filter((url) => url.endsWith('.js'))
+    .sort();
+  const loaded = new Set<string>();
+  const renderers = [
+    { name: 'WebGL', args: [], canvasRenderer: false },
+    { name: 'the 2D canvas', args: ['--disable-webgl'], canvasRenderer: true },
+  ];
+  for (const { name, args, canvasRenderer } of renderers) {
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...args],
+    });
+    try {
+      const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      const scripts = new Set<string>();
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname.slice(1);
+        if (path.endsWith('.js')) scripts.add(path);
+      });
+      await page.goto('?inspect');
+      await waitForScene(page, 'Start');
+      await waitForServiceWorker(page);
+      await playOffline(page, context);
+      expect(
+        [...scripts].some((path) => path.includes('canvasRenderer')),
+        `${name} loads the canvas renderer`,
+      ).toBe(canvasRenderer);
+      expect(errors, name).toEqual([]);
+      for (const path of scripts) loaded.add(path);
+    } finally {
+      await browser.close();
+    }
+  }
+  expect([...loaded].sort()).toEqual(precachedScripts);
+});
+
+/** The running scene's name, or the failure screen's line once it is up. */
+async function sceneOrFailure(page: Page): Promise<string> {
+  const failure = (await page.getByRole('alert').allInnerTexts()).join(' ');
+  if (failure !== '') return failure;
+  return page.evaluate(() => window.quillory?.snapshot().scene ?? 'loading');
+}
+
+/** Puts `body` into the service worker's cache in place of the precached `path`. */
+async function replaceCached(
+  page: Page,
+  path: string,
+  { body, status, type }: { body: number[]; status: number; type: string },
+): Promise<void> {
+  const replaced = await page.evaluate(
+    async ({ path, body, status, type }) => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.slice(1) !== path) continue;
+          const response = new Response(new Uint8Array(body), { status, headers: { 'content-type': type } });
+          await cache.put(request, response);
+          count++;
+        }
+      }
+      return count;
+    },
+    { path, body, status, type },
+  );
+  expect(replaced, `${path} in the cache`).toBe(1);
+}
+
+/** The SHA-256 of the precached copy of `path`, read from the cache itself. */
+function cachedHash(page: Page, path: string): Promise<string> {
+  return page
+    .evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.slice(1) !== path) continue;
+          const response = await cache.match(request);
+          return response ? [...new Uint8Array(await response.arrayBuffer())] : [];
+        }
+      }
+      return [];
+    }, path)
+    .then((bytes) => sha256(Buffer.from(bytes)));
+}
+
+/** What a cache may hold in place of the card back, from a host, a portal or a disk. */
+const badCopies: { name: string; copy: () => Promise<{ body: number[]; status: number; type: string }> }[] = [
+  {
+    name: 'bytes that are no picture',
+    copy: () =>
+      Promise.resolve({ body: [...Buffer.alloc(4096, 'quillory')], status: 200, type: 'image/png' }),
+  },
+  {
+    name: 'half the picture',
+    copy: async () => {
+      const whole = await readFile(join(builtGame, cardBackFile));
+      return { body: [...whole.subarray(0, whole.length >> 1)], status: 200, type: 'image/png' };
+    },
+  },
+  {
+    name: 'the page, as a host answers a missing file',
+    copy: async () => ({
+      body: [...(await readFile(join(builtGame, 'index.html')))],
+      status: 200,
+      type: 'text/html',
+    }),
+  },
+  {
+    name: 'a 404 page',
+    copy: () => Promise.resolve({ body: [...Buffer.from('not found')], status: 404, type: 'text/plain' }),
+  },
+];
+
+for (const { name, copy } of badCopies) {
+  test(`a cached card back replaced by ${name} is put back on the next start online`, async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    const host = await startHost(builtGame);
+    try {
+      await page.goto(`${host.origin}?inspect`);
+      await waitForScene(page, 'Start');
+      await waitForServiceWorker(page);
+      const built = sha256(await readFile(join(builtGame, cardBackFile)));
+      await replaceCached(page, cardBackFile, await copy());
+      expect(await cachedHash(page, cardBackFile)).not.toBe(built);
+
+      // The next start online plays, and leaves the build's own picture in the cache.
+      await page.reload();
+      await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
+      await expect.poll(() => cachedHash(page, cardBackFile)).toBe(built);
+
+      await playOffline(page, context);
+      expect(await pageFileHash(page, cardBackFile)).toBe(built);
+      expect(errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+}
+
+test('a spoilt cached file is fetched once from the host while the worker has yet to put it back', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const host = await startHost(builtGame);
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    const built = sha256(await readFile(join(builtGame, cardBackFile)));
+    await replaceCached(page, cardBackFile, {
+      body: [...Buffer.alloc(4096, 'quillory')],
+      status: 200,
+      type: 'image/png',
+    });
+
+    // The worker's repair asks for the file by its own name; the host keeps that request waiting,
+    // so the page has only its one fresh request to play with.
+    host.hold = (url) => (url.pathname === `/${cardBackFile}` && url.search === '' ? released : undefined);
+    host.requests.length = 0;
+    await page.reload();
+    await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
+    expect(host.requests.filter((path) => path.startsWith(`/${cardBackFile}`)).sort()).toEqual([
+      `/${cardBackFile}`,
+      `/${cardBackFile}?fresh`,
+    ]);
+
+    release();
+    await expect.poll(() => cachedHash(page, cardBackFile)).toBe(built);
+    expect(errors).toEqual([]);
+  } finally {
+    release();
     await host.close();
   }
 });

@@ -1,7 +1,8 @@
 /**
- * The service worker: it precaches every file of the build, answers the game's own page from the
- * cache, and puts back any precached file the cache has lost. The build writes the file list into
- * `self.__WB_MANIFEST` (vite.config.ts).
+ * The service worker: it precaches the files of the build that the game loads, each checked
+ * against its integrity, answers the game's own page from the cache, and puts back any precached
+ * file the cache has lost or spoilt. The build writes the file list into `self.__WB_MANIFEST`
+ * (vite.config.ts).
  */
 import { cacheNames, clientsClaim, copyResponse } from 'workbox-core';
 import {
@@ -49,30 +50,44 @@ const gamePage = new RegExp(
 
 let repairing: Promise<void> | null = null;
 
+/** The digests a precache entry's integrity may name, by their names in the Web Crypto API. */
+const digests: Record<string, string> = { sha256: 'SHA-256', sha384: 'SHA-384', sha512: 'SHA-512' };
+
+/** Whether `response` holds the bytes that `integrity` (one subresource integrity hash) names. */
+async function holdsItsBytes(response: Response, integrity: string): Promise<boolean> {
+  const dash = integrity.indexOf('-');
+  const digest = digests[integrity.slice(0, dash)];
+  if (!digest) return false;
+  const hash = new Uint8Array(await crypto.subtle.digest(digest, await response.arrayBuffer()));
+  return btoa(String.fromCharCode(...hash)) === integrity.slice(dash + 1);
+}
+
 /**
- * Puts back every precached file that is missing from the cache. The precache only fetches on
- * install, and only for a new build: a file the browser evicted or the player's tools deleted
- * would otherwise stay missing, and the game broken offline, until the next build.
+ * Puts back every precached file that is missing from the cache or whose bytes are not the
+ * build's own. The precache only fetches on install, and only what a new build changed: a file
+ * the browser evicted, the player's tools deleted or a disk spoilt would otherwise stay missing or
+ * wrong, and the game broken, until a build that changes that very file.
  */
 async function repairPrecache(): Promise<void> {
   const cache = await caches.open(cacheNames.precache);
   for (const entry of manifest) {
-    const { url, revision } = typeof entry === 'string' ? { url: entry, revision: null } : entry;
+    const { url, integrity } = typeof entry === 'string' ? { url: entry, integrity: undefined } : entry;
     const absolute = new URL(url, self.location.href).href;
     const cacheKey = getCacheKeyForURL(absolute);
-    if (!cacheKey || (await cache.match(cacheKey))) continue;
+    if (!cacheKey) continue;
+    const cached = await cache.match(cacheKey);
+    if (cached && (integrity === undefined || (await holdsItsBytes(cached, integrity)))) continue;
     try {
-      // A file under a fixed name may sit stale in the HTTP cache: fetch it as install does.
-      const response = await fetch(absolute, {
-        cache: revision ? 'reload' : 'default',
-        credentials: 'same-origin',
-      });
+      // Past the HTTP cache, which may hold the very copy that was wrong: a host's page for a
+      // missing file, kept for a year under a name that carries a content hash. The integrity
+      // makes the fetch fail on any other bytes than the build's.
+      const response = await fetch(absolute, { cache: 'reload', credentials: 'same-origin', integrity });
       if (!response.ok) continue;
       // A redirected response cannot answer a navigation; the precache stores a copy instead.
       await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
     } catch {
-      // Offline: the next visit tries again.
-      return;
+      // Offline, or the host has other bytes than this build's (a newer build, or a deploy under
+      // way): the next visit tries again.
     }
   }
 }

@@ -4,13 +4,20 @@ import { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type ImageName } from '../../game/manifest.ts';
 import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
 
-/** Each file's load, answered when the test says so. */
+/** Each file's load, answered when the test says so, by its URL and whether it was asked fresh. */
 const loads = vi.hoisted(() => new Map<string, { resolve: () => void; reject: () => void }>());
+/** Every load asked for, in order. */
+const asked = vi.hoisted(() => [] as string[]);
+
+/** The key of a file's load asked for past the caches. */
+const fresh = (url: string) => `${url} (fresh)`;
 
 vi.mock('./files.ts', () => {
-  const load = (url: string) =>
-    new Promise((resolve, reject) => {
-      loads.set(url, {
+  const load = (url: string, request?: { fresh?: boolean }) => {
+    const key = request?.fresh ? fresh(url) : url;
+    asked.push(key);
+    return new Promise((resolve, reject) => {
+      loads.set(key, {
         resolve: () => {
           resolve({});
         },
@@ -19,7 +26,11 @@ vi.mock('./files.ts', () => {
         },
       });
     });
-  return { loadTexture: load, loadFont: load };
+  };
+  return {
+    loadTexture: load,
+    loadFont: (url: string, _family: string, request?: { fresh?: boolean }) => load(url, request),
+  };
 });
 
 const urls = Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
@@ -31,7 +42,7 @@ async function startLoading() {
   const reports: string[] = [];
   const result = loadManifest(loading, {
     textures: new Map<ImageName, Texture>(),
-    page: { baseURI: 'http://localhost/', fonts: {} as FontFaceSet },
+    page: { fonts: {} as FontFaceSet },
     report: {
       failed: (url) => reports.push(`failed ${url}`),
       stalled: (url) => {
@@ -41,17 +52,23 @@ async function startLoading() {
     },
   });
   await vi.advanceTimersByTimeAsync(0);
-  const answer = async (url: string, how: 'resolve' | 'reject') => {
-    loads.get(url)?.[how]();
+  const answer = async (key: string, how: 'resolve' | 'reject') => {
+    loads.get(key)?.[how]();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { loading, reports, result, answer };
+  /** Fails a file for good: its load and then its fresh one. */
+  const fail = async (url: string) => {
+    await answer(url, 'reject');
+    await answer(fresh(url), 'reject');
+  };
+  return { loading, reports, result, answer, fail };
 }
 
 describe('loadManifest', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     loads.clear();
+    asked.length = 0;
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -83,10 +100,10 @@ describe('loadManifest', () => {
   });
 
   it('reports the first failed file once, and then no stall while another file hangs', async () => {
-    const { loading, reports, result, answer } = await startLoading();
+    const { loading, reports, result, answer, fail } = await startLoading();
     const [hanging, failing, alsoFailing, ...rest] = urls as [string, string, string, ...string[]];
-    await answer(failing, 'reject');
-    await answer(alsoFailing, 'reject');
+    await fail(failing);
+    await fail(alsoFailing);
     for (const url of rest) await answer(url, 'resolve');
     await vi.advanceTimersByTimeAsync(10 * stall);
     expect(reports).toEqual([`failed ${failing}`]);
@@ -105,5 +122,37 @@ describe('loadManifest', () => {
     expect(await result).toBe(true);
     expect(loading.loaded).toBe(urls.length);
     expect(reports).toEqual([]);
+  });
+
+  it('asks once more, past the caches, for a file that fails, and counts it when that one arrives', async () => {
+    const { loading, reports, result, answer } = await startLoading();
+    const [failing, ...rest] = urls as [string, ...string[]];
+    await answer(failing, 'reject');
+    expect(asked.filter((key) => key.startsWith(failing))).toEqual([failing, fresh(failing)]);
+    expect(reports).toEqual([]);
+    await answer(fresh(failing), 'resolve');
+    for (const url of rest) await answer(url, 'resolve');
+    expect(await result).toBe(true);
+    expect(loading.loaded).toBe(urls.length);
+    expect(reports).toEqual([]);
+  });
+
+  it('gives a file up after its one fresh try, and keeps the stall watch through that try', async () => {
+    const { loading, reports, result, answer } = await startLoading();
+    const [failing, ...rest] = urls as [string, ...string[]];
+    for (const url of rest) await answer(url, 'resolve');
+    await answer(failing, 'reject');
+    // The fresh try hangs: the player is told what the game waits for.
+    await vi.advanceTimersByTimeAsync(stall);
+    expect(reports).toEqual([`waiting for ${failing}`]);
+    await answer(fresh(failing), 'reject');
+    expect(reports).toEqual([
+      `waiting for ${failing}`,
+      `failed ${failing}`,
+      `arrived after waiting for ${failing}`,
+    ]);
+    expect(asked.filter((key) => key.startsWith(failing))).toEqual([failing, fresh(failing)]);
+    expect(loading.failedFile).toBe(failing.slice(assetUrl('').length));
+    expect(await result).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
-import { loadFont, loadTexture, type FontPage } from './files.ts';
+import { loadFont, loadTexture, type FileRequest, type FontPage } from './files.ts';
 
 /** The folder of the game's images and font, relative to the page. */
 export const assetFolder = 'assets/';
@@ -37,9 +37,10 @@ export interface LoadTargets {
 /**
  * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
  * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
- * counted, so a scene that starts on the last count finds all of them. The first file that fails
- * is named in `loading.failedFile`, which keeps the loading screen up for good, and reported; the
- * result is then false. A file that never answers is reported once `loadStallSeconds` have passed
+ * counted, so a scene that starts on the last count finds all of them. A file that fails is
+ * fetched once more from the network (`fresh`); the first file that fails again is named in
+ * `loading.failedFile`, which keeps the loading screen up for good, and reported; the result is
+ * then false. A file that never answers is reported once `loadStallSeconds` have passed
  * without any file arriving.
  */
 export async function loadManifest(
@@ -71,9 +72,15 @@ export async function loadManifest(
     names.map(async (name) => {
       const resource = resourceManifest[name];
       const url = assetUrl(resource.file);
+      const load = async (request: FileRequest) => {
+        if (resource.kind === 'font') await loadFont(url, resource.family, { page, request });
+        else textures.set(name as ImageName, await loadTexture(url, request));
+      };
       try {
-        if (resource.kind === 'font') await loadFont(url, resource.family, page);
-        else textures.set(name as ImageName, await loadTexture(url));
+        // A file that fails is asked for once more, from the host itself: the copy that failed may
+        // be a spoilt one in the service worker's cache, which the worker repairs only for the next
+        // start.
+        await load({}).catch(() => load({ fresh: true }));
         loading.loaded++;
       } catch (error) {
         if (loading.failedFile === null) {

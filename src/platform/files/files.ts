@@ -10,12 +10,32 @@ import { ImageSource, Texture } from 'pixi.js';
 const textures = new Map<string, Texture>();
 const faces = new Map<string, FontFace>();
 
+/** How a file is asked for. */
+export interface FileRequest {
+  /**
+   * Past the service worker's copy and the browser's cache, to the host itself. The worker answers
+   * only the build's own URLs, whatever a request's cache mode, so the URL carries a query it does
+   * not know (`freshQuery`); a static host serves the file whatever the query, and `cache: 'reload'`
+   * keeps the browser from answering with an earlier copy under that URL.
+   */
+  readonly fresh?: boolean;
+}
+
+/** The query that takes a request for a file past the service worker. */
+const freshQuery = 'fresh';
+
+/** Fetches a file as `request` says; a response that is not a success is an error. */
+async function fetchFile(url: string, { fresh = false }: FileRequest): Promise<Response> {
+  const response = await (fresh ? fetch(`${url}?${freshQuery}`, { cache: 'reload' }) : fetch(url));
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response;
+}
+
 /** Fetches an image and makes it a texture; the same URL gives the same texture until released. */
-export async function loadTexture(url: string): Promise<Texture> {
+export async function loadTexture(url: string, request: FileRequest = {}): Promise<Texture> {
   const known = textures.get(url);
   if (known) return known;
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const response = await fetchFile(url, request);
   // Decoded and uploaded with the same options as Pixi's own loader, so the pixels are the same.
   const bitmap = await createImageBitmap(await response.blob());
   const texture = new Texture({
@@ -26,18 +46,22 @@ export async function loadTexture(url: string): Promise<Texture> {
   return texture;
 }
 
-/** The page's part in loading a font: where relative URLs start, and the fonts its texts use. */
-export type FontPage = Pick<Document, 'baseURI' | 'fonts'>;
+/** The page's part in loading a font: the fonts its texts use. */
+export type FontPage = Pick<Document, 'fonts'>;
 
 /**
  * Loads a font file as the bold face of `family` and adds it to the page's fonts. Bold, since the
  * file is the bold cut and the texts ask for bold: the browser must not embolden it a second time.
+ * Fetched here rather than named to the face by its URL, so that a fresh try passes the caches too.
  */
-export async function loadFont(url: string, family: string, page: FontPage): Promise<void> {
+export async function loadFont(
+  url: string,
+  family: string,
+  { page, request = {} }: { page: FontPage; request?: FileRequest },
+): Promise<void> {
   if (faces.has(url)) return;
-  const face = new FontFace(family, `url(${JSON.stringify(new URL(url, page.baseURI).href)})`, {
-    weight: 'bold',
-  });
+  const response = await fetchFile(url, request);
+  const face = new FontFace(family, await response.arrayBuffer(), { weight: 'bold' });
   await face.load();
   page.fonts.add(face);
   faces.set(url, face);

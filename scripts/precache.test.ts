@@ -1,0 +1,58 @@
+import type { OutputBundle } from 'rolldown';
+import { describe, expect, it } from 'vitest';
+import { loadedChunks } from './precache.ts';
+
+/** A bundle of chunks by name: each with the module it is made from and what it imports. */
+function bundle(
+  chunks: Record<string, { module?: string; entry?: boolean; imports?: string[]; dynamic?: string[] }>,
+): OutputBundle {
+  const files = Object.entries(chunks).map(([fileName, chunk]): [string, object] => [
+    fileName,
+    {
+      type: 'chunk',
+      fileName,
+      facadeModuleId: chunk.module ?? null,
+      isEntry: chunk.entry ?? false,
+      imports: chunk.imports ?? [],
+      dynamicImports: chunk.dynamic ?? [],
+    },
+  ]);
+  files.push(['page.css', { type: 'asset', fileName: 'page.css' }]);
+  return Object.fromEntries(files) as unknown as OutputBundle;
+}
+
+/** The page's entry loads the game, which loads one renderer or the other and an extension loader. */
+const game = bundle({
+  'index.js': { module: '/src/main.ts', entry: true, dynamic: ['boot.js'] },
+  'boot.js': { module: '/src/boot.ts', dynamic: ['canvas.js', 'extensions.js'] },
+  'canvas.js': { module: '/src/canvas.ts', imports: ['boot.js', 'shared.js'] },
+  'extensions.js': {
+    module: '/lib/extensionsAll.mjs',
+    imports: ['boot.js', 'extensionParts.js', 'shared.js'],
+  },
+  'extensionParts.js': { imports: ['boot.js'] },
+  'shared.js': { module: '/src/shared.ts' },
+  'unused.js': { module: '/src/unused.ts' },
+});
+
+describe('loadedChunks', () => {
+  it('follows static and dynamic imports from the entry, never into a chunk the game never loads', () => {
+    expect([...loadedChunks(game, [/extensionsAll\.mjs$/])].sort()).toEqual([
+      'boot.js',
+      'canvas.js',
+      'index.js',
+      'shared.js',
+    ]);
+  });
+
+  it('keeps every chunk the entry reaches when nothing is named', () => {
+    expect(loadedChunks(game, []).size).toBe(6);
+  });
+
+  it.each([
+    ['names no chunk of the build', /missing\.mjs$/, 'no chunk of the build is made from'],
+    ['names a chunk imported statically', /shared\.ts$/, 'is imported statically'],
+  ])('throws when a module never loaded %s', (_, pattern, message) => {
+    expect(() => loadedChunks(game, [pattern])).toThrow(message);
+  });
+});

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import type { VitePluginPWAAPI, VitePWAOptions } from 'vite-plugin-pwa';
+
+/** A step that rewrites the precache list of the files the build wrote. */
+type ManifestTransform = NonNullable<
+  NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']
+>[number];
+
+/** The subresource integrity of a file's bytes, in the form a fetch checks. */
+export function integrityOf(bytes: Uint8Array): string {
+  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+}
+
+/**
+ * The script chunks some path of the game loads: every chunk the page's entry reaches through its
+ * imports, static and dynamic, except through a chunk made from a module of `neverLoaded`. A chunk
+ * the game never loads is fetched once by every install for nothing; one it loads is missing
+ * offline if left out. Throws when a pattern names no chunk, or one that the game imports without
+ * a choice (statically), since the list would then be wrong.
+ */
+export function loadedChunks(bundle: OutputBundle, neverLoaded: readonly RegExp[]): Set<string> {
+  const chunks = new Map<string, OutputChunk>();
+  for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+  const isNeverLoaded = (chunk: OutputChunk) =>
+    neverLoaded.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''));
+  for (const pattern of neverLoaded) {
+    if (![...chunks.values()].some((chunk) => pattern.test(chunk.facadeModuleId ?? '')))
+      throw new Error(`no chunk of the build is made from ${String(pattern)}: update the precache's list`);
+  }
+  const loaded = new Set<string>();
+  const visit = (fileName: string, statically: boolean) => {
+    const chunk = chunks.get(fileName);
+    if (!chunk || loaded.has(fileName)) return;
+    if (isNeverLoaded(chunk)) {
+      if (statically) throw new Error(`${chunk.facadeModuleId ?? fileName} is imported statically: it loads`);
+      return;
+    }
+    loaded.add(fileName);
+    for (const next of chunk.imports) visit(next, true);
+    for (const next of chunk.dynamicImports) visit(next, false);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, true);
+  return loaded;
+}
+
+/** The vite-plugin-pwa options that `precacheChecks` fills in. */
+export interface PrecacheChecks {
+  /** Runs beside vite-plugin-pwa, before it builds the worker. */
+  readonly plugin: Plugin;
+  /** For `injectManifest.manifestTransforms`. */
+  readonly manifestTransform: ManifestTransform;
+}
+
+/**
+ * Makes the precache hold only the build's own bytes, and only files the game loads. Each entry
+ * carries the integrity of the file the build wrote, which the worker's fetches check: an install
+ * that gets a stale or wrong file fails, and the old build plays on until a later visit installs
+ * the new one; the worker's repair puts back any copy whose bytes do not match. Script chunks that
+ * no path of the game loads (`loadedChunks`) leave the list.
+ */
+export function precacheChecks(neverLoaded: readonly RegExp[]): PrecacheChecks {
+  let outDir = '';
+  let chunks: { built: Set<string>; loaded: Set<string> } | null = null;
+  let pwa: VitePluginPWAAPI | undefined;
+  const integrity = (url: string) => integrityOf(readFileSync(join(outDir, url)));
+  const plugin: Plugin = {
+    name: 'quillory:precache-checks',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      pwa = config.plugins.find((other) => other.name === 'vite-plugin-pwa')?.api as
+        VitePluginPWAAPI | undefined;
+    },
+    generateBundle(_, bundle) {
+      const built = Object.values(bundle).filter((file) => file.type === 'chunk');
+      chunks = {
+        built: new Set(built.map((chunk) => chunk.fileName)),
+        loaded: loadedChunks(bundle, neverLoaded),
+      };
+    },
+    closeBundle: {
+      // Before vite-plugin-pwa builds the worker: the entries it adds itself (the web app manifest
+      // and its icons) skip the list's transforms, so they get their integrity here.
+      order: 'pre',
+      handler() {
+        if (!pwa) throw new Error('vite-plugin-pwa is not in the build');
+        pwa.extendManifestEntries((entries) =>
+          entries.map((entry) =>
+            typeof entry === 'string'
+              ? { url: entry, revision: null, integrity: integrity(entry) }
+              : { ...entry, integrity: integrity(entry.url) },
+          ),
+        );
+      },
+    },
+  };
+  const manifestTransform: ManifestTransform = (entries) => {
+    if (!chunks) throw new Error('the precache list was asked for before the build had its chunks');
+    const { built, loaded } = chunks;
+    const manifest = entries
+      .filter((entry) => !built.has(entry.url) || loaded.has(entry.url))
+      .map((entry) => ({ ...entry, integrity: integrity(entry.url) }));
+    return Promise.resolve({ manifest, warnings: [] });
+  };
+  return { plugin, manifestTransform };
+}
