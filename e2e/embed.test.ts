@@ -1,22 +1,8 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { objectToClient, waitForScene } from './pageHelpers.ts';
-
-/** Where playwright.config.ts builds the game for this run, the folder its preview serves. */
-const builtGame = join('.e2e', `dist-${process.env.E2E_PORT ?? '4317'}`);
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-};
+import { builtGame, startHost } from './staticHost.ts';
 
 /** Listens on a port of its own on this machine; gives its origin and a way to close it. */
 async function listen(server: Server) {
@@ -39,25 +25,7 @@ async function listen(server: Server) {
  * `Access-Control-Allow-Origin: *` on every answer when `allowAnyOrigin`, as common static hosts do.
  */
 function startGameHost(allowAnyOrigin: boolean) {
-  return listen(
-    createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
-      const file = normalize(path.endsWith('/') ? `${path}index.html` : path).replace(/^(\.\.[/\\])+/, '');
-      const cors: Record<string, string> = allowAnyOrigin ? { 'access-control-allow-origin': '*' } : {};
-      readFile(join(builtGame, file))
-        .then((body) => {
-          response.writeHead(200, {
-            'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-            ...cors,
-          });
-          response.end(body);
-        })
-        .catch(() => {
-          response.writeHead(404, { 'content-type': 'text/plain', ...cors });
-          response.end('not found');
-        });
-    }),
-  );
+  return startHost(builtGame, { headers: allowAnyOrigin ? { 'access-control-allow-origin': '*' } : {} });
 }
 
 /**

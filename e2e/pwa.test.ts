@@ -2,12 +2,11 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
+import { builtGame, startHost, type HostedFile } from './staticHost.ts';
 import { clickObject, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
 import { centreOf } from '../testing/content.ts';
 import { integrityOf } from '../scripts/precache.ts';
@@ -42,85 +41,6 @@ function precached(page: Page): Promise<{ caches: number; urls: string[] }> {
     }
     return { caches: names.length, urls };
   });
-}
-
-/** A file the test host serves in place of the build's own. */
-interface HostedFile {
-  readonly type: string;
-  readonly body: string | Buffer;
-}
-
-/** Where playwright.config.ts builds the game for this run, the folder its preview serves. */
-const builtGame = join('.e2e', `dist-${process.env.E2E_PORT ?? '4317'}`);
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/**
- * A static host of its own origin that serves the build in `folder` under `mount`, except for the
- * files in `files` (by full path). A folder's path serves its `index.html`; anything else missing
- * is a 404, as on a plain static host. Changing `folder` or putting files into `files` is
- * deploying a new build. Its own origin gives the test a service worker registration no other test
- * shares. It logs every request, and `hold` keeps the ones a test chooses waiting.
- */
-async function startHost(folder: string, mount = '/') {
-  const files = new Map<string, HostedFile>();
-  const host = {
-    folder,
-    files,
-    origin: '',
-    /** Every path asked for, with its query. */
-    requests: [] as string[],
-    /** Keeps a request waiting until the promise it returns settles. */
-    hold: null as ((url: URL) => Promise<void> | undefined) | null,
-    close: (): Promise<void> => Promise.resolve(),
-  };
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://host.invalid');
-    host.requests.push(url.pathname + url.search);
-    void (host.hold?.(url) ?? Promise.resolve()).then(() => {
-      serve(url.pathname, response);
-    });
-  });
-  const serve = (path: string, response: ServerResponse) => {
-    const own = files.get(path.endsWith('/') ? `${path}index.html` : path);
-    if (own) {
-      response.writeHead(200, { 'content-type': own.type });
-      response.end(own.body);
-      return;
-    }
-    // Only the build's own files, under the mount: no folder listing, no page for a missing path.
-    const file = path.startsWith(mount) ? path.slice(mount.length).replace(/(^|\/)$/, '$1index.html') : null;
-    (file === null ? Promise.reject(new Error('outside the mount')) : readFile(join(host.folder, file)))
-      .then((body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file ?? '')] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      })
-      .catch(() => {
-        response.writeHead(404, { 'content-type': 'text/plain' });
-        response.end('not found');
-      });
-  };
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  host.origin = `http://127.0.0.1:${port}${mount}`;
-  host.close = () =>
-    new Promise<void>((resolve) => {
-      server.close(() => {
-        resolve();
-      });
-    });
-  return host;
 }
 
 /**
@@ -414,7 +334,7 @@ test("the service worker answers only for the game's own page, in whatever folde
   page,
   context,
 }) => {
-  const host = await startHost(builtGame, '/play/');
+  const host = await startHost(builtGame, { mount: '/play/' });
   host.files.set('/play/other.html', { type: 'text/html', body: '<title>Another page</title>' });
   try {
     await page.goto(`${host.origin}?inspect`);
