@@ -22,12 +22,12 @@ import { isPhone } from './platform/page/device.ts';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
 import { afterNextPaint, type PageLoadingScreen } from './platform/page/loadingScreen.ts';
 import { RotateGuard } from './platform/page/orientation.ts';
-import { showEndedPage, showStartFailure } from './platform/page/page.ts';
+import { showEndedPage } from './platform/page/page.ts';
 import { ResizeController } from './platform/page/resizeController.ts';
 import { withSceneHooks } from './platform/page/sceneHooks.ts';
 import { ContextWatch } from './platform/render/contextWatch.ts';
 import type { GpuMemoryReader } from './platform/render/gpuMemory.ts';
-import { configurePixi } from './platform/render/openRenderer.ts';
+import { configurePixi, showStartFailure } from './platform/render/openRenderer.ts';
 import { PixiPresenter } from './platform/render/renderer.ts';
 
 /** The page the game runs in, read from the browser once; every part of the platform gets it. */

@@ -11,6 +11,7 @@ import {
 } from 'pixi.js';
 import { gameSettings } from '../../game/settings.ts';
 import { renderResolution, safeCanvasSide } from '../page/device.ts';
+import { failureScreen, failureTexts } from '../page/failureScreen.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { WindowSize } from '../page/resizeController.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
@@ -135,4 +136,28 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
   openTextCanvasContext(document);
   document.body.appendChild(app.canvas);
   return app;
+}
+
+/**
+ * Says on the failure screen why the game did not start: a browser without WebGL, or else the
+ * error itself. A script file that failed to load is named by main.ts first, and the first failure
+ * shown stays.
+ */
+export function showStartFailure(document: Document, error: unknown): void {
+  const screen = failureScreen(document);
+  if (error instanceof EffectsUnavailableError) {
+    screen.fail(failureTexts.noEffects);
+    return;
+  }
+  const what = error instanceof Error ? error.message : String(error);
+  screen.fail(offersWebGL(document) ? failureTexts.startFailed(what) : failureTexts.noWebGL);
+}
+
+/** Whether this browser can open a WebGL context at all; the trial context is let go at once. */
+function offersWebGL(document: Document): boolean {
+  const gl =
+    document.createElement('canvas').getContext('webgl2') ??
+    document.createElement('canvas').getContext('webgl');
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  return gl !== null;
 }
