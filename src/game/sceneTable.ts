@@ -1,5 +1,4 @@
 import type { Rgb } from './content.ts';
-import { levels } from '../scenes/levels.ts';
 
 /** A scene's own properties; its objects and instances are its content. */
 export interface SceneRecord {
@@ -12,15 +11,20 @@ export interface SceneRecord {
   readonly layers: readonly string[];
 }
 
-const levelRecord = (name: (typeof levels)[number]['scene']) =>
+/** A level's row: every level shares its background colour and its one layer, and keeps the title. */
+const levelRecord = <const N extends string>(name: N) =>
   ({
     name,
     background: [74, 144, 226],
     title: '',
     layers: [''],
-  }) satisfies SceneRecord;
+    level: true,
+  }) satisfies SceneRecord & { level: true };
 
-/** The six scenes in order; the first one is where the game starts. */
+/**
+ * The scenes in order; the first one is where the game starts. Each level's board, deck and menu
+ * card are its record in `src/scenes/levels.ts`.
+ */
 export const sceneTable = [
   {
     name: 'Start',
@@ -28,7 +32,10 @@ export const sceneTable = [
     title: 'Quillory',
     layers: ['Background', ''],
   },
-  ...levels.map((level) => levelRecord(level.scene)),
+  levelRecord('red-4x4'),
+  levelRecord('green-4x4'),
+  levelRecord('yellow-4x4'),
+  levelRecord('blue-4x4'),
   {
     name: 'Winning',
     background: [209, 209, 209],
@@ -38,6 +45,9 @@ export const sceneTable = [
 ] as const satisfies readonly SceneRecord[];
 
 export type SceneName = (typeof sceneTable)[number]['name'];
+
+/** The level scenes of the table. */
+export type LevelSceneName = Extract<(typeof sceneTable)[number], { level: true }>['name'];
 
 /** The scene the game starts on. */
 export const firstSceneName: SceneName = 'Start';

@@ -1,4 +1,5 @@
 import type { ImageName } from '../game/manifest.ts';
+import type { LevelSceneName } from '../game/sceneTable.ts';
 import type { BackMoves, BoardPlan, Deck } from './board.ts';
 
 /**
@@ -92,7 +93,7 @@ export interface LevelRecord<
 }
 
 /** A level record, its deck checked against its board's faces. */
-function level<const S extends string, const B extends BoardPlan, const C extends `card_${string}`>(
+function level<const S extends LevelSceneName, const B extends BoardPlan, const C extends `card_${string}`>(
   record: LevelRecord<S, B, C>,
 ): LevelRecord<S, B, C> {
   return record;
@@ -149,6 +150,13 @@ export const levels = [
 
 /** A level, by its scene name. */
 export type LevelName = (typeof levels)[number]['scene'];
+
+type Holds<T extends true> = T;
+
+/** Every level scene of the scene table has its record here, or the game does not compile. */
+export type EverySceneHasItsLevel = Holds<
+  [Exclude<LevelSceneName, LevelName>] extends [never] ? true : false
+>;
 
 /** A level's menu card object. */
 export type MenuObject = (typeof levels)[number]['menuCard']['object'];
