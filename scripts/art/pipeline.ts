@@ -2,11 +2,11 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contactSheetSvg, type SheetEntry } from './contactSheet.ts';
-import { fontLicenseSource, fontSource } from './font.ts';
+import { fontLicenseSource, fontSubset } from './font.ts';
 import { artwork, faviconSizes, faviconSvg, type Artwork } from './manifest.ts';
 import { PngPool } from './pngPool.ts';
 import { encodeIco, encodePng, flatten, hardenAlpha, renderSvg, type Image } from './raster.ts';
-import { textBoxesSource } from './textBoxes.ts';
+import { sceneTexts, textBoxesSource } from './textBoxes.ts';
 
 /** The repository root, where the art command writes by default. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -115,14 +115,12 @@ export async function buildArt(root: string = repoRoot): Promise<string[]> {
   write(root, faviconIcoFile, encodeIco(icoEntries));
   written.push(faviconIcoFile);
 
-  for (const [from, to] of [
-    [fontSource, fontFile],
-    [fontLicenseSource, fontLicenseFile],
-  ] as const) {
-    mkdirSync(dirname(join(root, to)), { recursive: true });
-    copyFileSync(from, join(root, to));
-    written.push(to);
-  }
+  // The OFL lets the font be cut down and keep its name, since it reserves none; its licence goes with it.
+  write(root, fontFile, await fontSubset(sceneTexts.map(([, text]) => text)));
+  written.push(fontFile);
+  mkdirSync(dirname(join(root, fontLicenseFile)), { recursive: true });
+  copyFileSync(fontLicenseSource, join(root, fontLicenseFile));
+  written.push(fontLicenseFile);
 
   write(root, textBoxesFile, await textBoxesSource(join(repoRoot, textBoxesFile)));
   written.push(textBoxesFile);

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fontSource } from '../scripts/art/font.ts';
+import { drawnTexts } from '../testing/content.ts';
+
+const drawn = drawnTexts();
+
+/** The densities the game bakes its texts at: a plain screen, and the denser ones up to its cap of 2. */
+const densities = [1, 1.5, 2];
+
+/**
+ * Draws each text bold on a 2D canvas, as the renderer does, once in the font as npm ships it and once
+ * in the font the game serves, and returns the texts whose pixels or measured boxes differ.
+ */
+async function drawnOtherwise(
+  page: Page,
+  texts: readonly (readonly [number, string])[],
+  served: Buffer,
+): Promise<string[]> {
+  await page.goto('about:blank');
+  return page.evaluate(
+    async ({ texts, densities, full, served }) => {
+      const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      for (const [family, data] of [
+        ['FullFont', full],
+        ['ServedFont', served],
+      ] as const) {
+        const face = new FontFace(family, bytes(data), { weight: 'bold' });
+        document.fonts.add(await face.load());
+      }
+      const canvas = document.createElement('canvas');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no 2D canvas');
+      const draw = (family: string, size: number, text: string) => {
+        context.font = `bold ${size}px ${family}`;
+        const box = context.measureText(text);
+        canvas.width = Math.ceil(box.width) + 2 * size;
+        canvas.height = 3 * size;
+        context.font = `bold ${size}px ${family}`;
+        context.fillStyle = '#fff';
+        context.fillText(text, size, 2 * size);
+        const metrics = [
+          box.width,
+          box.actualBoundingBoxLeft,
+          box.actualBoundingBoxRight,
+          box.actualBoundingBoxAscent,
+          box.actualBoundingBoxDescent,
+          box.fontBoundingBoxAscent,
+          box.fontBoundingBoxDescent,
+        ];
+        return { metrics, pixels: context.getImageData(0, 0, canvas.width, canvas.height).data };
+      };
+      const found: string[] = [];
+      for (const [size, text] of texts)
+        for (const density of densities) {
+          const a = draw('FullFont', size * density, text);
+          const b = draw('ServedFont', size * density, text);
+          const samePixels =
+            a.pixels.length === b.pixels.length && a.pixels.every((v, i) => v === b.pixels[i]);
+          const sameBox = a.metrics.every((v, i) => v === b.metrics[i]);
+          if (!samePixels || !sameBox) found.push(`${size}:${text} at ${density}×`);
+        }
+      return found;
+    },
+    {
+      texts,
+      densities,
+      full: readFileSync(fontSource).toString('base64'),
+      served: served.toString('base64'),
+    },
+  );
+}
+
+test.describe('the font the game serves, cut to its texts', () => {
+  test('draws every text of the scenes pixel for pixel as the whole font does', async ({ page, request }) => {
+    const served = await (await request.get('assets/LDFComicSansBold.ttf')).body();
+    expect(await drawnOtherwise(page, drawn, served)).toEqual([]);
+  });
+
+  test('draws a text with a glyph it lacks otherwise, which is what the check above would catch', async ({
+    page,
+    request,
+  }) => {
+    const served = await (await request.get('assets/LDFComicSansBold.ttf')).body();
+    expect(await drawnOtherwise(page, [[60, 'EXIT?']], served)).toEqual(
+      densities.map((density) => `60:EXIT? at ${density}×`),
+    );
+  });
+});
