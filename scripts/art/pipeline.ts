@@ -98,9 +98,8 @@ export async function buildArt(root: string = repoRoot): Promise<string[]> {
     const icoDone = Promise.all(
       favicons.map(async ({ size, image }) => ({ size, bytes: await pool.compress(image) })),
     );
-    await Promise.all(compressed.values());
-    icoEntries = await icoDone;
-    sheetPng = await sheetDone;
+    // Awaited together, so that a picture that fails leaves no other failure unheard.
+    [icoEntries, sheetPng] = await Promise.all([icoDone, sheetDone, ...compressed.values()]);
   } finally {
     await pool.close();
   }
