@@ -1,6 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { fontSource } from '../scripts/art/font.ts';
+import type { SceneName } from '../src/game/sceneTable.ts';
+import { startContent, startTitle } from '../src/scenes/start.ts';
+import { winningContent, winningTitle } from '../src/scenes/winning.ts';
+import { gameToClient, waitForScene, watchErrors } from './pageHelpers.ts';
 import { drawnTexts } from '../testing/content.ts';
 
 const drawn = drawnTexts();
@@ -86,4 +91,57 @@ test.describe('the font the game serves, cut to its texts', () => {
       densities.map((density) => `60:EXIT? at ${density}×`),
     );
   });
+});
+
+/**
+ * Where each scene's title bobs, in game y, shadow included: the band a screenshot leaves out. The
+ * titles themselves are the texts compared on a canvas above. A level's only text is its title.
+ */
+const titleBands: Partial<Record<SceneName, readonly [number, number]>> = {
+  Start: [startTitle.top.y - 16, startTitle.base.y + startContent.objects.card_choose.box.height + 16],
+  Winning: [
+    winningTitle.top.y - 16,
+    winningTitle.base.y + winningContent.objects.Winning_Text.box.height + 16,
+  ],
+};
+
+/**
+ * A screenshot of `scene` as the game first draws it, with the font the game serves or, given `font`,
+ * with that font served in its place; the rows of the bobbing title are blacked out.
+ */
+async function sceneShot(browser: Browser, scene: SceneName, font?: Buffer): Promise<Buffer> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  if (font)
+    await page.route(/\/assets\/LDFComicSansBold\.ttf$/, (route) =>
+      route.fulfill({ body: font, contentType: 'font/ttf' }),
+    );
+  await page.goto(`/?inspect&scene=${scene}`);
+  await waitForScene(page, scene);
+  await page.waitForTimeout(200);
+  const shot = PNG.sync.read(await page.screenshot());
+  const band = titleBands[scene];
+  if (band) {
+    const [from, to] = await Promise.all(band.map(async (y) => (await gameToClient(page, 0, y)).y));
+    for (let y = Math.max(0, Math.floor(from ?? 0)); y < Math.min(shot.height, Math.ceil(to ?? 0)); y++)
+      shot.data.fill(0, y * shot.width * 4, (y + 1) * shot.width * 4);
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+  return shot.data;
+}
+
+test.describe('the game with the font it serves and with the whole font', () => {
+  for (const scene of ['Start', 'Winning'] as const)
+    test(`${scene} looks the same, pixel for pixel outside its bobbing title`, async ({ browser }) => {
+      const served = await sceneShot(browser, scene);
+      const whole = await sceneShot(browser, scene, readFileSync(fontSource));
+      let differing = 0;
+      for (let i = 0; i < served.length; i++) if (served[i] !== whole[i]) differing++;
+      expect(differing).toBe(0);
+    });
 });

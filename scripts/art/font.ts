@@ -81,6 +81,13 @@ const allNameIds = Array.from({ length: 26 }, (_, id) => id);
  */
 export const autohinterLetters = 'THEZOCQSLUfijkdbhuvxzoescnrpqgy0';
 
+/**
+ * The string the renderer measures each font's ascent and descent with (PixiJS's
+ * `CanvasTextMetrics.METRICS_STRING` and `BASELINE_SYMBOL`): without its glyphs a fallback font's would
+ * set the height of every text's picture and where the text sits in it.
+ */
+export const rendererMeasuringText = '|ÉqÅM';
+
 /** Every character of `texts`, once each, in code point order. */
 export function characters(texts: readonly string[]): string {
   return [...new Set(texts.join(''))]
@@ -88,12 +95,17 @@ export function characters(texts: readonly string[]): string {
     .join('');
 }
 
+/** Every character the shipped font holds for `texts`: theirs, the autohinter's and the renderer's. */
+export function subsetCharacters(texts: readonly string[]): string {
+  return characters([...texts, autohinterLetters, rendererMeasuringText]);
+}
+
 /**
- * The game font cut down to the glyphs of `texts` and the autohinter's letters, still TrueType, with its
- * hinting, its kerning and its names: the same outlines, advances and hints for every character it keeps.
+ * The game font cut down to the glyphs of `subsetCharacters(texts)`, still TrueType, with its hinting, its
+ * kerning and its names: the same outlines, advances and hints for every character it keeps.
  */
 export function fontSubset(texts: readonly string[]): Promise<Buffer> {
-  return subsetFont(readFileSync(fontSource), characters([...texts, autohinterLetters]), {
+  return subsetFont(readFileSync(fontSource), subsetCharacters(texts), {
     targetFormat: 'truetype',
     keepFeatures: shapedFeatures,
     preserveNameIds: allNameIds,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type * as OpenType from 'opentype.js';
 import { describe, expect, it } from 'vitest';
 import { drawnTexts } from '../../testing/content.ts';
-import { autohinterLetters, characters, fontSource } from './font.ts';
+import { fontSource, rendererMeasuringText, subsetCharacters } from './font.ts';
 import { fontFile, repoRoot } from './pipeline.ts';
 import { sceneTexts } from './textBoxes.ts';
 
@@ -102,14 +102,22 @@ describe('the shipped font', () => {
     expect(names(shipped)).toEqual(names(full));
   });
 
-  it('is TrueType, holding the glyphs of the texts’ characters and the autohinter’s letters, nothing more', () => {
+  it('is TrueType, holding the glyphs of the texts’ characters, the autohinter’s and the renderer’s, nothing more', () => {
     const bytes = readFileSync(join(repoRoot, fontFile));
     expect(bytes.readUInt32BE(0)).toBe(0x00010000);
     const mapped = Object.keys(
       (shipped.tables['cmap'] as unknown as { glyphIndexMap: Record<string, number> }).glyphIndexMap,
     );
     expect(mapped.map((code) => String.fromCodePoint(Number(code))).join('')).toBe(
-      characters([...sceneTexts.map(([, text]) => text), autohinterLetters]),
+      subsetCharacters(sceneTexts.map(([, text]) => text)),
     );
+  });
+
+  it('holds the string the renderer measures fonts with, as the renderer spells it', async () => {
+    // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
+    if (!('navigator' in globalThis))
+      Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
+    const { CanvasTextMetrics } = await import('pixi.js');
+    expect(CanvasTextMetrics.METRICS_STRING + CanvasTextMetrics.BASELINE_SYMBOL).toBe(rendererMeasuringText);
   });
 });
