@@ -10,9 +10,9 @@ import { decodePng, encodePng, type Image } from './raster.ts';
  * zopfli then deflates those rows again, with zopflipng's own iteration counts (15, and 5 for rows of
  * 200,000 bytes or more, where more iterations win next to nothing and cost seconds). oxipng's higher
  * presets choose filters for its own deflater: under zopfli their rows came out no smaller for any picture
- * of the game, and the table's larger (background_2.png 11,176 bytes against 10,382).
+ * of the game, and larger for the table (background_2.png 11,176 bytes against 10,382).
  */
-export const pngEffort = { oxipngLevel: 2, zopfliIterations: 15, zopfliIterationsLarge: 5 } as const;
+const pngEffort = { oxipngLevel: 2, zopfliIterations: 15, zopfliIterationsLarge: 5 } as const;
 
 const largeRows = 200_000;
 
@@ -91,7 +91,7 @@ async function zopfliIdat(png: Buffer): Promise<Buffer> {
 }
 
 /** The colour type in a PNG's header: 2 is RGB, 3 a palette, 6 RGBA. */
-export function pngColourType(png: Buffer): number {
+function pngColourType(png: Buffer): number {
   return png.readUInt8(25);
 }
 
