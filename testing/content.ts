@@ -51,3 +51,12 @@ export const levelButtonLabels = (level: LevelName): readonly string[] =>
   findLevel(level).board.slots.map((slot) => slot.label);
 
 export { levelNames };
+
+/** Every text the scenes draw, read from their content, once each, as [size, text]. */
+export function drawnTexts(): [number, string][] {
+  const texts = new Map<string, [number, string]>();
+  for (const { content } of Object.values(sceneDefinitions))
+    for (const def of content.objectDefs)
+      if (def.kind === 'text') texts.set(`${def.size}:${def.text}`, [def.size, def.text]);
+  return [...texts.values()];
+}

@@ -1,4 +1,5 @@
 import { deckColours, type DeckColour } from './palette.ts';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,9 +19,9 @@ const image = (file: string): Image => decodePng(committed(file));
 const alphaAt = (img: Image, x: number, y: number): number => img.data[(y * img.width + x) * 4 + 3] ?? -1;
 
 // Two full builds into scratch directories: one to compare with the repository, one to prove repeatability.
+// They run side by side, each compressing on every core, so that neither waits for the other's zopfli.
 const scratch = [mkdtempSync(join(tmpdir(), 'quillory-art-')), mkdtempSync(join(tmpdir(), 'quillory-art-'))];
-const written = await buildArt(scratch[0]);
-await buildArt(scratch[1]);
+const [written] = await Promise.all([buildArt(scratch[0]), buildArt(scratch[1])]);
 afterAll(() => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
@@ -43,6 +44,42 @@ describe('the art command', () => {
       (file) => !readFileSync(join(scratch[0] ?? '', file)).equals(committed(file)),
     );
     expect(stale).toEqual([]);
+  });
+});
+
+describe('the compressed pictures', () => {
+  // The decoded RGBA of every picture as it was committed at 4ff5c15, which pngjs had encoded without oxipng
+  // or zopfli: each checksum is the SHA-256 of `decodePng(git show 4ff5c15:<file>)`, one per entry of
+  // favicon.ico. The files the art command writes must decode to exactly these pixels. A picture redrawn on
+  // purpose takes its new checksum here with it.
+  const earlier = JSON.parse(
+    readFileSync(join(repoRoot, 'scripts/art/pixelChecksums.json'), 'utf8'),
+  ) as Record<string, string>;
+  const checksum = (png: Buffer): string => {
+    const img = decodePng(png);
+    return `${img.width}x${img.height} ${createHash('sha256').update(img.data).digest('hex')}`;
+  };
+  const icoEntries = (ico: Buffer): Buffer[] =>
+    Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const at = ico.readUInt32LE(6 + 16 * i + 12);
+      return ico.subarray(at, at + ico.readUInt32LE(6 + 16 * i + 8));
+    });
+  const pictures = written.flatMap((file): [string, Buffer][] => {
+    if (file.endsWith('.png')) return [[file, committed(file)]];
+    if (file.endsWith('.ico'))
+      return icoEntries(committed(file)).map((png): [string, Buffer] => [
+        `${file}#${decodePng(png).width}`,
+        png,
+      ]);
+    return [];
+  });
+
+  it('are every picture the art command writes, no more and no fewer', () => {
+    expect(pictures.map(([name]) => name).sort()).toEqual(Object.keys(earlier).sort());
+  });
+
+  it.each(pictures)('%s decodes to the same pixels, not one changed', (name, png) => {
+    expect(checksum(png)).toBe(earlier[name]);
   });
 });
 
