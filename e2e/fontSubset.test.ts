@@ -6,7 +6,7 @@ import type { SceneName } from '../src/game/sceneTable.ts';
 import { startContent, startTitle } from '../src/scenes/start.ts';
 import { winningContent, winningTitle } from '../src/scenes/winning.ts';
 import { gameToClient, waitForScene, watchErrors } from './pageHelpers.ts';
-import { drawnTexts } from '../testing/content.ts';
+import { drawnTexts } from '../src/scenes/index.ts';
 
 const drawn = drawnTexts();
 

@@ -52,11 +52,3 @@ export const levelButtonLabels = (level: LevelName): readonly string[] =>
 
 export { levelNames };
 
-/** Every text the scenes draw, read from their content, once each, as [size, text]. */
-export function drawnTexts(): [number, string][] {
-  const texts = new Map<string, [number, string]>();
-  for (const { content } of Object.values(sceneDefinitions))
-    for (const def of content.objectDefs)
-      if (def.kind === 'text') texts.set(`${def.size}:${def.text}`, [def.size, def.text]);
-  return [...texts.values()];
-}

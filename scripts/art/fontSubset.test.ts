@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as OpenType from 'opentype.js';
 import { describe, expect, it } from 'vitest';
-import { drawnTexts } from '../../testing/content.ts';
+import { drawnTexts } from '../../src/scenes/index.ts';
 import { fontSource, rendererMeasuringText, subsetCharacters } from './font.ts';
 import { fontFile, repoRoot } from './pipeline.ts';
 import { sceneTexts } from './textBoxes.ts';
@@ -46,11 +46,6 @@ function differences(
 }
 
 describe('the shipped font', () => {
-  it('is cut for exactly the texts the scenes draw', () => {
-    const key = ([size, text]: readonly [number, string]) => `${size}:${text}`;
-    expect(drawn.map(key).sort()).toEqual(sceneTexts.map(key).sort());
-  });
-
   it('draws every text of the scenes as the full font does', () => {
     expect(differences(full, shipped, drawn)).toEqual([]);
   });

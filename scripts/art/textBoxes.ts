@@ -1,15 +1,9 @@
 import { format, resolveConfig } from 'prettier';
+import { drawnTexts } from '../../src/scenes/index.ts';
 import { lineMetrics, loadFont, textWidth } from './font.ts';
 
-/** Every text the scenes draw in the game font, as [size, text]. */
-export const sceneTexts: readonly (readonly [number, string])[] = [
-  [60, 'SELECT COLOR OF THE CARD'],
-  [60, 'EXIT!'],
-  [70, '4 Cards'],
-  [90, 'YOU WIN!'],
-  [50, 'MAIN MENU'],
-  [50, 'EXIT'],
-];
+/** Every text the scenes draw in the game font, as [size, text], read from their content. */
+export const sceneTexts: readonly (readonly [number, string])[] = drawnTexts();
 
 /** The box of one drawn text in game pixels. */
 export interface TextBox {

@@ -39,3 +39,12 @@ export const sceneDefinitions: Readonly<Record<SceneName, SceneDefinition>> = {
   ...levelDefinitions,
   Winning: define('Winning', winningContent, winningRules, 'You win! Choose MAIN MENU or EXIT.'),
 };
+
+/** Every text the scenes draw, read from their content, once each, as [size, text]. */
+export function drawnTexts(): [number, string][] {
+  const texts = new Map<string, [number, string]>();
+  for (const { content } of Object.values(sceneDefinitions))
+    for (const def of content.objectDefs)
+      if (def.kind === 'text') texts.set(`${def.size}:${def.text}`, [def.size, def.text]);
+  return [...texts.values()];
+}

@@ -61,6 +61,9 @@ export function sprite<const E extends Record<string, OutlineEffect | DropShadow
   };
 }
 
+/** The box of a text that `npm run art` has yet to measure. */
+const unmeasured: TextBox = { width: 0, height: 0, ascent: 0 };
+
 /** A one-line bold text in the game font, with its box from the font's metrics. */
 export function text<const E extends Record<string, OutlineEffect | DropShadowEffect>>(options: {
   text: string;
@@ -73,8 +76,9 @@ export function text<const E extends Record<string, OutlineEffect | DropShadowEf
   tracker?: boolean;
 }): Omit<TextObject, 'effects'> & { readonly effects: E } {
   const key = `${options.size}:${options.text}`;
-  const box = (textBoxes as Record<string, TextBox | undefined>)[key];
-  if (!box) throw new Error(`no text box for "${key}": run npm run art`);
+  // A text new to the scenes has no box until `npm run art` measures it, which reads the texts
+  // from this content; until then it has an empty one, and the art tests fail on it.
+  const box = (textBoxes as Record<string, TextBox | undefined>)[key] ?? unmeasured;
   return {
     kind: 'text',
     text: options.text,
