@@ -3,8 +3,9 @@ import { ImageSource, Texture } from 'pixi.js';
 /**
  * The game's own file loading, in place of Pixi's asset loader: that loader registers parsers for
  * every kind of file Pixi knows (SVG with its vector drawing, video, bitmap fonts, sprite sheets,
- * JSON), script before the first frame for the PNG images and the one font the game loads. Images decode off the main thread through `createImageBitmap`, as Pixi's own loader
- * does, and load on the main thread's fetch, so no blob worker is needed under the page's policy.
+ * JSON), script before the first frame for the PNG images and the one font the game loads.
+ * Images decode off the main thread through `createImageBitmap`, as Pixi's own loader does, and
+ * load on the main thread's fetch, so no blob worker is needed under the page's policy.
  */
 const textures = new Map<string, Texture>();
 const faces = new Map<string, FontFace>();
