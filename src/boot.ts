@@ -132,14 +132,40 @@ function makeRunner(presenter: PixiPresenter, input: PlayerInput, firstScene: st
   });
 }
 
+/** When the page's first paint showed the loading screen, in milliseconds on the frames' clock. */
+interface FirstPaint {
+  at: number;
+}
+
+/**
+ * When the page's first paint showed the loading screen: as main.ts could tell (`shownSince`), until
+ * the browser tells when that paint was (a busy browser records it a while after it happened).
+ */
+function firstPaintOf(loadingScreen: PageLoadingScreen, shownSince: number): FirstPaint {
+  const painted = { at: shownSince };
+  void loadingScreen.firstPainted(shownSince).then((time) => {
+    painted.at = time;
+  });
+  return painted;
+}
+
 /**
  * The game's clock: each frame re-fits to a window that changed since the last, steps the runner,
- * then renders through `render` (the presenter, or the benchmark's probe around it).
+ * then renders through `render` (the presenter, or the benchmark's probe around it). While the
+ * loading screen shows, each frame first tells it how long it has shown: real time since the
+ * page's first paint, on the clock the frames count on, so that a slow frame, which gives the
+ * game only a capped step, does not stretch the loading screen's minimum.
  */
-function makeClock(runner: SceneRunner, resizes: ResizeController, render: () => void): FrameLoop {
+function makeClock(
+  runner: SceneRunner,
+  resizes: ResizeController,
+  render: () => void,
+  painted: FirstPaint,
+): FrameLoop {
   const frame = {
-    step: (dt: number) => {
+    step: (dt: number, timeMs: number) => {
       resizes.flush();
+      if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
       runner.step(dt);
     },
     render,
@@ -147,23 +173,6 @@ function makeClock(runner: SceneRunner, resizes: ResizeController, render: () =>
   return new FrameLoop(frame, animationFrames, (error) => {
     giveUp(failureTexts.stopped);
     reportError(error);
-  });
-}
-
-/**
- * The loading screen has been up since the page's first paint, while the renderer started: that
- * time counts too, up to the first frame's time, on the clock the frames then count on (a frame's
- * time can lie before the moment it was asked for, which `performance.now()` would count twice).
- */
-function countLoadingFromFirstPaint(
-  loadingScreen: PageLoadingScreen,
-  shownSince: number,
-  runner: SceneRunner,
-): void {
-  page.window.requestAnimationFrame((frameTime) => {
-    void loadingScreen.firstPainted(shownSince).then((painted) => {
-      runner.loading.advance(Math.max(0, frameTime - painted) / 1000);
-    });
   });
 }
 
@@ -235,7 +244,7 @@ async function boot(
     (() => {
       presenter.render();
     });
-  const loop = makeClock(runner, resizes, render);
+  const loop = makeClock(runner, resizes, render, firstPaintOf(loadingScreen, shownSince));
   releaseGame = () => {
     loop.stop();
     input.dispose();
@@ -244,7 +253,6 @@ async function boot(
   };
   if (probe && trouble && gpuMemory)
     installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
-  countLoadingFromFirstPaint(loadingScreen, shownSince, runner);
   loop.start();
   loadFilesAfterFirstPaints(runner, textures, presenter);
 }

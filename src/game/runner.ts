@@ -93,7 +93,7 @@ export class SceneRunner {
     // The frame's input is spent even when the frame throws, so that no event is taken twice.
     try {
       if (this.phase === 'loading') {
-        this.loading.advance(step);
+        // The loading screen's time is real time, which the platform hands `loading` itself.
         this.presenter?.drawLoading(this.loading);
         if (this.loading.done) this.startScene(this.firstScene);
         return;
