@@ -7,6 +7,7 @@ import 'pixi.js/unsafe-eval';
 import type { Texture } from 'pixi.js';
 import type { ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
+import { LoadingState } from './game/loading.ts';
 import { gameSettings } from './game/settings.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
@@ -20,7 +21,7 @@ import { SceneControls } from './platform/page/a11y.ts';
 import { browserPage } from './platform/page/browserPage.ts';
 import { isPhone } from './platform/page/device.ts';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
-import { afterNextPaint, type PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import type { PageLoadingScreen } from './platform/page/loadingScreen.ts';
 import { RotateGuard } from './platform/page/orientation.ts';
 import { showEndedPage, showStartFailure } from './platform/page/page.ts';
 import { ResizeController } from './platform/page/resizeController.ts';
@@ -36,8 +37,12 @@ const page = browserPage();
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
 
+/** Set once the game cannot go on; a file can fail while the renderer is still starting. */
+let stopped = false;
+
 /** The game cannot go on: it stops, and the failure screen says why. */
 export function giveUp(text: string): void {
+  stopped = true;
   releaseGame();
   failureScreen(page.document).fail(text);
 }
@@ -67,7 +72,6 @@ function openPresenter({
   textures,
   onEnded,
 }: PresenterParts): Promise<PixiPresenter> {
-  configurePixi();
   return PixiPresenter.create({
     page,
     resizes,
@@ -117,13 +121,18 @@ function listenToPlayer(presenter: PixiPresenter, resizes: ResizeController): Pl
 }
 
 /** The runner of the scenes, drawing through the presenter and the page's keyboard buttons. */
-function makeRunner(presenter: PixiPresenter, input: PlayerInput, firstScene: string): SceneRunner {
+function makeRunner(
+  presenter: PixiPresenter,
+  input: PlayerInput,
+  firstScene: string,
+  loading: LoadingState,
+): SceneRunner {
   return new SceneRunner({
     scenes: sceneDefinitions,
     firstScene,
     input: input.pointer,
     presenter: withSceneHooks(presenter, input.controls),
-    resourceCount: Object.keys(resourceManifest).length,
+    loading,
     warn: import.meta.env.DEV
       ? (message) => {
           console.warn(message);
@@ -177,15 +186,11 @@ function makeClock(
 }
 
 /**
- * Asks for the game's files once the first frames have painted and reached the screen: asked for
- * earlier they would stand in the way of the page's first paint of content. The first scene's
- * pictures are then made behind the rest of the loading screen.
+ * Takes the game's files as they arrive (the page asked for them at its first paint), counting
+ * each into `loading`, the images into `textures`; a file that fails or keeps loading waiting is
+ * named on the failure screen. True once all have arrived.
  */
-function loadFilesAfterFirstPaints(
-  runner: SceneRunner,
-  textures: Map<ImageName, Texture>,
-  presenter: PixiPresenter,
-): void {
+function loadFiles(loading: LoadingState, textures: Map<ImageName, Texture>): Promise<boolean> {
   const screen = failureScreen(page.document);
   const report: LoadReport = {
     failed: (url) => {
@@ -193,12 +198,7 @@ function loadFilesAfterFirstPaints(
     },
     stalled: (url) => screen.wait(failureTexts.fileWaiting(url)),
   };
-  void afterNextPaint()
-    .then(afterNextPaint)
-    .then(() => loadManifest(runner.loading, { textures, page: page.document, report }))
-    .then((loaded) => {
-      if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
-    });
+  return loadManifest(loading, { textures, page: page.document, report });
 }
 
 /** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
@@ -221,10 +221,15 @@ async function boot(
   trouble: PageTrouble | null,
 ): Promise<void> {
   const options = readPageOptions(page.window.location.search);
+  // Before any texture is made: the textures take the game's scale mode as they are made.
+  configurePixi();
+  const loading = new LoadingState(Object.keys(resourceManifest).length);
+  const textures = new Map<ImageName, Texture>();
+  // The files are taken as they arrive, while the renderer starts.
+  const filesLoaded = loadFiles(loading, textures);
   const gpuMemory = await countGpuMemory(trouble);
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
-  const textures = new Map<ImageName, Texture>();
   const presenter = await openPresenter({
     loadingScreen,
     resizes,
@@ -234,7 +239,7 @@ async function boot(
     },
   });
   const input = listenToPlayer(presenter, resizes);
-  const runner = makeRunner(presenter, input, options.firstScene);
+  const runner = makeRunner(presenter, input, options.firstScene, loading);
   const contextWatch = new ContextWatch(failureScreen(page.document));
   presenter.context.add(contextWatch);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
@@ -253,8 +258,16 @@ async function boot(
   };
   if (probe && trouble && gpuMemory)
     installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
+  // A file that failed while the renderer started has stopped the game before its first frame.
+  if (stopped) {
+    releaseGame();
+    return;
+  }
   loop.start();
-  loadFilesAfterFirstPaints(runner, textures, presenter);
+  // The first scene's pictures are made behind the rest of the loading screen.
+  void filesLoaded.then((loaded) => {
+    if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
+  });
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */

@@ -1,7 +1,7 @@
 // The page's entry. The loading screen is part of the page and paints with it; this script only
-// fits its bar, and loads the game (boot.ts) once that first paint is on the screen, so that
-// neither the renderer's modules nor its set-up can hold the first paint back. The style sheets
-// come with this script, ahead of the first paint.
+// fits its bar, asks for the game's files, and loads the game (boot.ts) once that first paint is
+// on the screen, so that neither the renderer's modules nor its set-up can hold the first paint
+// back. The style sheets come with this script, ahead of the first paint.
 import './platform/page/page.css';
 import './platform/page/loading.css';
 import './platform/page/a11y.css';
@@ -9,6 +9,7 @@ import './platform/page/orientation.css';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
 import { readPageOptions, watchPage } from './platform/inspect/inspect.ts';
 import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import { requestGameFiles } from './platform/files/requests.ts';
 import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
 
@@ -53,6 +54,9 @@ async function start(): Promise<void> {
   // Nothing of the game's runs before the page's first paint: the loading screen paints as the
   // page has it, and the bar's edges are put on whole device pixels under the veil, after it.
   const painted = await afterNextPaint();
+  // The game's pictures and font are asked for at once, to arrive while its script loads and its
+  // renderer starts: the renderer's set-up needs none of them.
+  requestGameFiles();
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
   // A frame reaches the screen a while after it is drawn, and the browser records the first paint

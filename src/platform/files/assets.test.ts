@@ -31,7 +31,7 @@ async function startLoading() {
   const reports: string[] = [];
   const result = loadManifest(loading, {
     textures: new Map<ImageName, Texture>(),
-    page: { baseURI: 'http://localhost/', fonts: {} as FontFaceSet },
+    page: { fonts: {} as FontFaceSet },
     report: {
       failed: (url) => reports.push(`failed ${url}`),
       stalled: (url) => {

@@ -2,14 +2,9 @@ import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
 import { loadFont, loadTexture, type FontPage } from './files.ts';
+import { assetUrl } from './requests.ts';
 
-/** The folder of the game's images and font, relative to the page. */
-export const assetFolder = 'assets/';
-
-/** The URL of an asset file. */
-export function assetUrl(file: string): string {
-  return assetFolder + file;
-}
+export { assetFolder, assetUrl } from './requests.ts';
 
 /** How long loading may go without a file arriving before the player is told what it waits for. */
 export const loadStallSeconds = 15;

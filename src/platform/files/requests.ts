@@ -1,0 +1,72 @@
+import { resourceManifest } from '../../game/manifest.ts';
+
+// The game's files asked for as the page first paints, all at once, by the page's own script:
+// the renderer's modules and its set-up come after that paint, and the files arrive, and decode
+// off the main thread, while they run. Nothing here needs the renderer, so the page's first
+// script carries it. The game's loader then takes each file from here (files.ts).
+
+/** The folder of the game's images and font, relative to the page. */
+export const assetFolder = 'assets/';
+
+/** The URL of an asset file. */
+export function assetUrl(file: string): string {
+  return assetFolder + file;
+}
+
+/** Images decoded and font faces read, by URL, each waiting to be taken once. */
+const images = new Map<string, Promise<ImageBitmap>>();
+const fonts = new Map<string, Promise<FontFace>>();
+
+/** Fetches a file, failing on an answer that is not the file. */
+async function fetchFile(url: string): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response;
+}
+
+/**
+ * Fetches an image and decodes it off the main thread, with `createImageBitmap`'s defaults, as
+ * Pixi's own loader decodes it, so that the pixels are the same.
+ */
+async function fetchImage(url: string): Promise<ImageBitmap> {
+  return createImageBitmap(await (await fetchFile(url)).blob());
+}
+
+/**
+ * Fetches a font and reads it as the bold face of `family`: bold, since the file is the bold cut
+ * and the texts ask for bold, so the browser must not embolden it a second time. The face is read
+ * from the fetched bytes, so that the font is fetched like every other file, once.
+ */
+async function fetchFont(url: string, family: string): Promise<FontFace> {
+  const face = new FontFace(family, await (await fetchFile(url)).arrayBuffer(), { weight: 'bold' });
+  return face.load();
+}
+
+/**
+ * Asks for every image and the font of the manifest at once. A file that fails is reported by
+ * the loader that takes it, so it is no unhandled rejection while it waits here.
+ */
+export function requestGameFiles(): void {
+  for (const resource of Object.values(resourceManifest)) {
+    const url = assetUrl(resource.file);
+    if (images.has(url) || fonts.has(url)) continue;
+    const file = resource.kind === 'font' ? fetchFont(url, resource.family) : fetchImage(url);
+    file.catch(() => undefined);
+    if (resource.kind === 'font') fonts.set(url, file as Promise<FontFace>);
+    else images.set(url, file as Promise<ImageBitmap>);
+  }
+}
+
+/** The image at `url`, decoded: the one asked for at the first paint, else fetched now. */
+export function takeImage(url: string): Promise<ImageBitmap> {
+  const asked = images.get(url);
+  images.delete(url);
+  return asked ?? fetchImage(url);
+}
+
+/** The font at `url` as the bold face of `family`: the one asked for at the first paint, else fetched now. */
+export function takeFont(url: string, family: string): Promise<FontFace> {
+  const asked = fonts.get(url);
+  fonts.delete(url);
+  return asked ?? fetchFont(url, family);
+}
