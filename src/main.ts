@@ -54,16 +54,17 @@ async function start(): Promise<void> {
   // Nothing of the game's runs before the page's first paint: the loading screen paints as the
   // page has it, and the bar's edges are put on whole device pixels under the veil, after it.
   const painted = await afterNextPaint();
-  // The game's pictures and font are asked for at once, to arrive while its script loads and its
-  // renderer starts: the renderer's set-up needs none of them.
+  // Everything the game needs is asked for at once from that paint on, side by side: its script
+  // and its pictures and font, which arrive, and decode off the main thread, while the script
+  // runs and the renderer starts, which needs none of them.
+  preloadStartModules();
   requestGameFiles();
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
   // A frame reaches the screen a while after it is drawn, and the browser records the first paint
-  // only then: the game's modules, fetched and run in between, held that paint back until they
-  // were done. A page that records no paint, or paints none (a tab in the background), goes on.
+  // only then: the game's modules, run in between, held that paint back until they were done. A
+  // page that records no paint, or paints none (a tab in the background), goes on.
   await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
-  preloadStartModules();
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
   game.startGame(loadingScreen, loadingScreen.shownSince(painted), trouble);
