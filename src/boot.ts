@@ -5,7 +5,7 @@
 // a strict Content-Security-Policy without 'unsafe-eval' it must.
 import 'pixi.js/unsafe-eval';
 import type { Texture } from 'pixi.js';
-import type { ImageName } from './game/manifest.ts';
+import type { FontName, ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
 import { LoadingState } from './game/loading.ts';
 import { gameSettings } from './game/settings.ts';
@@ -56,27 +56,30 @@ async function countGpuMemory(trouble: PageTrouble | null): Promise<GpuMemoryRea
   return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
 }
 
+/** The scenes' images by resource name and the fonts on the page, filled as they arrive. */
+interface GameFiles {
+  readonly textures: Map<ImageName, Texture>;
+  readonly fonts: Set<FontName>;
+}
+
 /** What the presenter is opened with beside the page. */
 interface PresenterParts {
   readonly loadingScreen: PageLoadingScreen;
   readonly resizes: ResizeController;
-  /** The scenes' images, filled as they load. */
-  readonly textures: ReadonlyMap<ImageName, Texture>;
+  /** The scenes' images and fonts, filled as they load. */
+  readonly files: GameFiles;
   readonly onEnded: () => void;
 }
 
 /** Opens the renderer behind the loading screen, on a canvas that follows the window. */
-function openPresenter({
-  loadingScreen,
-  resizes,
-  textures,
-  onEnded,
-}: PresenterParts): Promise<PixiPresenter> {
+function openPresenter({ loadingScreen, resizes, files, onEnded }: PresenterParts): Promise<PixiPresenter> {
   return PixiPresenter.create({
     page,
     resizes,
     antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
-    textures,
+    textures: files.textures,
+    fonts: files.fonts,
+    scenes: sceneDefinitions,
     onEnded,
     drawEffects: !effectsOff(page.window.location.search),
     loadingScreen,
@@ -187,10 +190,10 @@ function makeClock(
 
 /**
  * Takes the game's files as they arrive (the page asked for them at its first paint), counting
- * each into `loading`, the images into `textures`; a file that fails or keeps loading waiting is
+ * each into `loading`, and the images and the font into `files`; a file that fails or keeps loading waiting is
  * named on the failure screen. True once all have arrived.
  */
-function loadFiles(loading: LoadingState, textures: Map<ImageName, Texture>): Promise<boolean> {
+function loadFiles(loading: LoadingState, files: GameFiles): Promise<boolean> {
   const screen = failureScreen(page.document);
   const report: LoadReport = {
     failed: (url) => {
@@ -198,7 +201,7 @@ function loadFiles(loading: LoadingState, textures: Map<ImageName, Texture>): Pr
     },
     stalled: (url) => screen.wait(failureTexts.fileWaiting(url)),
   };
-  return loadManifest(loading, { textures, page: page.document, report });
+  return loadManifest(loading, { ...files, page: page.document, report });
 }
 
 /** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
@@ -224,16 +227,16 @@ async function boot(
   // Before any texture is made: the textures take the game's scale mode as they are made.
   configurePixi();
   const loading = new LoadingState(Object.keys(resourceManifest).length);
-  const textures = new Map<ImageName, Texture>();
+  const files: GameFiles = { textures: new Map(), fonts: new Set() };
   // The files are taken as they arrive, while the renderer starts.
-  const filesLoaded = loadFiles(loading, textures);
+  void loadFiles(loading, files);
   const gpuMemory = await countGpuMemory(trouble);
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
   const presenter = await openPresenter({
     loadingScreen,
     resizes,
-    textures,
+    files,
     onEnded: () => {
       endGame(presenter);
     },
@@ -263,11 +266,9 @@ async function boot(
     releaseGame();
     return;
   }
+  // The first scene's pictures are made behind the loading screen, each as its file arrives.
+  presenter.prepareScene(runner.firstSceneDefinition);
   loop.start();
-  // The first scene's pictures are made behind the rest of the loading screen.
-  void filesLoaded.then((loaded) => {
-    if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
-  });
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */

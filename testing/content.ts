@@ -51,3 +51,6 @@ export const levelButtonLabels = (level: LevelName): readonly string[] =>
   findLevel(level).board.slots.map((slot) => slot.label);
 
 export { levelNames };
+
+/** The game's scenes by name, for tests of the parts that draw them. */
+export { sceneDefinitions };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Texture } from 'pixi.js';
 import { LoadingState } from '../../game/loading.ts';
-import { resourceManifest, type ImageName } from '../../game/manifest.ts';
+import { resourceManifest, type FontName, type ImageName } from '../../game/manifest.ts';
 import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
 
 /** Each file's load, answered when the test says so. */
@@ -31,6 +31,7 @@ async function startLoading() {
   const reports: string[] = [];
   const result = loadManifest(loading, {
     textures: new Map<ImageName, Texture>(),
+    fonts: new Set<FontName>(),
     page: { fonts: {} as FontFaceSet },
     report: {
       failed: (url) => reports.push(`failed ${url}`),

@@ -1,6 +1,6 @@
 import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
-import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
+import { resourceManifest, type FontName, type ImageName, type ResourceName } from '../../game/manifest.ts';
 import { loadFont, loadTexture, type FontPage } from './files.ts';
 import { assetUrl } from './requests.ts';
 
@@ -24,22 +24,25 @@ export interface LoadReport {
 export interface LoadTargets {
   /** The images, by resource name. */
   readonly textures: Map<ImageName, Texture>;
+  /** The fonts added to the page. */
+  readonly fonts: Set<FontName>;
   /** The page whose fonts the font joins. */
   readonly page: FontPage;
   readonly report: LoadReport;
 }
 
 /**
- * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
- * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
- * counted, so a scene that starts on the last count finds all of them. The first file that fails
+ * Loads every resource of the manifest at once into `textures` (images) and the page's fonts
+ * (named in `fonts`), counting each one into `loading.loaded` as it arrives; a file is in
+ * `textures` or `fonts` before it is counted, so a scene that starts on the last count finds all
+ * of them. The first file that fails
  * is named in `loading.failedFile`, which keeps the loading screen up for good, and reported; the
  * result is then false. A file that never answers is reported once `loadStallSeconds` have passed
  * without any file arriving.
  */
 export async function loadManifest(
   loading: LoadingState,
-  { textures, page, report }: LoadTargets,
+  { textures, fonts, page, report }: LoadTargets,
 ): Promise<boolean> {
   const names = Object.keys(resourceManifest) as ResourceName[];
   // In manifest order, so that a stall names the first file still awaited.
@@ -67,8 +70,10 @@ export async function loadManifest(
       const resource = resourceManifest[name];
       const url = assetUrl(resource.file);
       try {
-        if (resource.kind === 'font') await loadFont(url, resource.family, page);
-        else textures.set(name as ImageName, await loadTexture(url));
+        if (resource.kind === 'font') {
+          await loadFont(url, resource.family, page);
+          fonts.add(name as FontName);
+        } else textures.set(name as ImageName, await loadTexture(url));
         loading.loaded++;
       } catch (error) {
         if (loading.failedFile === null) {

@@ -1,6 +1,6 @@
 import type { Renderer, Texture as TextureType } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
-import type { BakeRecipe } from './bakePlan.ts';
+import type { Bake, BakeRecipe } from './bakePlan.ts';
 import { EffectBakery } from './bakery.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
@@ -8,6 +8,15 @@ if (!('navigator' in globalThis))
   Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
 const { PixiBakeDrawer } = await import('./bakeDrawer.ts');
 const { Texture, TextureSource } = await import('pixi.js');
+
+/** Reserves a bake and makes what is waiting until it is made, as the frames do one by one. */
+function bake(bakery: EffectBakery, key: string, recipe: BakeRecipe): Bake {
+  bakery.reserve(key, recipe);
+  while (bakery.made(key) === null && bakery.bakeNext());
+  const made = bakery.made(key);
+  if (made === null) throw new Error(`${key} was never made`);
+  return made;
+}
 
 describe('PixiBakeDrawer render targets', () => {
   /** A fake renderer that records the target and its pixel size at every render. */
@@ -40,12 +49,12 @@ describe('PixiBakeDrawer render targets', () => {
 
   it('renders the next scene’s bake into a swept bake’s target, which holds one pixel meanwhile', () => {
     const { bakery, renders } = bakeryWithRenders();
-    const upright = bakery.acquire('upright', turnedRecipe(180));
+    const upright = bake(bakery, 'upright', turnedRecipe(180));
     bakery.release('upright');
     bakery.sweep();
     expect(`${upright.texture.source.pixelWidth}x${upright.texture.source.pixelHeight}`).toBe('1x1');
     // Turned a quarter, the card's frame is wider than tall: the target takes the new size.
-    const turned = bakery.acquire('turned', turnedRecipe(90));
+    const turned = bake(bakery, 'turned', turnedRecipe(90));
     expect(turned.texture).toBe(upright.texture);
     expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true]);
     // Rendered at the renderer's density (2) and the new frame's size, not the old or a pixel.
@@ -56,8 +65,8 @@ describe('PixiBakeDrawer render targets', () => {
 
   it('destroys spare targets along with the held ones', () => {
     const { bakery } = bakeryWithRenders();
-    const spare = bakery.acquire('spare', turnedRecipe(90));
-    const held = bakery.acquire('held', turnedRecipe(45));
+    const spare = bake(bakery, 'spare', turnedRecipe(90));
+    const held = bake(bakery, 'held', turnedRecipe(45));
     bakery.release('spare');
     bakery.sweep();
     bakery.destroy();
@@ -73,15 +82,15 @@ describe('PixiBakeDrawer render targets', () => {
       const { bakery } = bakeryWithRenders();
       // A bake with effects draws through its filters, which need a browser: the GPU memory
       // benchmark shows those targets hold no multisample buffer.
-      const bake = bakery.acquire('card', turnedRecipe(angle));
-      expect(bake.texture.source.antialias).toBe(multisampled);
+      const card = bake(bakery, 'card', turnedRecipe(angle));
+      expect(card.texture.source.antialias).toBe(multisampled);
       // A swept multisampled target goes; the next bake gets a plain target of its own.
       bakery.release('card');
       bakery.sweep();
-      expect(bake.texture.destroyed).toBe(multisampled);
-      const next = bakery.acquire('next', turnedRecipe(90));
+      expect(card.texture.destroyed).toBe(multisampled);
+      const next = bake(bakery, 'next', turnedRecipe(90));
       expect(next.texture.source.antialias).toBe(false);
-      expect(next.texture === bake.texture).toBe(!multisampled);
+      expect(next.texture === card.texture).toBe(!multisampled);
     },
   );
 });

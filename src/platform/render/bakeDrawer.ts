@@ -52,8 +52,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
    * destroyed target would leave its empty slot behind in Pixi's texture list for the same reason.
    */
   private readonly spareTargets: RenderTexture[] = [];
-  /** Filters whose programs are to be compiled before the reserved bakes, last first. */
+  /** Filters whose programs are to be compiled before the reserved bakes. */
   private programsToWarm: Filter[] = [];
+  /** The effects and the programs planned so far, so that none is compiled twice. */
+  private readonly plannedEffects = new Set<string>();
+  private readonly plannedPrograms = new Set<number>();
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
 
@@ -132,32 +135,33 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
 
   /**
    * One filter per shader program that the effects use, their inner passes (a drop shadow's blur
-   * and its copy of the picture) included, to be compiled in this order. A filter's first use
-   * compiles and links its programs and reads their uniforms, each a wait for the GPU: a first
+   * and its copy of the picture) included, to be compiled one per `prepareNext`. A filter's first
+   * use compiles and links its programs and reads their uniforms, each a wait for the GPU: a first
    * drop shadow made in one go compiles three programs in one frame and stalls it, where one
-   * program a frame keeps every frame short. A canvas renderer has none.
+   * program a frame keeps every frame short. Effects and programs planned before are left out. A
+   * canvas renderer has none.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void {
     if (this.onCanvas) return;
-    const seen = new Set<number>();
-    const programs: Filter[] = [];
     const add = (filter: Filter): void => {
       const key = programKey(filter);
-      if (seen.has(key)) filter.destroy();
+      if (this.plannedPrograms.has(key)) filter.destroy();
       else {
-        seen.add(key);
-        programs.push(filter);
+        this.plannedPrograms.add(key);
+        this.programsToWarm.push(filter);
       }
     };
     for (const list of effects) {
       for (const effect of list) {
+        const key = effectKey(effect);
+        if (this.plannedEffects.has(key)) continue;
+        this.plannedEffects.add(key);
         const filter = effectFilter(effect);
         // A filter made of several passes keeps each pass as a filter of its own.
         for (const pass of Object.values(filter)) if (pass instanceof Filter) add(pass);
         add(filter);
       }
     }
-    this.programsToWarm = programs.reverse();
   }
 
   /** Compiles and links the next filter's program at once, with no drawing; the filter goes after. */
