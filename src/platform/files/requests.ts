@@ -1,4 +1,4 @@
-import { resourceManifest } from '../../game/manifest.ts';
+import { resourceManifest, type Resource } from '../../game/manifest.ts';
 
 // The game's files asked for as the page first paints, all at once, by the page's own script:
 // the renderer's modules and its set-up come after that paint, and the files arrive, and decode
@@ -42,23 +42,49 @@ async function fetchFont(url: string, family: string): Promise<FontFace> {
   return face.load();
 }
 
+/** Files asked for per task: each `fetch` costs the main thread a little, all 22 at once a long task on a slow phone. */
+const filesPerTask = 6;
+
+/** The manifest's files not asked for yet, by URL, in the manifest's order. */
+const toAsk = new Map<string, Resource>();
+
+function ask(url: string, resource: Resource): void {
+  toAsk.delete(url);
+  const file = resource.kind === 'font' ? fetchFont(url, resource.family) : fetchImage(url);
+  // A file that fails is reported by the loader that takes it, so it is no unhandled rejection
+  // while it waits here.
+  file.catch(() => undefined);
+  if (resource.kind === 'font') fonts.set(url, file as Promise<FontFace>);
+  else images.set(url, file as Promise<ImageBitmap>);
+}
+
+function askNext(): void {
+  let asked = 0;
+  for (const [url, resource] of toAsk) {
+    if (asked++ === filesPerTask) {
+      setTimeout(askNext, 0);
+      return;
+    }
+    ask(url, resource);
+  }
+}
+
 /**
- * Asks for every image and the font of the manifest at once. A file that fails is reported by
- * the loader that takes it, so it is no unhandled rejection while it waits here.
+ * Asks for every image and the font of the manifest, all within a few tasks, a handful each, so
+ * that all are on their way together.
  */
 export function requestGameFiles(): void {
   for (const resource of Object.values(resourceManifest)) {
     const url = assetUrl(resource.file);
-    if (images.has(url) || fonts.has(url)) continue;
-    const file = resource.kind === 'font' ? fetchFont(url, resource.family) : fetchImage(url);
-    file.catch(() => undefined);
-    if (resource.kind === 'font') fonts.set(url, file as Promise<FontFace>);
-    else images.set(url, file as Promise<ImageBitmap>);
+    if (!images.has(url) && !fonts.has(url)) toAsk.set(url, resource);
   }
+  askNext();
 }
 
 /** The image at `url`, decoded: the one asked for at the first paint, else fetched now. */
 export function takeImage(url: string): Promise<ImageBitmap> {
+  const waiting = toAsk.get(url);
+  if (waiting) ask(url, waiting);
   const asked = images.get(url);
   images.delete(url);
   return asked ?? fetchImage(url);
@@ -66,6 +92,8 @@ export function takeImage(url: string): Promise<ImageBitmap> {
 
 /** The font at `url` as the bold face of `family`: the one asked for at the first paint, else fetched now. */
 export function takeFont(url: string, family: string): Promise<FontFace> {
+  const waiting = toAsk.get(url);
+  if (waiting) ask(url, waiting);
   const asked = fonts.get(url);
   fonts.delete(url);
   return asked ?? fetchFont(url, family);
