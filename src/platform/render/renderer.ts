@@ -13,6 +13,7 @@ import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
 import { CanvasFit } from './canvasFit.ts';
 import { ContextRestore } from './contextRestore.ts';
+import { delay } from '../page/loadingScreen.ts';
 import { openPixiApp, type PixiApp } from './openRenderer.ts';
 import {
   capBatchTextures,
@@ -129,6 +130,8 @@ export class PixiPresenter implements Presenter {
       antialias: options.antialias,
     });
     capBatchTextures(app.renderer, batchTextures);
+    // The presenter's own set-up in a task after the renderer's.
+    await delay(0);
     return new PixiPresenter(app, options);
   }
 
