@@ -56,11 +56,13 @@ describe('PixiBakeDrawer render targets', () => {
     // Turned a quarter, the card's frame is wider than tall: the target takes the new size.
     const turned = bake(bakery, 'turned', turnedRecipe(90));
     expect(turned.texture).toBe(upright.texture);
-    expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true]);
+    // The first render is the preparation's one-pixel draw, whose target the first bake takes.
+    expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true, true]);
+    expect(renders[0]?.size).toBe('1x1');
     // Rendered at the renderer's density (2) and the new frame's size, not the old or a pixel.
     const { width, height } = turned.texture;
     expect(width).toBeGreaterThan(height);
-    expect(renders[1]?.size).toBe(`${width * 2}x${height * 2}`);
+    expect(renders[2]?.size).toBe(`${width * 2}x${height * 2}`);
   });
 
   it('destroys spare targets along with the held ones', () => {
