@@ -10,6 +10,7 @@ export function fakeDrawer(draw: BakeDrawer['draw'], overrides: Partial<BakeDraw
     draw,
     redraw: () => undefined,
     recycle: () => undefined,
+    rest: () => undefined,
     planPreparation: () => undefined,
     prepareNext: () => false,
     destroy: () => undefined,

@@ -65,6 +65,26 @@ describe('PixiBakeDrawer render targets', () => {
     expect(renders[2]?.size).toBe(`${width * 2}x${height * 2}`);
   });
 
+  it('once resting, lets go of the GPU copy of a picture only drawn into bakes, not of one drawn as it is', () => {
+    const { bakery } = bakeryWithRenders();
+    const turned = turnedRecipe(90);
+    const upright = turnedRecipe(0);
+    const unloaded: string[] = [];
+    for (const [name, recipe] of [
+      ['turned', turned],
+      ['upright', upright],
+    ] as const) {
+      const { texture } = recipe.source as { texture: TextureType };
+      texture.source.on('unload', () => unloaded.push(name));
+    }
+    bake(bakery, 'turned', turned);
+    bake(bakery, 'upright', upright);
+    expect(unloaded).toEqual([]);
+    // The bakery finds nothing more to make and lets the drawer rest.
+    expect(bakery.bakeNext()).toBe(false);
+    expect(unloaded).toEqual(['turned']);
+  });
+
   it('destroys spare targets along with the held ones', () => {
     const { bakery } = bakeryWithRenders();
     const spare = bake(bakery, 'spare', turnedRecipe(90));

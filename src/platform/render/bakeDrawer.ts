@@ -7,8 +7,10 @@ import {
   Text,
   TextStyle,
   Texture,
+  TexturePool,
   TextureStyle,
   type Renderer,
+  type TextureSource,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, TextObject } from '../../game/content.ts';
@@ -58,6 +60,9 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   private programsToWarm: Filter[] = [];
   /** Whether the first bare picture has been drawn (`prepareNext`). */
   private firstDrawDone = false;
+  /** Loaded pictures sent to the GPU to be baked, and those drawn as they are. */
+  private readonly bakedImages = new Set<TextureSource>();
+  private readonly shownImages = new Set<TextureSource>();
   /** The effects and the programs planned so far, so that none is compiled twice. */
   private readonly plannedEffects = new Set<string>();
   private readonly plannedPrograms = new Set<number>();
@@ -85,8 +90,10 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
       source.height === source.texture.height
     ) {
       this.renderer.texture.initSource(source.texture.source);
+      this.shownImages.add(source.texture.source);
       return { bake: { texture: source.texture, frameX: 0, frameY: 0 }, target: null };
     }
+    if (source.kind === 'image') this.bakedImages.add(source.texture.source);
     const picture = this.build(recipe);
     const bounds = this.wrapper.getLocalBounds();
     let pad = safetyMargin;
@@ -135,6 +142,18 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     }
     drawn.target.resize(1, 1, 1);
     this.spareTargets.push(drawn.target);
+  }
+
+  /**
+   * Lets go of the filters' scratch textures, and of the GPU's copy of every loaded picture that
+   * is only drawn into bakes: neither is drawn from until the next bake, which sends back what it
+   * needs. A level's faces, each sent to the GPU to be baked with its shadow, would otherwise
+   * stay there beside their bakes for as long as the renderer keeps an unused texture.
+   */
+  rest(): void {
+    TexturePool.clear(true);
+    for (const image of this.bakedImages) if (!this.shownImages.has(image)) image.unload();
+    this.bakedImages.clear();
   }
 
   /**

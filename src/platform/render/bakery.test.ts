@@ -8,7 +8,7 @@ import { fakeDrawer } from '../../../testing/bakeDrawer.ts';
  * The bakery's bookkeeping with a drawer that only records what it is asked to draw: no renderer,
  * no GPU and no browser. Each picture is named by its texture's label.
  */
-function bakeryWithUploads(preparation: Pick<BakeDrawer, 'planPreparation' | 'prepareNext'> | null = null) {
+function bakeryWithUploads(preparation: Partial<BakeDrawer> | null = null) {
   const uploads: string[] = [];
   const drawer = fakeDrawer((recipe) => {
     const { texture } = recipe.source as { texture: Texture };
@@ -85,6 +85,26 @@ describe('EffectBakery reservations', () => {
     expect(bakery.bakeNext()).toBe(true);
     expect(uploads).toEqual(['red face', 'green face']);
     expect(bakery.made('green face')).not.toBeNull();
+  });
+});
+
+describe('EffectBakery rest', () => {
+  it('lets the drawer rest once the bakes waiting are made, not again in every idle frame', () => {
+    let rests = 0;
+    const { bakery } = bakeryWithUploads({
+      planPreparation: () => undefined,
+      prepareNext: () => false,
+      rest: () => rests++,
+    });
+    bakery.reserve('back', plainRecipe('back'));
+    bakery.reserve('face', plainRecipe('face'));
+    bakery.bakeNext();
+    expect(rests).toBe(0);
+    for (let frame = 0; frame < 4; frame++) bakery.bakeNext();
+    expect(rests).toBe(1);
+    bakery.reserve('title', plainRecipe('title'));
+    for (let frame = 0; frame < 4; frame++) bakery.bakeNext();
+    expect(rests).toBe(2);
   });
 });
 

@@ -28,6 +28,11 @@ export interface BakeDrawer<D extends Drawn = Drawn> {
   /** Lets go of a bake nobody holds any more. */
   recycle(drawn: D): void;
   /**
+   * Nothing waits to be drawn: lets go of what drawing holds between bakes (scratch textures,
+   * pictures sent to the GPU only to be baked), which the next bake makes again if it needs it.
+   */
+  rest(): void;
+  /**
    * Plans what the effects of bakes to come need made before them (shader programs), to be done
    * one piece per `prepareNext` call; what an earlier plan made already is not planned again.
    */
@@ -68,6 +73,8 @@ export class EffectBakery<D extends Drawn = Drawn> {
   /** Reserved keys whose effects' preparation is yet to be planned. */
   private unplanned: string[] = [];
   private madeSoFar = 0;
+  /** Whether a bake was made since the drawer last rested. */
+  private busy = false;
 
   constructor(private readonly drawer: BakeDrawer<D>) {}
 
@@ -98,7 +105,8 @@ export class EffectBakery<D extends Drawn = Drawn> {
   /**
    * Does the next piece of the reserved work: first what newly reserved effects need made before
    * them (the drawer's preparation, one piece per call), then the oldest reserved bake that is
-   * still held and not made. False when nothing was waiting.
+   * still held and not made. False when nothing was waiting; the first call that finds nothing
+   * after bakes were made lets the drawer rest.
    */
   bakeNext(): boolean {
     if (this.unplanned.length > 0) {
@@ -113,8 +121,13 @@ export class EffectBakery<D extends Drawn = Drawn> {
       entry.queued = false;
       if (entry.drawn !== null || entry.refs === 0) continue;
       this.madeSoFar++;
+      this.busy = true;
       entry.drawn = this.drawer.draw(entry.recipe);
       return true;
+    }
+    if (this.busy) {
+      this.busy = false;
+      this.drawer.rest();
     }
     return false;
   }
