@@ -12,6 +12,7 @@ export function fakeDrawer(draw: BakeDrawer['draw'], overrides: Partial<BakeDraw
     recycle: () => undefined,
     rest: () => undefined,
     planPreparation: () => undefined,
+    preparing: false,
     prepareNext: () => false,
     destroy: () => undefined,
     ...overrides,

@@ -175,6 +175,11 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     }
   }
 
+  get preparing(): boolean {
+    if (this.onCanvas) return false;
+    return !this.firstDrawDone || this.programsToWarm.length > 0 || this.effectsToPlan.length > 0;
+  }
+
   /**
    * Does the next piece of the preparation: the first time, one draw of a bare picture, which
    * compiles the program every picture is drawn with and sets up drawing into a texture; then the

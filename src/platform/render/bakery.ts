@@ -37,6 +37,8 @@ export interface BakeDrawer<D extends Drawn = Drawn> {
    * one piece per `prepareNext` call; what an earlier plan made already is not planned again.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void;
+  /** Whether planned preparation is left for `prepareNext`. */
+  readonly preparing: boolean;
   /** Does the next planned piece of preparation; false when none was left. */
   prepareNext(): boolean;
   /** Lets go of these bakes and of everything the drawer draws with. */
@@ -130,6 +132,11 @@ export class EffectBakery<D extends Drawn = Drawn> {
       this.drawer.rest();
     }
     return false;
+  }
+
+  /** Whether `bakeNext` has nothing to do: no preparation, no bake waiting, no rest due. */
+  get idle(): boolean {
+    return this.pending.length === 0 && this.unplanned.length === 0 && !this.busy && !this.drawer.preparing;
   }
 
   /** Reserved bakes that someone holds and that are not made yet. */

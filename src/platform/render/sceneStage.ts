@@ -159,6 +159,7 @@ export class SceneStage {
   prepareAhead(): void {
     this.reserveArrived();
     const { bakery, now } = this.options;
+    if (bakery.idle) return;
     const start = now();
     let pieces = 0;
     while (pieces < piecesPerFrame && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext())
