@@ -6,14 +6,13 @@ import type { Presenter } from '../../game/runner.ts';
 import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
 import type { PageAdapter } from '../page/browserPage.ts';
-import type { LoadingScreenDrawer } from '../page/loadingScreen.ts';
+import { delay, type LoadingScreenDrawer } from '../page/loadingScreen.ts';
 import type { ResizeController } from '../page/resizeController.ts';
 import type { Viewport } from '../page/viewport.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
 import { CanvasFit } from './canvasFit.ts';
 import { ContextRestore } from './contextRestore.ts';
-import { delay } from '../page/loadingScreen.ts';
 import { openPixiApp, type PixiApp } from './openRenderer.ts';
 import {
   capBatchTextures,
