@@ -10,6 +10,7 @@ import {
   waitForScene,
   watchErrors,
 } from './pageHelpers.ts';
+import { piecesPerFrame } from '../src/platform/render/bakery.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { menuCards } from '../src/scenes/start.ts';
 import { hitRectOf } from '../testing/content.ts';
@@ -61,8 +62,10 @@ test('boots through the loading screen to the menu, and a real click starts the 
   expect(loadingSeconds).toBeGreaterThanOrEqual(1.5 - 2 / 60);
   const menu = await snapshot(page);
   expect([menu.phase, menu.scene, menu.title]).toEqual(['running', 'Start', 'Quillory']);
-  // Every picture of the menu was made behind the loading screen, none in the frame it started.
-  expect(await bakeStats(page)).toEqual({ madeAtSceneStart: 0, waiting: 0 });
+  // Every picture of the menu was made behind the loading screen: it showed in the frame after it
+  // started, and no frame made more than a few pieces.
+  expect(await bakeStats(page)).toMatchObject({ heldFrames: 0 });
+  expect((await bakeStats(page))?.mostPerFrame).toBeLessThanOrEqual(piecesPerFrame);
 
   // The red card casts its shadow 9 px to the right: a bake cut to the card's own size loses it.
   expect(isDark(await pixelAt(page, ...probe.shadow))).toBe(true);
@@ -73,11 +76,14 @@ test('boots through the loading screen to the menu, and a real click starts the 
   await page.mouse.move(red.x, red.y);
   await expect.poll(async () => isDark(await pixelAt(page, ...probe.outline))).toBe(true);
 
+  // While the menu shows, the pictures of every level it leads to are made, a few pieces a frame.
+  await expect.poll(async () => (await bakeStats(page))?.waiting).toBe(0);
   await page.mouse.down();
   await page.mouse.up();
   await waitForScene(page, 'red-4x4');
-  // A level is not prepared ahead: its new pictures (the backs' outline and shadow) are made as it starts.
-  expect((await bakeStats(page))?.madeAtSceneStart).toBeGreaterThan(0);
+  // Made ahead, the level's pictures were all there for the frame after the click.
+  expect(await bakeStats(page)).toMatchObject({ heldFrames: 0 });
+  expect((await bakeStats(page))?.mostPerFrame).toBeLessThanOrEqual(piecesPerFrame);
   const level = await snapshot(page);
   const visible = (object: string) => level.instances.find((i) => i.object === object)?.visible;
   expect(redBacks.map(([back]) => visible(back))).toEqual(redBacks.map(() => true));

@@ -34,8 +34,7 @@ async function framesRunning(page: Page): Promise<number> {
 }
 
 test.describe('with no service worker', () => {
-  // The game asks for its files once its renderer has started, by which time a service worker
-  // may have taken control and could answer for a refused or held file from its cache.
+  // A service worker that has taken control could answer for a refused or held file from its cache.
   test.use({ serviceWorkers: 'block' });
 
   test('a file that fails to load is named, no scene starts, and Try again by mouse loads the game', async ({

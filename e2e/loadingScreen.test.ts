@@ -75,6 +75,32 @@ test.describe('the loading bar is measured in the window’s own pixels', () => 
   }
 });
 
+test('the loading screen’s minimum counts real time from the first paint: a stalled frame counts in full', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  // The files are held, so that the loading screen stays up however long the stall.
+  await holdFiles(page);
+  await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
+  await waitForHandle(page);
+  await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(5);
+  const { shown, real } = await page.evaluate(async () => {
+    // One frame held up for 0.8 s, of which the game's capped step counts 0.05 s.
+    const until = performance.now() + 800;
+    while (performance.now() < until);
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    const time = await frame();
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    return { shown: window.quillory?.snapshot().loading.seconds ?? Number.NaN, real: (time - paint) / 1000 };
+  });
+  expect(real).toBeGreaterThan(0.8);
+  // The game counts up to the frame before the one read, at most a frame or two behind.
+  expect(real - shown).toBeGreaterThanOrEqual(0);
+  expect(real - shown).toBeLessThan(0.15);
+  expect(errors).toEqual([]);
+});
+
 test.describe('with no service worker', () => {
   // Once the page has loaded, a service worker could answer for the held files from its cache.
   test.use({ serviceWorkers: 'block' });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Instance } from '../src/game/instance.ts';
 import type { InspectHandle, LoggedFrame } from '../src/platform/inspect/inspect.ts';
+import { piecesPerFrame } from '../src/platform/render/bakery.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { placedInstances } from '../testing/content.ts';
 import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
@@ -57,11 +58,14 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
   expect(log.every((entry, k) => entry.frame === k + 1)).toBe(true);
   const road = log.map((entry) => entry.scene).filter((scene, k, all) => scene !== all[k - 1]);
   expect(road).toEqual([null, 'Start', 'red-4x4', 'Winning', 'blue-4x4']);
+  // Each scene is shown in its turn, however long its pictures took.
+  const shownRoad = log.map((entry) => entry.shown).filter((scene, k, all) => scene !== all[k - 1]);
+  expect(shownRoad).toEqual(road);
 
   // The page's loading screen stands over the canvas until the frame that first draws Start, and
   // leaves in that very frame: the canvas under it shows no frame of its own, and the menu is not
   // kept under it for a frame.
-  const startDrawn = log.findIndex((entry) => entry.scene === 'Start') + 1;
+  const startDrawn = log.findIndex((entry) => entry.shown === 'Start');
   expect(startDrawn).toBeGreaterThan(1);
   const covered = log.map((entry) => entry.loadingScreen);
   expect(covered.lastIndexOf(true)).toBe(startDrawn - 1);
@@ -73,11 +77,14 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
   );
   expect(bare.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
 
-  // The frame that changes scenes still shows the scene before it, as that scene left it: the
-  // canvas under the loading screen and the scenes' pictures stand still where the backs will be.
+  // The frame that changes scenes still shows the scene before it, as that scene left it, and so
+  // does every frame after it until the new scene's pictures are all made: the canvas under the
+  // loading screen and the scenes' pictures stand still where the backs will be.
   const changes = log.filter((entry, k) => k > 0 && entry.scene !== log[k - 1]?.scene);
   expect(changes).toHaveLength(road.length - 1);
-  const unlike = changes.filter((entry) => {
+  const waiting = log.filter((entry, k) => k > 0 && entry.shown !== entry.scene);
+  expect(changes.every((entry) => waiting.includes(entry))).toBe(true);
+  const unlike = waiting.filter((entry) => {
     const before = log[entry.frame - 2] as LoggedFrame;
     return !entry.colours
       .slice(grid.length)
@@ -85,16 +92,19 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
   });
   expect(unlike.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
 
-  // From its next frame on, a level shows four backs and no face until the player clicks one.
+  // From the frame it is first shown, a level shows four backs and no face until the player clicks one.
   const beforeClick = log.filter(
     (entry) =>
-      levels.has(entry.scene ?? '') &&
-      !changes.includes(entry) &&
+      levels.has(entry.shown ?? '') &&
+      entry.shown === entry.scene &&
       (entry.scene !== 'red-4x4' || entry.frame < firstFlip),
   );
   const faces = beforeClick.filter((entry) => entry.colours.slice(grid.length).some(isCream));
   expect(faces.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
   const noBacks = beforeClick.filter((entry) => !entry.colours.slice(grid.length).every(isLattice));
   expect(noBacks.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+  // However soon after its scene began the player clicked, no frame made more than a few pictures.
+  const stats = await page.evaluate(() => window.quillory?.bakeStats());
+  expect(stats?.mostPerFrame).toBeLessThanOrEqual(piecesPerFrame);
   expect(errors).toEqual([]);
 });

@@ -3,8 +3,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  pixiEdits,
   pixiTrim,
   pixiTrims,
+  type PixiEdit,
   sameExtension,
   sameRegistrations,
   textStyleDefaults,
@@ -48,13 +50,60 @@ describe('pixiTrims', () => {
   );
 });
 
+describe('pixiEdits', () => {
+  it.each(pixiEdits.map((edit) => [edit.file, edit] as const))(
+    'finds the passage it rewrites in %s exactly once',
+    (_file, edit) => {
+      const code = readFileSync(join(pixiLib, edit.file), 'utf8');
+      expect(code.split(edit.find).length).toBe(2);
+    },
+  );
+
+  const edit: PixiEdit = { file: 'a/b.mjs', why: '', find: 'slow();', replace: 'later();' };
+
+  /** Runs the plugin's hooks over the modules as a build would: what it made of each, and the build's error. */
+  function run(modules: readonly (readonly [string, string])[]) {
+    const plugin = pixiTrim([], undefined, [edit]) as unknown as {
+      buildStart(): void;
+      transform(code: string, id: string): { code: string } | null;
+      buildEnd(error?: Error): void;
+    };
+    let failure: string | null = null;
+    const context = { error: (message: string) => (failure = message) };
+    plugin.buildStart.call(context);
+    const code = modules.map(([id, source]) => plugin.transform.call(context, source, id)?.code ?? null);
+    plugin.buildEnd.call(context);
+    return { code, failure };
+  }
+
+  it('rewrites the passage in the named Pixi file only', () => {
+    const { code, failure } = run([
+      ['/n/node_modules/pixi.js/lib/a/b.mjs', 'a(); slow(); b();'],
+      ['/n/node_modules/pixi.js/lib/a/other.mjs', 'slow();'],
+    ]);
+    expect(code).toEqual(['a(); later(); b();', null]);
+    expect(failure).toBeNull();
+  });
+
+  it.each([
+    ['is not there', 'fast();', 'no longer holds'],
+    ['stands twice', 'slow(); slow();', 'no longer holds'],
+  ])('fails the build when the passage %s', (_case, source, message) => {
+    expect(run([['/n/node_modules/pixi.js/lib/a/b.mjs', source]]).failure).toContain(message);
+  });
+
+  it('fails the build when the file it edits is never loaded', () => {
+    expect(run([]).failure).toContain('never loaded a/b.mjs');
+  });
+});
+
 describe('pixiTrim', () => {
   const rule: PixiTrim = { importer: 'a/b.mjs', source: './c.mjs', why: '', code: () => 'export {};' };
 
   /** Runs the plugin's hooks as a build would, and returns what it resolved and the build's error. */
   function run(imports: readonly (readonly [string, string])[]) {
     // The plugin's hooks are plain functions; called with the one member of the context they use.
-    const plugin = pixiTrim([rule]) as unknown as {
+    const plugin = pixiTrim([rule], undefined, []) as unknown as {
       buildStart(): void;
       resolveId(source: string, importer: string): string | null;
       load(id: string): string | null;
@@ -90,10 +139,14 @@ describe('pixiTrim', () => {
 describe('the checks of a trim against Pixi’s own module', () => {
   /** Builds with one trim whose Pixi module reads `original`; the build's error, or null. */
   function build(trim: Omit<PixiTrim, 'importer' | 'source' | 'why'>, original: string): string | null {
-    const plugin = pixiTrim([{ importer: 'a/b.mjs', source: './init.mjs', why: '', ...trim }], (path) => {
-      expect(path).toBe('/n/node_modules/pixi.js/lib/a/init.mjs');
-      return original;
-    }) as unknown as {
+    const plugin = pixiTrim(
+      [{ importer: 'a/b.mjs', source: './init.mjs', why: '', ...trim }],
+      (path) => {
+        expect(path).toBe('/n/node_modules/pixi.js/lib/a/init.mjs');
+        return original;
+      },
+      [],
+    ) as unknown as {
       buildStart(): void;
       resolveId(source: string, importer: string): string | null;
     };

@@ -332,19 +332,66 @@ export const pixiTrims: readonly PixiTrim[] = [
   },
 ];
 
+/**
+ * One passage of one of Pixi's files written otherwise, where what the game does not use costs
+ * time as Pixi loads rather than bytes: `find` must stand in `file` exactly once.
+ */
+export interface PixiEdit {
+  readonly file: string;
+  readonly why: string;
+  readonly find: string;
+  readonly replace: string;
+}
+
+/**
+ * What Pixi does that the game never needs and that costs a long piece of time on a slow phone:
+ * Pixi makes a grapheme segmenter as it loads, which reads the browser's text-breaking data, and
+ * splits every text it measures into graphemes to add the letter spacing per letter, which is 0
+ * in every text of the game. Only spaced letters and wrapped lines need the segmenter.
+ */
+export const pixiEdits: readonly PixiEdit[] = [
+  {
+    file: 'scene/text/canvas/CanvasTextMetrics.mjs',
+    why: 'the grapheme segmenter is made on its first use instead of as Pixi loads',
+    find: [
+      '  if (typeof Intl?.Segmenter === "function") {',
+      '    const segmenter = new Intl.Segmenter();',
+      '    return (s) => {',
+      '      const segments = segmenter.segment(s);',
+    ].join('\n'),
+    replace: [
+      '  if (typeof Intl?.Segmenter === "function") {',
+      '    let segmenter = null;',
+      '    return (s) => {',
+      '      segmenter ??= new Intl.Segmenter();',
+      '      const segments = segmenter.segment(s);',
+    ].join('\n'),
+  },
+  {
+    file: 'scene/text/canvas/CanvasTextMetrics.mjs',
+    why: 'a text measured without letter spacing is not split into graphemes to add 0 per letter',
+    find: '        letterSpacingVal = (_CanvasTextMetrics.graphemeSegmenter(text).length - 1) * letterSpacing;',
+    replace:
+      '        letterSpacingVal = letterSpacing === 0 ? 0 : (_CanvasTextMetrics.graphemeSegmenter(text).length - 1) * letterSpacing;',
+  },
+];
+
 const prefix = '\0quillory:pixi-trim:';
 const pixiLib = /[\\/]pixi\.js[\\/]lib[\\/](.+)$/;
 
 /**
- * Answers the imports in `pixiTrims` with their smaller modules, in the production build only.
- * `read` reads one of Pixi's files, for the trims' checks.
+ * Answers the imports in `pixiTrims` with their smaller modules, and rewrites the passages of
+ * `pixiEdits`, in the production build only. `read` reads one of Pixi's files, for the trims'
+ * checks.
  */
 export function pixiTrim(
   trims: readonly PixiTrim[] = pixiTrims,
   read: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+  edits: readonly PixiEdit[] = pixiEdits,
 ): Plugin {
   const used = new Set<PixiTrim>();
   const modules = new Map<string, string>();
+  const edited = new Set<PixiEdit>();
   return {
     name: 'quillory:pixi-trim',
     apply: 'build',
@@ -352,6 +399,25 @@ export function pixiTrim(
     buildStart() {
       used.clear();
       modules.clear();
+      edited.clear();
+    },
+    transform(code, id) {
+      const inside = pixiLib.exec(id);
+      if (!inside) return null;
+      const file = (inside[1] ?? '').replaceAll('\\', '/');
+      let result: string | null = null;
+      for (const edit of edits) {
+        if (edit.file !== file) continue;
+        const source: string = result ?? code;
+        const at = source.indexOf(edit.find);
+        if (at < 0 || source.indexOf(edit.find, at + 1) >= 0)
+          this.error(
+            `${file} no longer holds the passage its edit rewrites once: update scripts/pixiTrim.ts`,
+          );
+        result = source.slice(0, at) + edit.replace + source.slice(at + edit.find.length);
+        edited.add(edit);
+      }
+      return result === null ? null : { code: result, map: null };
     },
     resolveId(source, importer) {
       const inside = importer === undefined ? null : pixiLib.exec(importer);
@@ -385,6 +451,12 @@ export function pixiTrim(
             'update scripts/pixiTrim.ts',
         );
       }
+      const unedited = edits.filter((edit) => !edited.has(edit));
+      if (unedited.length > 0)
+        this.error(
+          `the build never loaded ${unedited.map((edit) => edit.file).join(', ')}, which an edit rewrites: ` +
+            'update scripts/pixiTrim.ts',
+        );
     },
   };
 }

@@ -5,8 +5,9 @@
 // a strict Content-Security-Policy without 'unsafe-eval' it must.
 import 'pixi.js/unsafe-eval';
 import type { Texture } from 'pixi.js';
-import type { ImageName } from './game/manifest.ts';
+import type { FontName, ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
+import { LoadingState } from './game/loading.ts';
 import { gameSettings } from './game/settings.ts';
 import { SceneRunner } from './game/runner.ts';
 import { sceneDefinitions } from './scenes/index.ts';
@@ -20,7 +21,7 @@ import { SceneControls } from './platform/page/a11y.ts';
 import { browserPage } from './platform/page/browserPage.ts';
 import { isPhone } from './platform/page/device.ts';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
-import { afterNextPaint, type PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import type { PageLoadingScreen } from './platform/page/loadingScreen.ts';
 import { RotateGuard } from './platform/page/orientation.ts';
 import { showEndedPage } from './platform/page/page.ts';
 import { ResizeController } from './platform/page/resizeController.ts';
@@ -36,8 +37,12 @@ const page = browserPage();
 /** Lets go of the clock and everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
 
+/** Set once the game cannot go on; a file can fail while the renderer is still starting. */
+let stopped = false;
+
 /** The game cannot go on: it stops, and the failure screen says why. */
 export function giveUp(text: string): void {
+  stopped = true;
   releaseGame();
   failureScreen(page.document).fail(text);
 }
@@ -51,28 +56,30 @@ async function countGpuMemory(trouble: PageTrouble | null): Promise<GpuMemoryRea
   return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
 }
 
+/** The scenes' images by resource name and the fonts on the page, filled as they arrive. */
+interface GameFiles {
+  readonly textures: Map<ImageName, Texture>;
+  readonly fonts: Set<FontName>;
+}
+
 /** What the presenter is opened with beside the page. */
 interface PresenterParts {
   readonly loadingScreen: PageLoadingScreen;
   readonly resizes: ResizeController;
-  /** The scenes' images, filled as they load. */
-  readonly textures: ReadonlyMap<ImageName, Texture>;
+  /** The scenes' images and fonts, filled as they load. */
+  readonly files: GameFiles;
   readonly onEnded: () => void;
 }
 
 /** Opens the renderer behind the loading screen, on a canvas that follows the window. */
-function openPresenter({
-  loadingScreen,
-  resizes,
-  textures,
-  onEnded,
-}: PresenterParts): Promise<PixiPresenter> {
-  configurePixi();
+function openPresenter({ loadingScreen, resizes, files, onEnded }: PresenterParts): Promise<PixiPresenter> {
   return PixiPresenter.create({
     page,
     resizes,
     antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
-    textures,
+    textures: files.textures,
+    fonts: files.fonts,
+    scenes: sceneDefinitions,
     onEnded,
     drawEffects: !effectsOff(page.window.location.search),
     loadingScreen,
@@ -117,13 +124,18 @@ function listenToPlayer(presenter: PixiPresenter, resizes: ResizeController): Pl
 }
 
 /** The runner of the scenes, drawing through the presenter and the page's keyboard buttons. */
-function makeRunner(presenter: PixiPresenter, input: PlayerInput, firstScene: string): SceneRunner {
+function makeRunner(
+  presenter: PixiPresenter,
+  input: PlayerInput,
+  firstScene: string,
+  loading: LoadingState,
+): SceneRunner {
   return new SceneRunner({
     scenes: sceneDefinitions,
     firstScene,
     input: input.pointer,
     presenter: withSceneHooks(presenter, input.controls),
-    resourceCount: Object.keys(resourceManifest).length,
+    loading,
     warn: import.meta.env.DEV
       ? (message) => {
           console.warn(message);
@@ -132,14 +144,40 @@ function makeRunner(presenter: PixiPresenter, input: PlayerInput, firstScene: st
   });
 }
 
+/** When the page's first paint showed the loading screen, in milliseconds on the frames' clock. */
+interface FirstPaint {
+  at: number;
+}
+
+/**
+ * When the page's first paint showed the loading screen: as main.ts could tell (`shownSince`), until
+ * the browser tells when that paint was (a busy browser records it a while after it happened).
+ */
+function firstPaintOf(loadingScreen: PageLoadingScreen, shownSince: number): FirstPaint {
+  const painted = { at: shownSince };
+  void loadingScreen.firstPainted(shownSince).then((time) => {
+    painted.at = time;
+  });
+  return painted;
+}
+
 /**
  * The game's clock: each frame re-fits to a window that changed since the last, steps the runner,
- * then renders through `render` (the presenter, or the benchmark's probe around it).
+ * then renders through `render` (the presenter, or the benchmark's probe around it). While the
+ * loading screen shows, each frame first tells it how long it has shown: real time since the
+ * page's first paint, on the clock the frames count on, so that a slow frame, which gives the
+ * game only a capped step, does not stretch the loading screen's minimum.
  */
-function makeClock(runner: SceneRunner, resizes: ResizeController, render: () => void): FrameLoop {
+function makeClock(
+  runner: SceneRunner,
+  resizes: ResizeController,
+  render: () => void,
+  painted: FirstPaint,
+): FrameLoop {
   const frame = {
-    step: (dt: number) => {
+    step: (dt: number, timeMs: number) => {
       resizes.flush();
+      if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
       runner.step(dt);
     },
     render,
@@ -151,32 +189,11 @@ function makeClock(runner: SceneRunner, resizes: ResizeController, render: () =>
 }
 
 /**
- * The loading screen has been up since the page's first paint, while the renderer started: that
- * time counts too, up to the first frame's time, on the clock the frames then count on (a frame's
- * time can lie before the moment it was asked for, which `performance.now()` would count twice).
+ * Takes the game's files as they arrive (the page asked for them at its first paint), counting
+ * each into `loading`, and the images and the font into `files`; a file that fails or keeps loading waiting is
+ * named on the failure screen. True once all have arrived.
  */
-function countLoadingFromFirstPaint(
-  loadingScreen: PageLoadingScreen,
-  shownSince: number,
-  runner: SceneRunner,
-): void {
-  page.window.requestAnimationFrame((frameTime) => {
-    void loadingScreen.firstPainted(shownSince).then((painted) => {
-      runner.loading.advance(Math.max(0, frameTime - painted) / 1000);
-    });
-  });
-}
-
-/**
- * Asks for the game's files once the first frames have painted and reached the screen: asked for
- * earlier they would stand in the way of the page's first paint of content. The first scene's
- * pictures are then made behind the rest of the loading screen.
- */
-function loadFilesAfterFirstPaints(
-  runner: SceneRunner,
-  textures: Map<ImageName, Texture>,
-  presenter: PixiPresenter,
-): void {
+function loadFiles(loading: LoadingState, files: GameFiles): Promise<boolean> {
   const screen = failureScreen(page.document);
   const report: LoadReport = {
     failed: (url) => {
@@ -184,12 +201,7 @@ function loadFilesAfterFirstPaints(
     },
     stalled: (url) => screen.wait(failureTexts.fileWaiting(url)),
   };
-  void afterNextPaint()
-    .then(afterNextPaint)
-    .then(() => loadManifest(runner.loading, { textures, page: page.document, report }))
-    .then((loaded) => {
-      if (loaded) presenter.prepareScene(runner.firstSceneDefinition);
-    });
+  return loadManifest(loading, { ...files, page: page.document, report });
 }
 
 /** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
@@ -212,20 +224,25 @@ async function boot(
   trouble: PageTrouble | null,
 ): Promise<void> {
   const options = readPageOptions(page.window.location.search);
+  // Before any texture is made: the textures take the game's scale mode as they are made.
+  configurePixi();
+  const loading = new LoadingState(Object.keys(resourceManifest).length);
+  const files: GameFiles = { textures: new Map(), fonts: new Set() };
+  // The files are taken as they arrive, while the renderer starts.
+  void loadFiles(loading, files);
   const gpuMemory = await countGpuMemory(trouble);
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
-  const textures = new Map<ImageName, Texture>();
   const presenter = await openPresenter({
     loadingScreen,
     resizes,
-    textures,
+    files,
     onEnded: () => {
       endGame(presenter);
     },
   });
   const input = listenToPlayer(presenter, resizes);
-  const runner = makeRunner(presenter, input, options.firstScene);
+  const runner = makeRunner(presenter, input, options.firstScene, loading);
   const contextWatch = new ContextWatch(failureScreen(page.document));
   presenter.context.add(contextWatch);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
@@ -235,7 +252,7 @@ async function boot(
     (() => {
       presenter.render();
     });
-  const loop = makeClock(runner, resizes, render);
+  const loop = makeClock(runner, resizes, render, firstPaintOf(loadingScreen, shownSince));
   releaseGame = () => {
     loop.stop();
     input.dispose();
@@ -244,9 +261,14 @@ async function boot(
   };
   if (probe && trouble && gpuMemory)
     installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
-  countLoadingFromFirstPaint(loadingScreen, shownSince, runner);
+  // A file that failed while the renderer started has stopped the game before its first frame.
+  if (stopped) {
+    releaseGame();
+    return;
+  }
+  // The first scene's pictures are made behind the loading screen, each as its file arrives.
+  presenter.prepareScene(runner.firstSceneDefinition);
   loop.start();
-  loadFilesAfterFirstPaints(runner, textures, presenter);
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */

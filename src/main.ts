@@ -1,7 +1,7 @@
 // The page's entry. The loading screen is part of the page and paints with it; this script only
-// fits its bar, and loads the game (boot.ts) once that first paint is on the screen, so that
-// neither the renderer's modules nor its set-up can hold the first paint back. The style sheets
-// come with this script, ahead of the first paint.
+// fits its bar, asks for the game's files, and loads the game (boot.ts) once that first paint is
+// on the screen, so that neither the renderer's modules nor its set-up can hold the first paint
+// back. The style sheets come with this script, ahead of the first paint.
 import './platform/page/page.css';
 import './platform/page/loading.css';
 import './platform/page/a11y.css';
@@ -9,6 +9,7 @@ import './platform/page/orientation.css';
 import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
 import { readPageOptions, watchPage } from './platform/inspect/inspect.ts';
 import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadingScreen.ts';
+import { requestGameFiles } from './platform/files/requests.ts';
 import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
 
@@ -53,13 +54,17 @@ async function start(): Promise<void> {
   // Nothing of the game's runs before the page's first paint: the loading screen paints as the
   // page has it, and the bar's edges are put on whole device pixels under the veil, after it.
   const painted = await afterNextPaint();
+  // Everything the game needs is asked for at once from that paint on, side by side: its script
+  // and its pictures and font, which arrive, and decode off the main thread, while the script
+  // runs and the renderer starts, which needs none of them.
+  preloadStartModules();
+  requestGameFiles();
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
   // A frame reaches the screen a while after it is drawn, and the browser records the first paint
-  // only then: the game's modules, fetched and run in between, held that paint back until they
-  // were done. A page that records no paint, or paints none (a tab in the background), goes on.
+  // only then: the game's modules, run in between, held that paint back until they were done. A
+  // page that records no paint, or paints none (a tab in the background), goes on.
   await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
-  preloadStartModules();
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
   game.startGame(loadingScreen, loadingScreen.shownSince(painted), trouble);

@@ -52,3 +52,5 @@ export const levelButtonLabels = (level: LevelName): readonly string[] =>
 
 export { levelNames };
 
+/** The game's scenes by name, for tests of the parts that draw them. */
+export { sceneDefinitions };

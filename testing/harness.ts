@@ -12,7 +12,10 @@ export const frameSeconds = 1 / 60;
 export interface HeadlessOptions {
   /** The scene to start on; the game's first scene by default. */
   firstScene?: string;
-  /** Run the loading screen first (every resource counts as loaded at once); off by default. */
+  /**
+   * Run the loading screen first (every resource counts as loaded at once, and each frame's time
+   * counts toward its minimum in full, as the browser's real clock counts it); off by default.
+   */
   loading?: boolean;
   /** The scenes to run; the game's own by default, a fixture's variant of them in a test. */
   scenes?: Readonly<Record<string, SceneDefinition>>;
@@ -45,14 +48,21 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
   });
   if (loading) runner.loading.loaded = runner.loading.total;
   const input = runner.input;
+  // Real time since start-up, for the loading screen, which counts real time, not game time.
+  let shown = 0;
+  const frame = (seconds: number) => {
+    if (Number.isFinite(seconds) && seconds > 0) shown += seconds;
+    runner.loading.shownFor(shown);
+    runner.step(seconds);
+  };
   const game: HeadlessGame = {
     runner,
     step(seconds = frameSeconds) {
-      runner.step(seconds);
+      frame(seconds);
     },
     run(seconds) {
       const frames = Math.round(seconds / frameSeconds);
-      for (let i = 0; i < frames; i++) runner.step(frameSeconds);
+      for (let i = 0; i < frames; i++) frame(frameSeconds);
     },
     pointerMove(x, y) {
       input.move(x, y);
@@ -66,9 +76,9 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
     click(x, y) {
       input.move(x, y);
       input.down(0, x, y);
-      runner.step(frameSeconds);
+      frame(frameSeconds);
       input.up(0, x, y);
-      runner.step(frameSeconds);
+      frame(frameSeconds);
     },
     setFocused(focused) {
       input.setFocused(focused);

@@ -6,14 +6,20 @@ import { loadingScreen } from './settings.ts';
  * failed resource keeps it up for good, naming the file.
  */
 export class LoadingState {
+  /**
+   * Seconds of real time the loading screen has been on the screen, as the platform's clock tells
+   * (`shownFor`): not game time, which a slow frame holds back, so that a stalled frame does not
+   * keep the player on the loading screen for longer than its minimum.
+   */
   elapsed = 0;
   loaded = 0;
   failedFile: string | null = null;
 
   constructor(public total: number) {}
 
-  advance(dt: number): void {
-    this.elapsed += dt;
+  /** The loading screen has been on the screen for `seconds` of real time; the count never goes back. */
+  shownFor(seconds: number): void {
+    if (seconds > this.elapsed) this.elapsed = seconds;
   }
 
   /** Fraction of the resources loaded, 0 to 1. */

@@ -44,6 +44,7 @@ function fixtureRunner(rules: Rules, other: Rules = () => undefined) {
       fn(s, frame);
     },
     description: '',
+    next: [],
   });
   const runner = new SceneRunner({
     scenes: { 'red-4x4': define('red-4x4', rules), 'green-4x4': define('green-4x4', other) },
@@ -159,6 +160,7 @@ describe('scene runner frame cycle', () => {
           record: findScene('red-4x4') ?? (undefined as never),
           content: fixtureContent,
           description: '',
+          next: [],
           rules: (s) => {
             if (++frame > 1) return;
             for (const r of requests) {
@@ -171,6 +173,7 @@ describe('scene runner frame cycle', () => {
           record: findScene('green-4x4') ?? (undefined as never),
           content: fixtureContent,
           description: '',
+          next: [],
           rules: () => undefined,
         },
       },

@@ -30,6 +30,11 @@ export interface RunnerOptions {
   readonly presenter?: Presenter;
   /** Resources the loading screen waits for; 0 lets it finish after its minimum duration. */
   readonly resourceCount?: number;
+  /**
+   * The loading state the resources are counted into, where they start arriving before the
+   * runner is made; a new one waiting for `resourceCount` resources by default.
+   */
+  readonly loading?: LoadingState;
   /** Start straight on the first scene, with no loading screen (tests). */
   readonly skipLoading?: boolean;
   /** Where warnings go (a replace request naming no scene); silent by default. */
@@ -66,7 +71,7 @@ export class SceneRunner {
     this.input = options.input ?? new PointerInput();
     this.presenter = options.presenter ?? null;
     this.warn = options.warn ?? (() => undefined);
-    this.loading = new LoadingState(options.resourceCount ?? 0);
+    this.loading = options.loading ?? new LoadingState(options.resourceCount ?? 0);
     // One set of selection buffers for the whole run, sized for the largest scene.
     let objects = 1;
     let perObject = 1;
@@ -93,7 +98,7 @@ export class SceneRunner {
     // The frame's input is spent even when the frame throws, so that no event is taken twice.
     try {
       if (this.phase === 'loading') {
-        this.loading.advance(step);
+        // The loading screen's time is real time, which the platform hands `loading` itself.
         this.presenter?.drawLoading(this.loading);
         if (this.loading.done) this.startScene(this.firstScene);
         return;

@@ -16,6 +16,11 @@ export interface SceneDefinition {
   readonly rules: RuleFunction;
   /** What the scene asks of the player, in a sentence, for screen readers. */
   readonly description: string;
+  /**
+   * The scenes its rules can ask for, so that the renderer can get their pictures ready while
+   * this one runs, before the player picks one.
+   */
+  readonly next: readonly SceneName[];
 }
 
 /** The operations the runner offers a rule function, each acting on the running scene. */

@@ -21,6 +21,8 @@ export interface GameSnapshot {
   title: string;
   gameWidth: number;
   gameHeight: number;
+  /** The loading screen: the real seconds it has shown, and the resources loaded of all. */
+  loading: { seconds: number; loaded: number; total: number };
   instances: InstanceSnapshot[];
   variables: Record<string, number | boolean>;
   timers: Record<string, number>;
@@ -36,6 +38,7 @@ export function snapshotOf(runner: SceneRunner, gameWidth: number = gameSettings
     title: runner.title,
     gameWidth,
     gameHeight: gameSettings.height,
+    loading: { seconds: runner.loading.elapsed, loaded: runner.loading.loaded, total: runner.loading.total },
     instances: [],
     variables: {},
     timers: {},

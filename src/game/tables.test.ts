@@ -4,6 +4,7 @@ import { findResource, resourceManifest } from './manifest.ts';
 import { findScene, firstSceneName, sceneTable } from './sceneTable.ts';
 import { gameSettings, progressBarWidth } from './settings.ts';
 import { sceneDefinitions } from '../scenes/index.ts';
+import { createHeadlessGame } from '../../testing/harness.ts';
 
 describe('scene table', () => {
   it.each([
@@ -84,18 +85,27 @@ describe('loading screen', () => {
   it('stays up until every resource has loaded and 1.5 s have passed', () => {
     const loading = new LoadingState(3);
     loading.loaded = 3;
-    loading.advance(0.3);
+    loading.shownFor(0.3);
     expect(loading.done).toBe(false);
-    loading.advance(1.19);
+    loading.shownFor(1.49);
     expect(loading.done).toBe(false);
-    loading.advance(0.01);
+    loading.shownFor(1.5);
     expect(loading.done).toBe(true);
+  });
+
+  it('counts its minimum in real time: frames stalled for 0.5 s each end it after three, at 1.5 s', () => {
+    const game = createHeadlessGame({ loading: true });
+    game.step(0.5);
+    game.step(0.5);
+    expect(game.snapshot()).toMatchObject({ phase: 'loading', loading: { seconds: 1 } });
+    game.step(0.5);
+    expect(game.snapshot()).toMatchObject({ phase: 'running', scene: 'Start', loading: { seconds: 1.5 } });
   });
 
   it('waits past 1.5 s for a slow resource, and forever for a failed one', () => {
     const loading = new LoadingState(2);
     loading.loaded = 1;
-    loading.advance(5);
+    loading.shownFor(5);
     expect(loading.done).toBe(false);
     expect(loading.progress).toBe(0.5);
     loading.failedFile = 'card_back.png';

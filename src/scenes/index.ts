@@ -4,18 +4,21 @@ import { findScene, type SceneName } from '../game/sceneTable.ts';
 import { boardContent, type BoardPlan, type LevelContent } from './board.ts';
 import { levelRules } from './levelRules.ts';
 import { levels, type LevelName } from './levels.ts';
-import { startContent, startRules } from './start.ts';
-import { winningContent, winningRules } from './winning.ts';
+import { menu, startContent, startRules } from './start.ts';
+import { mainMenuLevel, winningContent, winningRules } from './winning.ts';
 
-function define(
-  name: SceneName,
-  content: CompiledContent,
-  rules: RuleFunction,
-  description: string,
-): SceneDefinition {
+/** What a scene is made of beside its record in the scene table. */
+interface SceneParts {
+  readonly content: CompiledContent;
+  readonly rules: RuleFunction;
+  readonly description: string;
+  readonly next: readonly SceneName[];
+}
+
+function define(name: SceneName, parts: SceneParts): SceneDefinition {
   const record = findScene(name);
   if (!record) throw new Error(`scene "${name}" is not in the scene table`);
-  return { record, content, rules, description };
+  return { record, ...parts };
 }
 
 /** Every level's compiled content, by scene name. */
@@ -28,16 +31,32 @@ const levelDefinitions = Object.fromEntries(
     const content = levelContents[level.scene];
     return [
       level.scene,
-      define(level.scene, content, levelRules(level.board, content), level.board.description),
+      define(level.scene, {
+        content,
+        rules: levelRules(level.board, content),
+        description: level.board.description,
+        next: ['Winning'],
+      }),
     ];
   }),
 ) as Record<LevelName, SceneDefinition>;
 
 /** Every scene of the game with its content and rule function, by scene name. */
 export const sceneDefinitions: Readonly<Record<SceneName, SceneDefinition>> = {
-  Start: define('Start', startContent, startRules, 'Choose a card colour.'),
+  Start: define('Start', {
+    content: startContent,
+    rules: startRules,
+    description: 'Choose a card colour.',
+    // Left to right, as the menu shows the levels' cards.
+    next: menu.map((level) => level.scene),
+  }),
   ...levelDefinitions,
-  Winning: define('Winning', winningContent, winningRules, 'You win! Choose MAIN MENU or EXIT.'),
+  Winning: define('Winning', {
+    content: winningContent,
+    rules: winningRules,
+    description: 'You win! Choose MAIN MENU or EXIT.',
+    next: [mainMenuLevel],
+  }),
 };
 
 /** Every text the scenes draw, read from their content, once each, as [size, text]. */

@@ -79,6 +79,13 @@ describe('the road through the scenes', () => {
     expect([...reached].sort()).toEqual(sceneTable.map((scene) => scene.name).sort());
   });
 
+  it.each(sceneTable.map((scene) => scene.name))(
+    'names as the scenes %s leads to exactly those its clicks reach, for their pictures to be made ahead',
+    (from) => {
+      expect([...sceneDefinitions[from].next].sort()).toEqual([...new Set(nextScenes(from))].sort());
+    },
+  );
+
   it.each(levelNames)('leads from %s to the win screen when both pairs are found', (level) => {
     expect(nextScenes(level)).toEqual(['Winning']);
   });

@@ -1,5 +1,6 @@
 import { compileContent, type PlacedInstance } from '../game/content.ts';
 import type { SceneApi } from '../game/scene.ts';
+import type { SceneName } from '../game/sceneTable.ts';
 import {
   cardOutline,
   cardRect,
@@ -92,6 +93,9 @@ const title: BobbingTitle = {
   tween: winningContent.ids.tween.Title,
 };
 
+/** The level "MAIN MENU" starts, whichever level was won. */
+export const mainMenuLevel = 'blue-4x4' satisfies SceneName;
+
 /** The win screen's rule function, entry by entry. */
 export function winningRules(s: SceneApi): void {
   // The bobbing title; its start entry also puts out both buttons' highlights.
@@ -112,7 +116,7 @@ export function winningRules(s: SceneApi): void {
   // "MAIN MENU" always leads to the blue level, whichever level was won.
   {
     const e = s.entry();
-    if (e.clicked(O.main_menu)) s.replaceScene('blue-4x4');
+    if (e.clicked(O.main_menu)) s.replaceScene(mainMenuLevel);
   }
 
   // "EXIT" ends the game.

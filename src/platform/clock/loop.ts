@@ -3,7 +3,8 @@ import { gameSettings, maxTimeStep } from '../../game/settings.ts';
 
 /** What one paced frame runs: the game's step, then one render of the stage. */
 export interface FrameSink {
-  step(dt: number): void;
+  /** `dt` is the frame's time step in seconds; `timeMs` the display callback's time, on the page's clock. */
+  step(dt: number, timeMs: number): void;
   render(): void;
 }
 
@@ -53,7 +54,7 @@ export class FrameLoop {
     const dt = this.pacer.tick(timeMs / 1000);
     if (dt < 0) return;
     try {
-      this.sink.step(dt);
+      this.sink.step(dt, timeMs);
       // The step may have ended the game and released the renderer.
       if (this.running) this.sink.render();
     } catch (error) {

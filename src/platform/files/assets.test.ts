@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Texture } from 'pixi.js';
 import { LoadingState } from '../../game/loading.ts';
-import { resourceManifest, type ImageName } from '../../game/manifest.ts';
+import { resourceManifest, type FontName, type ImageName } from '../../game/manifest.ts';
 import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
 
 /** Each file's load, answered when the test says so, by its URL and whether it was asked fresh. */
@@ -29,7 +29,8 @@ vi.mock('./files.ts', () => {
   };
   return {
     loadTexture: load,
-    loadFont: (url: string, _family: string, request?: { fresh?: boolean }) => load(url, request),
+    loadFont: (url: string, _family: string, options?: { request?: { fresh?: boolean } }) =>
+      load(url, options?.request),
   };
 });
 
@@ -42,6 +43,7 @@ async function startLoading() {
   const reports: string[] = [];
   const result = loadManifest(loading, {
     textures: new Map<ImageName, Texture>(),
+    fonts: new Set<FontName>(),
     page: { fonts: {} as FontFaceSet },
     report: {
       failed: (url) => reports.push(`failed ${url}`),

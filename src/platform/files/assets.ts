@@ -1,15 +1,10 @@
 import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
-import { resourceManifest, type ImageName, type ResourceName } from '../../game/manifest.ts';
+import { resourceManifest, type FontName, type ImageName, type ResourceName } from '../../game/manifest.ts';
 import { loadFont, loadTexture, type FileRequest, type FontPage } from './files.ts';
+import { assetUrl } from './requests.ts';
 
-/** The folder of the game's images and font, relative to the page. */
-export const assetFolder = 'assets/';
-
-/** The URL of an asset file. */
-export function assetUrl(file: string): string {
-  return assetFolder + file;
-}
+export { assetFolder, assetUrl } from './requests.ts';
 
 /** How long loading may go without a file arriving before the player is told what it waits for. */
 export const loadStallSeconds = 15;
@@ -29,23 +24,26 @@ export interface LoadReport {
 export interface LoadTargets {
   /** The images, by resource name. */
   readonly textures: Map<ImageName, Texture>;
+  /** The fonts added to the page. */
+  readonly fonts: Set<FontName>;
   /** The page whose fonts the font joins. */
   readonly page: FontPage;
   readonly report: LoadReport;
 }
 
 /**
- * Loads every resource of the manifest at once into `textures` (images) and the page's fonts,
- * counting each one into `loading.loaded` as it arrives; an image is in `textures` before it is
- * counted, so a scene that starts on the last count finds all of them. A file that fails is
- * fetched once more from the network (`fresh`); the first file that fails again is named in
- * `loading.failedFile`, which keeps the loading screen up for good, and reported; the result is
- * then false. A file that never answers is reported once `loadStallSeconds` have passed
+ * Loads every resource of the manifest at once into `textures` (images) and the page's fonts
+ * (named in `fonts`), counting each one into `loading.loaded` as it arrives; a file is in
+ * `textures` or `fonts` before it is counted, so a scene that starts on the last count finds all
+ * of them. A file that fails is fetched once more from the network (`fresh`); the first file that
+ * fails again is named in `loading.failedFile`, which keeps the loading screen up for good, and
+ * reported; the result is then false. A file that never answers is reported once
+ * `loadStallSeconds` have passed
  * without any file arriving.
  */
 export async function loadManifest(
   loading: LoadingState,
-  { textures, page, report }: LoadTargets,
+  { textures, fonts, page, report }: LoadTargets,
 ): Promise<boolean> {
   const names = Object.keys(resourceManifest) as ResourceName[];
   // In manifest order, so that a stall names the first file still awaited.
@@ -73,8 +71,10 @@ export async function loadManifest(
       const resource = resourceManifest[name];
       const url = assetUrl(resource.file);
       const load = async (request: FileRequest) => {
-        if (resource.kind === 'font') await loadFont(url, resource.family, { page, request });
-        else textures.set(name as ImageName, await loadTexture(url, request));
+        if (resource.kind === 'font') {
+          await loadFont(url, resource.family, { page, request });
+          fonts.add(name as FontName);
+        } else textures.set(name as ImageName, await loadTexture(url, request));
       };
       try {
         // A file that fails is asked for once more, from the host itself: the copy that failed may

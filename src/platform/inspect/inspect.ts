@@ -33,7 +33,7 @@ export interface InspectHandle {
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
   /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
   textureCounts(): TextureCounts;
-  /** Bakes made as the running scene started, and reserved ones still waiting. */
+  /** Frames the running scene waited for its pictures, reserved bakes still waiting, the most pieces in a frame. */
   bakeStats(): BakeStats;
   /** Bytes of the textures and renderbuffers the page's WebGL contexts hold at the moment. */
   gpuMemory(): GpuMemory;
@@ -56,6 +56,8 @@ export interface LoggedFrame {
   readonly frame: number;
   readonly phase: string;
   readonly scene: string | null;
+  /** The scene the frame showed: the runner's, or the one before it while its pictures are made. */
+  readonly shown: string | null;
   /** The background colour of the scene the runner holds after the step. */
   readonly background: readonly number[] | null;
   /** Per logged point, red, green and blue, as the canvas drew them. */
@@ -100,7 +102,7 @@ declare global {
 export interface InspectedGame {
   readonly page: PageAdapter;
   readonly runner: SceneRunner;
-  readonly presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats'>;
+  readonly presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats' | 'shownScene'>;
   readonly probe: FrameProbe;
   readonly trouble: PageTrouble;
   readonly gpu: GpuMemoryReader;
@@ -137,6 +139,7 @@ export function installInspectHandle({ page, runner, presenter, probe, trouble, 
           frame: runner.frame,
           phase: runner.phase,
           scene: scene?.name ?? null,
+          shown: presenter.shownScene,
           background: scene ? [...scene.record.background] : null,
           colours,
           loadingScreen: document.querySelector('.loading-screen') !== null,

@@ -1,6 +1,6 @@
 import type { Renderer, Texture as TextureType } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
-import type { BakeRecipe } from './bakePlan.ts';
+import type { Bake, BakeRecipe } from './bakePlan.ts';
 import { EffectBakery } from './bakery.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
@@ -8,6 +8,15 @@ if (!('navigator' in globalThis))
   Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
 const { PixiBakeDrawer } = await import('./bakeDrawer.ts');
 const { Texture, TextureSource } = await import('pixi.js');
+
+/** Reserves a bake and makes what is waiting until it is made, as the frames do one by one. */
+function bake(bakery: EffectBakery, key: string, recipe: BakeRecipe): Bake {
+  bakery.reserve(key, recipe);
+  while (bakery.made(key) === null && bakery.bakeNext());
+  const made = bakery.made(key);
+  if (made === null) throw new Error(`${key} was never made`);
+  return made;
+}
 
 describe('PixiBakeDrawer render targets', () => {
   /** A fake renderer that records the target and its pixel size at every render. */
@@ -40,24 +49,46 @@ describe('PixiBakeDrawer render targets', () => {
 
   it('renders the next scene’s bake into a swept bake’s target, which holds one pixel meanwhile', () => {
     const { bakery, renders } = bakeryWithRenders();
-    const upright = bakery.acquire('upright', turnedRecipe(180));
+    const upright = bake(bakery, 'upright', turnedRecipe(180));
     bakery.release('upright');
     bakery.sweep();
     expect(`${upright.texture.source.pixelWidth}x${upright.texture.source.pixelHeight}`).toBe('1x1');
     // Turned a quarter, the card's frame is wider than tall: the target takes the new size.
-    const turned = bakery.acquire('turned', turnedRecipe(90));
+    const turned = bake(bakery, 'turned', turnedRecipe(90));
     expect(turned.texture).toBe(upright.texture);
-    expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true]);
+    // The first render is the preparation's one-pixel draw, whose target the first bake takes.
+    expect(renders.map((render) => render.target === upright.texture)).toEqual([true, true, true]);
+    expect(renders[0]?.size).toBe('1x1');
     // Rendered at the renderer's density (2) and the new frame's size, not the old or a pixel.
     const { width, height } = turned.texture;
     expect(width).toBeGreaterThan(height);
-    expect(renders[1]?.size).toBe(`${width * 2}x${height * 2}`);
+    expect(renders[2]?.size).toBe(`${width * 2}x${height * 2}`);
+  });
+
+  it('once resting, lets go of the GPU copy of a picture only drawn into bakes, not of one drawn as it is', () => {
+    const { bakery } = bakeryWithRenders();
+    const turned = turnedRecipe(90);
+    const upright = turnedRecipe(0);
+    const unloaded: string[] = [];
+    for (const [name, recipe] of [
+      ['turned', turned],
+      ['upright', upright],
+    ] as const) {
+      const { texture } = recipe.source as { texture: TextureType };
+      texture.source.on('unload', () => unloaded.push(name));
+    }
+    bake(bakery, 'turned', turned);
+    bake(bakery, 'upright', upright);
+    expect(unloaded).toEqual([]);
+    // The bakery finds nothing more to make and lets the drawer rest.
+    expect(bakery.bakeNext()).toBe(false);
+    expect(unloaded).toEqual(['turned']);
   });
 
   it('destroys spare targets along with the held ones', () => {
     const { bakery } = bakeryWithRenders();
-    const spare = bakery.acquire('spare', turnedRecipe(90));
-    const held = bakery.acquire('held', turnedRecipe(45));
+    const spare = bake(bakery, 'spare', turnedRecipe(90));
+    const held = bake(bakery, 'held', turnedRecipe(45));
     bakery.release('spare');
     bakery.sweep();
     bakery.destroy();
@@ -73,15 +104,15 @@ describe('PixiBakeDrawer render targets', () => {
       const { bakery } = bakeryWithRenders();
       // A bake with effects draws through its filters, which need a browser: the GPU memory
       // benchmark shows those targets hold no multisample buffer.
-      const bake = bakery.acquire('card', turnedRecipe(angle));
-      expect(bake.texture.source.antialias).toBe(multisampled);
+      const card = bake(bakery, 'card', turnedRecipe(angle));
+      expect(card.texture.source.antialias).toBe(multisampled);
       // A swept multisampled target goes; the next bake gets a plain target of its own.
       bakery.release('card');
       bakery.sweep();
-      expect(bake.texture.destroyed).toBe(multisampled);
-      const next = bakery.acquire('next', turnedRecipe(90));
+      expect(card.texture.destroyed).toBe(multisampled);
+      const next = bake(bakery, 'next', turnedRecipe(90));
       expect(next.texture.source.antialias).toBe(false);
-      expect(next.texture === bake.texture).toBe(!multisampled);
+      expect(next.texture === card.texture).toBe(!multisampled);
     },
   );
 });

@@ -6,8 +6,11 @@ import {
   Sprite,
   Text,
   TextStyle,
+  Texture,
+  TexturePool,
   TextureStyle,
   type Renderer,
+  type TextureSource,
 } from 'pixi.js';
 import { DropShadowFilter, OutlineFilter } from 'pixi-filters';
 import type { EffectDef, TextObject } from '../../game/content.ts';
@@ -52,8 +55,17 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
    * destroyed target would leave its empty slot behind in Pixi's texture list for the same reason.
    */
   private readonly spareTargets: RenderTexture[] = [];
-  /** Filters whose programs are to be compiled before the reserved bakes, last first. */
+  /** Effects whose filters are to be made, and filters whose programs are to be compiled, before the reserved bakes. */
+  private effectsToPlan: EffectDef[] = [];
   private programsToWarm: Filter[] = [];
+  /** Whether the first bare picture has been drawn (`prepareNext`). */
+  private firstDrawDone = false;
+  /** Loaded pictures sent to the GPU to be baked, and those drawn as they are. */
+  private readonly bakedImages = new Set<TextureSource>();
+  private readonly shownImages = new Set<TextureSource>();
+  /** The effects and the programs planned so far, so that none is compiled twice. */
+  private readonly plannedEffects = new Set<string>();
+  private readonly plannedPrograms = new Set<number>();
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
 
@@ -78,8 +90,10 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
       source.height === source.texture.height
     ) {
       this.renderer.texture.initSource(source.texture.source);
+      this.shownImages.add(source.texture.source);
       return { bake: { texture: source.texture, frameX: 0, frameY: 0 }, target: null };
     }
+    if (source.kind === 'image') this.bakedImages.add(source.texture.source);
     const picture = this.build(recipe);
     const bounds = this.wrapper.getLocalBounds();
     let pad = safetyMargin;
@@ -131,42 +145,88 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   }
 
   /**
-   * One filter per shader program that the effects use, their inner passes (a drop shadow's blur
-   * and its copy of the picture) included, to be compiled in this order. A filter's first use
-   * compiles and links its programs and reads their uniforms, each a wait for the GPU: a first
-   * drop shadow made in one go compiles three programs in one frame and stalls it, where one
-   * program a frame keeps every frame short. A canvas renderer has none.
+   * Lets go of the filters' scratch textures, and of the GPU's copy of every loaded picture that
+   * is only drawn into bakes: neither is drawn from until the next bake, which sends back what it
+   * needs. A level's faces, each sent to the GPU to be baked with its shadow, would otherwise
+   * stay there beside their bakes for as long as the renderer keeps an unused texture.
+   */
+  rest(): void {
+    TexturePool.clear(true);
+    for (const image of this.bakedImages) if (!this.shownImages.has(image)) image.unload();
+    this.bakedImages.clear();
+  }
+
+  /**
+   * Queues what the effects of bakes to come need made before them, to be done one piece per
+   * `prepareNext`: a filter's first use compiles and links its programs and reads their uniforms,
+   * each a wait for the GPU, and a first drop shadow made in one go compiles three programs in one
+   * frame and stalls it, where one program a frame keeps every frame short. Effects planned before
+   * are left out. A canvas renderer has no programs.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void {
     if (this.onCanvas) return;
-    const seen = new Set<number>();
-    const programs: Filter[] = [];
-    const add = (filter: Filter): void => {
-      const key = programKey(filter);
-      if (seen.has(key)) filter.destroy();
-      else {
-        seen.add(key);
-        programs.push(filter);
-      }
-    };
     for (const list of effects) {
       for (const effect of list) {
-        const filter = effectFilter(effect);
-        // A filter made of several passes keeps each pass as a filter of its own.
-        for (const pass of Object.values(filter)) if (pass instanceof Filter) add(pass);
-        add(filter);
+        const key = effectKey(effect);
+        if (this.plannedEffects.has(key)) continue;
+        this.plannedEffects.add(key);
+        this.effectsToPlan.push(effect);
       }
     }
-    this.programsToWarm = programs.reverse();
   }
 
-  /** Compiles and links the next filter's program at once, with no drawing; the filter goes after. */
+  get preparing(): boolean {
+    if (this.onCanvas) return false;
+    return !this.firstDrawDone || this.programsToWarm.length > 0 || this.effectsToPlan.length > 0;
+  }
+
+  /**
+   * Does the next piece of the preparation: the first time, one draw of a bare picture, which
+   * compiles the program every picture is drawn with and sets up drawing into a texture; then the
+   * filters of one queued effect are made, each of their programs new to the game to be compiled
+   * in a piece of its own, with no drawing. False when nothing was left.
+   */
   prepareNext(): boolean {
+    if (this.onCanvas) return false;
+    if (!this.firstDrawDone) {
+      this.firstDrawDone = true;
+      this.drawBarePicture();
+      return true;
+    }
     const filter = this.programsToWarm.pop();
-    if (filter === undefined) return false;
-    compileProgram(this.renderer, filter);
-    filter.destroy();
+    if (filter !== undefined) {
+      compileProgram(this.renderer, filter);
+      filter.destroy();
+      return true;
+    }
+    const effect = this.effectsToPlan.shift();
+    if (effect === undefined) return false;
+    const made = effectFilter(effect);
+    // A filter made of several passes keeps each pass as a filter of its own.
+    for (const pass of Object.values(made)) if (pass instanceof Filter) this.warmLater(pass);
+    this.warmLater(made);
     return true;
+  }
+
+  /** Queues a filter for its program to be compiled, unless another filter compiled that program. */
+  private warmLater(filter: Filter): void {
+    const key = programKey(filter);
+    if (this.plannedPrograms.has(key)) filter.destroy();
+    else {
+      this.plannedPrograms.add(key);
+      this.programsToWarm.push(filter);
+    }
+  }
+
+  /** Draws a one-pixel picture into a one-pixel target, kept as a spare for the first bake. */
+  private drawBarePicture(): void {
+    const target = RenderTexture.create({ width: 1, height: 1, resolution: 1 });
+    const picture = new Sprite(Texture.WHITE);
+    this.wrapper.addChild(picture);
+    this.renderer.render({ container: this.wrapper, target, clearColor: [0, 0, 0, 0] });
+    this.wrapper.removeChild(picture);
+    picture.destroy();
+    this.spareTargets.push(target);
   }
 
   destroy(drawn: readonly PixiDrawn[]): void {
@@ -175,6 +235,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     this.spareTargets.length = 0;
     for (const filter of this.programsToWarm) filter.destroy();
     this.programsToWarm = [];
+    this.effectsToPlan = [];
     this.wrapper.destroy();
     for (const text of this.texts.values()) text.destroy({ style: true });
     this.texts.clear();

@@ -8,7 +8,7 @@ import { fakeDrawer } from '../../../testing/bakeDrawer.ts';
  * The bakery's bookkeeping with a drawer that only records what it is asked to draw: no renderer,
  * no GPU and no browser. Each picture is named by its texture's label.
  */
-function bakeryWithUploads(preparation: Pick<BakeDrawer, 'planPreparation' | 'prepareNext'> | null = null) {
+function bakeryWithUploads(preparation: Partial<BakeDrawer> | null = null) {
   const uploads: string[] = [];
   const drawer = fakeDrawer((recipe) => {
     const { texture } = recipe.source as { texture: Texture };
@@ -44,28 +44,19 @@ describe('EffectBakery reservations', () => {
     expect(bakery.pendingCount).toBe(0);
   });
 
-  it('makes a reserved picture at once when a scene acquires it first, and not again later', () => {
-    const { bakery, uploads } = bakeryWithUploads();
-    bakery.reserve('back', plainRecipe('back'));
-    const bake = bakery.acquire('back', plainRecipe('back'));
-    expect(bake.texture.source.label).toBe('back');
-    expect(uploads).toEqual(['back']);
-    expect(bakery.bakeNext()).toBe(false);
-    expect(bakery.madeCount).toBe(1);
-  });
-
-  it('hands a prepared picture to the scene that acquires it without making it again', () => {
+  it('hands out a bake only once it is made, and keeps it while anyone still holds it', () => {
     const { bakery } = bakeryWithUploads();
     bakery.reserve('back', plainRecipe('back'));
+    bakery.reserve('back', plainRecipe('back'));
+    expect(bakery.made('back')).toBeNull();
     bakery.bakeNext();
-    bakery.acquire('back', plainRecipe('back'));
+    expect(bakery.made('back')?.texture.source.label).toBe('back');
     bakery.release('back');
     bakery.sweep();
-    // The reservation still holds it: released by the scene only, it stays.
     expect([bakery.size, bakery.madeCount]).toEqual([1, 1]);
     bakery.release('back');
     bakery.sweep();
-    expect(bakery.size).toBe(0);
+    expect([bakery.size, bakery.made('back')]).toEqual([0, null]);
   });
 
   it('skips a reservation swept away before its turn', () => {
@@ -79,22 +70,46 @@ describe('EffectBakery reservations', () => {
     expect(uploads).toEqual(['face']);
   });
 
-  it.each([
-    // Milliseconds each piece takes on the fake clock, and how many pieces one call does.
-    ['cheap pieces share the budget', 2, 4],
-    ['a piece longer than the budget still goes alone', 20, 1],
-  ])('bakeFor: %s', (_case, pieceMs, pieces) => {
+  it('passes over a bake nobody holds any more, and makes it once it is held again', () => {
     const { bakery, uploads } = bakeryWithUploads();
-    for (let i = 0; i < 10; i++) bakery.reserve(`card ${i}`, plainRecipe(`card ${i}`));
-    // Each reading of the clock comes after one more piece: time moves on by a piece's length.
-    let clock = 0;
-    bakery.bakeFor(8, () => (clock += pieceMs));
-    expect(uploads.length).toBe(pieces);
+    bakery.reserve('green face', plainRecipe('green face'));
+    bakery.reserve('red face', plainRecipe('red face'));
+    // The player picked red: the green level's reservation goes before its turn.
+    bakery.release('green face');
+    expect(bakery.pendingCount).toBe(1);
+    expect(bakery.bakeNext()).toBe(true);
+    expect(bakery.bakeNext()).toBe(false);
+    expect(uploads).toEqual(['red face']);
+    // Not swept yet, and wanted again.
+    bakery.reserve('green face', plainRecipe('green face'));
+    expect(bakery.bakeNext()).toBe(true);
+    expect(uploads).toEqual(['red face', 'green face']);
+    expect(bakery.made('green face')).not.toBeNull();
+  });
+});
+
+describe('EffectBakery rest', () => {
+  it('lets the drawer rest once the bakes waiting are made, not again in every idle frame', () => {
+    let rests = 0;
+    const { bakery } = bakeryWithUploads({
+      planPreparation: () => undefined,
+      prepareNext: () => false,
+      rest: () => rests++,
+    });
+    bakery.reserve('back', plainRecipe('back'));
+    bakery.reserve('face', plainRecipe('face'));
+    bakery.bakeNext();
+    expect(rests).toBe(0);
+    for (let frame = 0; frame < 4; frame++) bakery.bakeNext();
+    expect(rests).toBe(1);
+    bakery.reserve('title', plainRecipe('title'));
+    for (let frame = 0; frame < 4; frame++) bakery.bakeNext();
+    expect(rests).toBe(2);
   });
 });
 
 describe('EffectBakery preparation', () => {
-  it("does the drawer's planned preparation before the first reserved bake, planned once", () => {
+  it("does the drawer's planned preparation before the bakes reserved with it, planning each reservation once", () => {
     const log: string[] = [];
     let pieces = 2;
     const { bakery, uploads } = bakeryWithUploads({
@@ -109,8 +124,19 @@ describe('EffectBakery preparation', () => {
     bakery.reserve('face', plainRecipe('face'));
     while (bakery.bakeNext()) log.push(`made ${uploads.length}`);
     bakery.reserve('title', plainRecipe('title'));
-    bakery.bakeNext();
-    expect(log).toEqual(['plan 2', 'piece 2', 'made 0', 'piece 1', 'made 0', 'made 1', 'made 2']);
+    bakery.reserve('back', plainRecipe('back'));
+    while (bakery.bakeNext()) log.push(`made ${uploads.length}`);
+    expect(log).toEqual([
+      'plan 2',
+      'piece 2',
+      'made 0',
+      'piece 1',
+      'made 0',
+      'made 1',
+      'made 2',
+      'plan 1',
+      'made 3',
+    ]);
     expect(uploads).toEqual(['back', 'face', 'title']);
   });
 });

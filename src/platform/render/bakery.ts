@@ -1,6 +1,14 @@
 import type { EffectDef } from '../../game/content.ts';
 import type { Bake, BakeRecipe } from './bakePlan.ts';
 
+/**
+ * Most pieces of the bakery's work (one bake, or one shader program) a frame does, and the time in
+ * milliseconds it may spend on them beyond the first: one piece at a time on a slow phone, a few
+ * where they are quick, so that no frame makes a scene's pictures in one go.
+ */
+export const piecesPerFrame = 3;
+export const pieceBudgetMs = 4;
+
 /** A bake as its drawer made it; the drawer keeps what it needs to draw it again beside it. */
 export interface Drawn {
   readonly bake: Bake;
@@ -20,10 +28,17 @@ export interface BakeDrawer<D extends Drawn = Drawn> {
   /** Lets go of a bake nobody holds any more. */
   recycle(drawn: D): void;
   /**
+   * Nothing waits to be drawn: lets go of what drawing holds between bakes (scratch textures,
+   * pictures sent to the GPU only to be baked), which the next bake makes again if it needs it.
+   */
+  rest(): void;
+  /**
    * Plans what the effects of bakes to come need made before them (shader programs), to be done
-   * one piece per `prepareNext` call.
+   * one piece per `prepareNext` call; what an earlier plan made already is not planned again.
    */
   planPreparation(effects: readonly (readonly EffectDef[])[]): void;
+  /** Whether planned preparation is left for `prepareNext`. */
+  readonly preparing: boolean;
   /** Does the next planned piece of preparation; false when none was left. */
   prepareNext(): boolean;
   /** Lets go of these bakes and of everything the drawer draws with. */
@@ -35,6 +50,8 @@ interface BakeEntry<D> {
   /** Null while the entry is reserved and not drawn yet. */
   drawn: D | null;
   refs: number;
+  /** Whether its key waits in the queue of bakes to draw. */
+  queued: boolean;
 }
 
 /**
@@ -43,8 +60,10 @@ interface BakeEntry<D> {
  * combination of an object's effect switches that its rules can make is baked once and a frame
  * only picks a texture.
  * Bakes are shared by key (the same card back in every level and on the win screen) and counted:
- * a scene acquires what it draws and releases it when it is discarded, and a sweep after the next
- * scene has acquired its own frees what nobody uses any more.
+ * a scene, or the preparation of a scene to come, reserves what it draws and releases it when it
+ * is done with it, and a sweep after the next scene has its own frees what nobody holds any more.
+ * Nothing is drawn as it is reserved: `bakeNext` draws one bake at a time, so that the pictures of
+ * a scene are made over many frames, none of which does them all.
  *
  * Textures rendered at run time come back black after a lost WebGL context, so every entry keeps
  * its recipe and `rebakeAll` draws them again into the same textures.
@@ -53,71 +72,83 @@ export class EffectBakery<D extends Drawn = Drawn> {
   private readonly entries = new Map<string, BakeEntry<D>>();
   /** Keys reserved and not drawn yet, oldest first. */
   private pending: string[] = [];
-  /** Whether the reserved bakes' preparation has been planned; it is planned once. */
-  private preparationPlanned = false;
-  private made = 0;
+  /** Reserved keys whose effects' preparation is yet to be planned. */
+  private unplanned: string[] = [];
+  private madeSoFar = 0;
+  /** Whether a bake was made since the drawer last rested. */
+  private busy = false;
 
   constructor(private readonly drawer: BakeDrawer<D>) {}
 
-  /** The bake for `key`, made from `recipe` the first time; each acquire needs one release. */
-  acquire(key: string, recipe: BakeRecipe): Bake {
-    const entry = this.entry(key, recipe);
-    entry.refs++;
-    return (entry.drawn ?? this.finish(entry)).bake;
-  }
-
   /**
-   * Holds the bake for `key` like `acquire`, but leaves its drawing to `bakeNext` (or to the
-   * first `acquire`): a scene's pictures can then be made one per frame behind the loading screen
-   * instead of all in the frame the scene starts. Each reserve needs one release.
+   * Holds the bake for `key`, to be made from `recipe` by `bakeNext` if it is not made yet. Each
+   * reserve needs one release.
    */
   reserve(key: string, recipe: BakeRecipe): void {
-    const known = this.entries.has(key);
-    const entry = this.entry(key, recipe);
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { recipe, drawn: null, refs: 0, queued: false };
+      this.entries.set(key, entry);
+      this.unplanned.push(key);
+    }
     entry.refs++;
-    // Only an entry made by this call joins the queue: an older one is made or queued already.
-    if (!known) this.pending.push(key);
+    // An entry let go of before its turn left the queue; held again, it joins it at the back.
+    if (entry.drawn === null && !entry.queued) {
+      entry.queued = true;
+      this.pending.push(key);
+    }
+  }
+
+  /** The bake for a reserved `key` once it is made; null before that, or for a key not reserved. */
+  made(key: string): Bake | null {
+    return this.entries.get(key)?.drawn?.bake ?? null;
   }
 
   /**
-   * Does the next piece of the reserved work: first what the reserved effects need made before
-   * them (the drawer's preparation, one piece per call), then the oldest reserved bake not made
-   * yet. False when nothing was waiting.
+   * Does the next piece of the reserved work: first what newly reserved effects need made before
+   * them (the drawer's preparation, one piece per call), then the oldest reserved bake that is
+   * still held and not made. False when nothing was waiting; the first call that finds nothing
+   * after bakes were made lets the drawer rest.
    */
   bakeNext(): boolean {
-    if (this.pending.length > 0 && !this.preparationPlanned) {
-      this.preparationPlanned = true;
-      this.drawer.planPreparation(this.pending.map((key) => this.entries.get(key)?.recipe.effects ?? []));
+    if (this.unplanned.length > 0) {
+      this.drawer.planPreparation(this.unplanned.map((key) => this.entries.get(key)?.recipe.effects ?? []));
+      this.unplanned = [];
     }
     if (this.drawer.prepareNext()) return true;
     while (this.pending.length > 0) {
       const entry = this.entries.get(this.pending.shift() as string);
-      // A reservation swept away, or already made by an acquire, waits for nothing.
-      if (entry === undefined || entry.drawn !== null) continue;
-      this.finish(entry);
+      // A reservation swept away, or let go of by all who held it, waits for nothing.
+      if (entry === undefined) continue;
+      entry.queued = false;
+      if (entry.drawn !== null || entry.refs === 0) continue;
+      this.madeSoFar++;
+      this.busy = true;
+      entry.drawn = this.drawer.draw(entry.recipe);
       return true;
+    }
+    if (this.busy) {
+      this.busy = false;
+      this.drawer.rest();
     }
     return false;
   }
 
-  /**
-   * Does reserved work until `budgetMs` milliseconds have gone by: at least one piece, then more
-   * while the time lasts, so that the many small bakes share frames and a slow machine still gets
-   * through them behind the loading screen.
-   */
-  bakeFor(budgetMs: number, now: () => number): void {
-    const start = now();
-    while (this.bakeNext() && now() - start < budgetMs);
+  /** Whether `bakeNext` has nothing to do: no preparation, no bake waiting, no rest due. */
+  get idle(): boolean {
+    return this.pending.length === 0 && this.unplanned.length === 0 && !this.busy && !this.drawer.preparing;
   }
 
-  /** Reserved bakes still waiting to be drawn. */
+  /** Reserved bakes that someone holds and that are not made yet. */
   get pendingCount(): number {
-    return this.pending.length;
+    let waiting = 0;
+    for (const entry of this.entries.values()) if (entry.drawn === null && entry.refs > 0) waiting++;
+    return waiting;
   }
 
   /** Bakes made so far (loaded images sent to the GPU included), for measurements and tests. */
   get madeCount(): number {
-    return this.made;
+    return this.madeSoFar;
   }
 
   release(key: string): void {
@@ -156,21 +187,7 @@ export class EffectBakery<D extends Drawn = Drawn> {
     for (const entry of this.entries.values()) if (entry.drawn !== null) drawn.push(entry.drawn);
     this.entries.clear();
     this.pending = [];
+    this.unplanned = [];
     this.drawer.destroy(drawn);
-  }
-
-  private entry(key: string, recipe: BakeRecipe): BakeEntry<D> {
-    let entry = this.entries.get(key);
-    if (!entry) {
-      entry = { recipe, drawn: null, refs: 0 };
-      this.entries.set(key, entry);
-    }
-    return entry;
-  }
-
-  private finish(entry: BakeEntry<D>): D {
-    this.made++;
-    entry.drawn = this.drawer.draw(entry.recipe);
-    return entry.drawn;
   }
 }

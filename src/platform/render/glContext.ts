@@ -44,6 +44,11 @@ function readPrecision(gl: GlContext): Precision {
   return format !== null && format.precision > 0 ? 'highp' : 'mediump';
 }
 
+/** Whether `gl` is a WebGL 2 context, as Pixi tells them apart. */
+export function webGl2(gl: GlContext): boolean {
+  return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+}
+
 /** The precision read from the game's context, or null before it is open. */
 export function fragmentPrecision(): Precision | null {
   return precision;

@@ -45,7 +45,7 @@ function back(switched: readonly string[]): SpriteObject {
   };
 }
 
-/** A view of one back, over a bakery whose drawer records each recipe it draws. */
+/** A view of one back with its bakes made, over a bakery whose drawer records each recipe it draws. */
 function viewOf(switched: readonly string[], drawnEffects: readonly string[] = effectNames) {
   const instance = new Instance({
     index: 0,
@@ -66,13 +66,19 @@ function viewOf(switched: readonly string[], drawnEffects: readonly string[] = e
   const textures = new Map<ImageName, TextureType>([
     ['card_back.png', new Texture({ source: new TextureSource({ width: 164, height: 255 }) })],
   ]);
+  const bakery = new EffectBakery(drawer);
   const view = new InstanceView({
     instance,
     viewport: new Viewport(),
     effectNames: drawnEffects,
     textures,
-    bakery: new EffectBakery(drawer),
+    bakery,
   });
+  // The frames make the reserved bakes; the view takes them in once all are made.
+  expect(view.ready).toBe(false);
+  while (bakery.bakeNext());
+  expect(view.ready).toBe(true);
+  view.bind();
   return { view, instance, drawn, handle: (name: string) => effectNames.indexOf(name) };
 }
 

@@ -18,7 +18,8 @@ export interface InstanceViewOptions {
 
 /**
  * Draws one instance: a sprite whose texture is the bake for the instance's current effect
- * switches. The bake is turned by the instance's angle already, so the sprite only moves; its
+ * switches. Its bakes are reserved as it is made and made over the frames after (`EffectBakery`);
+ * it draws once they are all made and it has taken them in. The bake is turned by the instance's angle already, so the sprite only moves; its
  * pivot is the turning point inside the bake, so a turned bake stands exactly where the turned
  * picture would.
  */
@@ -42,15 +43,28 @@ export class InstanceView {
   readonly bakedAngle: number;
   readonly drawable: boolean;
   private readonly viewport: Viewport;
+  private readonly bakery: EffectBakery;
+  private readonly masks: readonly number[];
+  private readonly originX: number;
+  private readonly originY: number;
+  private readonly centerX: number;
+  private readonly centerY: number;
   private mask = -1;
 
+  /** Reserves the instance's bakes; the view can draw once they are made and `bind` has run. */
   constructor(options: InstanceViewOptions) {
     const { instance, bakery } = options;
     this.instance = instance;
     this.viewport = options.viewport;
+    this.bakery = bakery;
     const bakes = instanceBakes(instance, options.effectNames, options.textures);
     this.effectHandles = bakes.handles;
     this.keys = bakes.keys;
+    this.masks = bakes.masks;
+    this.originX = bakes.originX;
+    this.originY = bakes.originY;
+    this.centerX = bakes.centerX;
+    this.centerY = bakes.centerY;
     const masks = 1 << bakes.handles.length;
     this.textures = new Array<Texture | undefined>(masks).fill(undefined);
     this.pivotX = new Float64Array(masks);
@@ -61,14 +75,29 @@ export class InstanceView {
     this.drawable = bakes.keys.length > 0;
     bakes.keys.forEach((key, i) => {
       const recipe = bakes.recipes[i];
-      const mask = bakes.masks[i];
-      if (!recipe || mask === undefined) return;
-      const bake = bakery.acquire(key, recipe);
+      if (recipe) bakery.reserve(key, recipe);
+    });
+  }
+
+  /** Whether every bake the view draws is made. */
+  get ready(): boolean {
+    const keys = this.keys;
+    for (let i = 0; i < keys.length; i++) if (this.bakery.made(keys[i] as string) === null) return false;
+    return true;
+  }
+
+  /** Takes the made bakes in, each with where it sits; once `ready`, before the first `update`. */
+  bind(): void {
+    this.keys.forEach((key, i) => {
+      const bake = this.bakery.made(key);
+      const mask = this.masks[i];
+      if (bake === null || mask === undefined)
+        throw new Error(`${this.instance.objectName}: ${key} is not made`);
       this.textures[mask] = bake.texture;
-      this.pivotX[mask] = bakes.centerX - bake.frameX;
-      this.pivotY[mask] = bakes.centerY - bake.frameY;
-      this.cornerX[mask] = bake.frameX - bakes.originX;
-      this.cornerY[mask] = bake.frameY - bakes.originY;
+      this.pivotX[mask] = this.centerX - bake.frameX;
+      this.pivotY[mask] = this.centerY - bake.frameY;
+      this.cornerX[mask] = bake.frameX - this.originX;
+      this.cornerY[mask] = bake.frameY - this.originY;
     });
   }
 

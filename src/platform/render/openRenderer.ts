@@ -15,7 +15,8 @@ import { failureScreen, failureTexts } from '../page/failureScreen.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { WindowSize } from '../page/resizeController.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
-import { openGameContext } from './glContext.ts';
+import { openGameContext, webGl2 } from './glContext.ts';
+import { askForPixiExtensions } from './pixiInternals.ts';
 
 // With `skipExtensionImports` (see `create`) Pixi loads none of its browser extensions on its own:
 // not events, accessibility or DOM elements, which the game never uses. The bakes' filters need
@@ -92,12 +93,17 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * resolution);
   canvas.height = Math.round(height * resolution);
-  // The three longest pieces of the start-up each get a task of their own, so that none holds the
-  // page up for longer than itself: the game's modules (loaded just ahead of it), opening the context,
-  // and the renderer's set-up. The game opens its context itself (glContext.ts).
+  // The longest pieces of the start-up each get a task of their own, so that none holds the page
+  // up for longer than itself: the game's modules (loaded just ahead of it), opening the context,
+  // asking it for the extensions the renderer reads, and the renderer's set-up. The game opens its
+  // context itself (glContext.ts).
   await delay(0);
   const context = openGameContext(canvas, antialias);
   await delay(0);
+  if (context) {
+    askForPixiExtensions(context, webGl2(context) ? 2 : 1);
+    await delay(0);
+  }
   const rendererOptions = {
     canvas,
     width,
@@ -125,6 +131,8 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
     await fallback.init({ ...rendererOptions, canvas: document.createElement('canvas') });
     renderer = fallback;
   }
+  // What follows the renderer's set-up gets a task of its own too.
+  await delay(0);
   const app = new PixiApp(renderer);
   // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
   // draw the effects with the 2D canvas, and where that cannot work the page says so rather

@@ -88,6 +88,26 @@ describe('the reaches into PixiJS, on its own objects', () => {
     expect(calls.filter((name) => name.startsWith('uniform') && name !== 'uniformBlockBinding')).toEqual([]);
   });
 
+  it.each([1, 2] as const)(
+    'asks a WebGL %d context for every extension Pixi’s context system asks for as it starts',
+    (version) => {
+      const asked = (run: (gl: never) => void) => {
+        const names: string[] = [];
+        run({ getExtension: (name: string) => (names.push(name), null) } as never);
+        return names;
+      };
+      const ours = asked((gl) => {
+        internals.askForPixiExtensions(gl, version);
+      });
+      const pixis = asked((gl) => {
+        const system = Object.assign(new pixi.GlContextSystem({} as never), { gl, webGLVersion: version });
+        (system as unknown as { getExtensions(): void }).getExtensions();
+      });
+      expect(ours.length).toBeGreaterThan(10);
+      expect(ours).toEqual(pixis);
+    },
+  );
+
   it('caps the textures of the batches the batcher builds after it', () => {
     const limits = { maxBatchableTextures: 16 };
     const renderer = { limits } as unknown as Renderer;

@@ -1,4 +1,13 @@
-import type { Container, Filter, Renderer, RenderOptions, TextureSource, WebGLRenderer } from 'pixi.js';
+import {
+  GlContextSystem,
+  type Container,
+  type Filter,
+  type Renderer,
+  type RenderOptions,
+  type TextureSource,
+  type WebGLRenderer,
+} from 'pixi.js';
+import type { GlContext } from './glContext.ts';
 
 // Every reach of the game's into PixiJS beyond what Pixi offers for use: a private field, a
 // deprecated list, a system's inner workings. pixiInternals.test.ts checks each one on Pixi's own
@@ -60,4 +69,15 @@ export function renderWithReusedOptions(renderer: Renderer, options: RenderOptio
   for (let i = 0; i < filledByRender.length; i++)
     options[filledByRender[i] as (typeof filledByRender)[number]] = undefined;
   renderer.render(options);
+}
+
+/**
+ * Asks `gl` for every extension Pixi's context system asks for as the renderer starts, with that
+ * system's own code on a stand-in for it that holds only the context and its WebGL version
+ * (`version`: 2, or 1). The first ask for each extension waits for the GPU process, and later ones
+ * are answered at once: asked here, in a task of its own, they leave the renderer's set-up shorter.
+ */
+export function askForPixiExtensions(gl: GlContext, version: 1 | 2): void {
+  const system = GlContextSystem.prototype as unknown as { getExtensions(this: object): void };
+  system.getExtensions.call({ gl, webGLVersion: version, extensions: {} });
 }

@@ -1,12 +1,12 @@
 import { Container, ImageSource, type RenderOptions, type Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
-import type { ImageName } from '../../game/manifest.ts';
+import type { FontName, ImageName } from '../../game/manifest.ts';
 import { loadingScreen } from '../../game/settings.ts';
 import type { Presenter } from '../../game/runner.ts';
 import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
 import type { PageAdapter } from '../page/browserPage.ts';
-import type { LoadingScreenDrawer } from '../page/loadingScreen.ts';
+import { delay, type LoadingScreenDrawer } from '../page/loadingScreen.ts';
 import type { ResizeController } from '../page/resizeController.ts';
 import type { Viewport } from '../page/viewport.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
@@ -32,9 +32,6 @@ const batchTextures = 1;
 /** When the loading screen's last fade-in has ended, in seconds since it was first shown. */
 const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFadeIn;
 
-/** Time a loading frame may spend on preparing the first scene's pictures, beyond the first piece. */
-const prepareBudgetMs = 8;
-
 const now = (): number => performance.now();
 
 /** What the presenter is made with. */
@@ -45,8 +42,12 @@ export interface PresenterOptions {
   readonly resizes: ResizeController;
   /** Multisampling; off on phones. */
   readonly antialias: boolean;
-  /** The scenes' images by resource name, filled by the loader before the first scene starts. */
+  /** The scenes' images by resource name, filled by the loader as they arrive. */
   readonly textures: ReadonlyMap<ImageName, Texture>;
+  /** The fonts the loader has added to the page so far. */
+  readonly fonts: ReadonlySet<FontName>;
+  /** The game's scenes by name, whose pictures are made before they start. */
+  readonly scenes: Readonly<Record<string, SceneDefinition>>;
   /** Called once the game has ended and the presenter has let go of everything. */
   readonly onEnded: () => void;
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
@@ -57,8 +58,12 @@ export interface PresenterOptions {
 
 /** See `PixiPresenter.bakeStats`. */
 export interface BakeStats {
-  readonly madeAtSceneStart: number;
+  /** Frames the running scene waited for its pictures before it was first drawn. */
+  readonly heldFrames: number;
+  /** Reserved bakes not made yet. */
   readonly waiting: number;
+  /** The most pieces of picture work (bakes, shader programs) one frame has done. */
+  readonly mostPerFrame: number;
 }
 
 /** How many textures of each kind the renderer holds on the GPU. */
@@ -100,11 +105,14 @@ export class PixiPresenter implements Presenter {
       bakery: this.bakery,
       viewport: this.fitting.viewport,
       textures: options.textures,
+      fonts: options.fonts,
+      scenes: options.scenes,
       drawEffects: options.drawEffects !== false,
       loadingScreen: options.loadingScreen,
       setBackground: (colour) => {
         renderer.background.color = colour;
       },
+      now,
     });
     this.renderOptions = stageRenderOptions(stage);
     this.context = new ContextRestore(app.canvas);
@@ -121,6 +129,8 @@ export class PixiPresenter implements Presenter {
       antialias: options.antialias,
     });
     capBatchTextures(app.renderer, batchTextures);
+    // The presenter's own set-up in a task after the renderer's.
+    await delay(0);
     return new PixiPresenter(app, options);
   }
 
@@ -144,11 +154,20 @@ export class PixiPresenter implements Presenter {
   }
 
   /**
-   * How the running scene's pictures were made, for tests: bakes made in the frame it started (none
-   * when it was prepared behind the loading screen) and reserved bakes still waiting.
+   * How the running scene's pictures were made, for tests: frames it waited for them (none when
+   * they were made ahead), reserved bakes still waiting, and the most pieces any frame made.
    */
   get bakeStats(): BakeStats {
-    return { madeAtSceneStart: this.scenes.madeAtSceneStart, waiting: this.bakery.pendingCount };
+    return {
+      heldFrames: this.scenes.heldFramesAtStart,
+      waiting: this.bakery.pendingCount,
+      mostPerFrame: this.scenes.mostPiecesPerFrame,
+    };
+  }
+
+  /** The scene on the screen: the running one, or, while its pictures are made, the one before. */
+  get shownScene(): string | null {
+    return this.scenes.shownScene;
   }
 
   /**
@@ -168,10 +187,10 @@ export class PixiPresenter implements Presenter {
   }
 
   /**
-   * Gets the pictures of a scene that is yet to start ready, one per frame from the next render
-   * on: behind the loading screen, the first scene's bakes and uploads are spread over its frames
-   * instead of stalling the frame the scene starts in. Called once the images and the font have
-   * loaded; what is not ready when the scene starts is made then.
+   * Makes the pictures of a scene that is yet to start, a few pieces a frame from the next one on,
+   * each once its file has arrived: behind the loading screen, the first scene's are made as the
+   * files come in, instead of all in the frame the scene starts. Every scene does the same for
+   * the scenes it may lead to as it starts.
    */
   prepareScene(definition: SceneDefinition): void {
     if (!this.destroyed) this.scenes.prepare(definition);
@@ -187,9 +206,9 @@ export class PixiPresenter implements Presenter {
 
   drawLoading(loading: LoadingState): void {
     this.options.loadingScreen.draw(loading);
-    // Prepared pictures a few milliseconds' worth per frame, once the loading screen has stopped
-    // fading in: a stalled frame on a still screen shows nothing, where it would jolt a fade.
-    if (loading.elapsed >= loadingSettledAfter) this.bakery.bakeFor(prepareBudgetMs, now);
+    // Prepared pictures a few pieces per frame, once the loading screen has stopped fading in:
+    // a stalled frame on a still screen shows nothing, where it would jolt a fade.
+    if (loading.elapsed >= loadingSettledAfter) this.scenes.prepareAhead();
   }
 
   drawScene(): void {

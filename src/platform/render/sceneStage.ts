@@ -1,10 +1,11 @@
 import type { Container, Texture } from 'pixi.js';
-import type { ImageName } from '../../game/manifest.ts';
+import type { Instance } from '../../game/instance.ts';
+import type { FontName, ImageName } from '../../game/manifest.ts';
 import { placeInstances, type RunningScene, type SceneDefinition } from '../../game/scene.ts';
 import type { LoadingScreenDrawer } from '../page/loadingScreen.ts';
 import type { Viewport } from '../page/viewport.ts';
 import { instanceBakes } from './bakePlan.ts';
-import type { EffectBakery } from './bakery.ts';
+import { pieceBudgetMs, piecesPerFrame, type EffectBakery } from './bakery.ts';
 import { rgbNumber } from './colour.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
 
@@ -14,105 +15,205 @@ export interface SceneStageOptions {
   readonly layer: Container;
   readonly bakery: EffectBakery;
   readonly viewport: Viewport;
-  /** The scenes' images by resource name, filled by the loader before the first scene starts. */
+  /** The scenes' images by resource name, filled as they arrive. */
   readonly textures: ReadonlyMap<ImageName, Texture>;
+  /** The fonts loaded so far: a text is baked only once its font is there. */
+  readonly fonts: ReadonlySet<FontName>;
+  /** The game's scenes by name: the pictures of those a scene may lead to are made while it runs. */
+  readonly scenes: Readonly<Record<string, SceneDefinition>>;
   /** False draws every instance as if all its effects were off, for the benchmark. */
   readonly drawEffects: boolean;
   /** The page's loading screen over the canvas, which goes when the first scene is drawn. */
   readonly loadingScreen: LoadingScreenDrawer;
   /** Sets the colour the renderer clears the canvas with. */
   readonly setBackground: (colour: number) => void;
+  /** The page's clock in milliseconds, for the time a frame gives its pieces of picture work. */
+  readonly now: () => number;
+}
+
+/** A scene whose pictures are made before it starts: its instances whose files have not arrived, and what it holds. */
+interface Preparation {
+  waiting: readonly Instance[];
+  /** The effect names its bakes know of. */
+  readonly effectNames: readonly string[];
+  /** The bake keys reserved for it. */
+  readonly reserved: string[];
 }
 
 /**
- * The running scene's views on the stage, and the swap to the next scene's: a scene's views are
- * made as it starts, and go on the stage with its first frame, when the old scene's views and
- * the bakes no scene holds any more go.
+ * The running scene's views on the stage, and the swap to the next scene's, with the pictures of
+ * scenes to come made ahead of them.
+ *
+ * A scene's pictures are made before it runs wherever they can be: behind the loading screen the
+ * first scene's, each as its file arrives, and while a scene runs those of every scene it may
+ * lead to, a few pieces a frame. A scene that starts before all its pictures are made keeps the
+ * old scene on the screen, as its rules last left it, while they are made a few pieces a frame;
+ * it goes on the stage with the first frame that has them all. So no frame makes a scene's
+ * pictures all at once, and none shows a scene without them.
  */
 export class SceneStage {
   private views: InstanceView[] = [];
   /**
    * The discarded scene's views, still on the stage: the frame that changes scenes shows the old
-   * scene as its rules left it, and the new one appears with its first frame (see `drawScene`).
+   * scene as its rules left it, and the new one appears with the first frame that has all its
+   * pictures (see `draw`).
    */
   private retiring: InstanceView[] = [];
-  /** Set from a scene's start until its first frame is drawn; the background colour it brings. */
+  /** Set from a scene's start until it is first drawn; the background colour it brings. */
   private swapPending = false;
   private nextBackground = 0;
-  /** Bake keys reserved by `prepareScene` until the scene starts. */
-  private readonly reserved: string[] = [];
-  /** Set as the first scene starts: from then on, each scene makes its own pictures as it starts. */
-  private sceneStarted = false;
-  /** Set by the first scene's first frame; until then the page's loading screen hides the canvas. */
-  private firstFrameDrawn = false;
-  private madeAtStart = 0;
+  private nextName: string | null = null;
+  private preparations: Preparation[] = [];
+  /** Files there when the preparations last looked for new pictures, and whether one was added since. */
+  private filesSeen = -1;
+  private preparationAdded = false;
+  /** The scene whose views are on the stage; until the first is, the page's loading screen hides the canvas. */
+  private shownName: string | null = null;
+  private heldFrames = 0;
+  private mostPieces = 0;
 
   constructor(private readonly options: SceneStageOptions) {}
 
   /** Whether a scene has been drawn: until then the loading screen covers the canvas. */
   get shown(): boolean {
-    return this.firstFrameDrawn;
+    return this.shownName !== null;
   }
 
-  /** Bakes made in the frame the running scene started (none when it was prepared ahead). */
-  get madeAtSceneStart(): number {
-    return this.madeAtStart;
+  /** The scene on the stage: the running one, or, while its pictures are made, the one before it. */
+  get shownScene(): string | null {
+    return this.shownName;
+  }
+
+  /** Frames the running scene waited for its pictures before it was first drawn (none when made ahead). */
+  get heldFramesAtStart(): number {
+    return this.heldFrames;
+  }
+
+  /** The most pieces of picture work any one frame has done. */
+  get mostPiecesPerFrame(): number {
+    return this.mostPieces;
   }
 
   /** See `PixiPresenter.prepareScene`. */
   prepare(definition: SceneDefinition): void {
-    // Once a scene runs, what it draws is made as it starts; a late reservation would only be held.
-    if (this.sceneStarted) return;
-    const { bakery, textures } = this.options;
-    const names = this.effectNames(definition.content.effectNames);
-    for (const instance of placeInstances(definition).drawOrder) {
-      const bakes = instanceBakes(instance, names, textures);
-      bakes.recipes.forEach((recipe, i) => {
-        const key = bakes.keys[i] as string;
-        bakery.reserve(key, recipe);
-        this.reserved.push(key);
-      });
-    }
+    this.preparations.push({
+      waiting: placeInstances(definition).drawOrder,
+      effectNames: this.effectNames(definition.content.effectNames),
+      reserved: [],
+    });
+    this.preparationAdded = true;
   }
 
   start(scene: RunningScene): void {
-    this.sceneStarted = true;
     const { bakery, viewport, textures } = this.options;
-    const madeBefore = bakery.madeCount;
-    // Its pictures are made at once, but go on the stage only with its first frame: drawn before
-    // its rules ran, a level would show its faces, and before its views first followed their
-    // instances, nothing but its background colour.
+    // Its views hold its pictures from now on, made or not; they go on the stage once all are
+    // made and its first frame has run: drawn before its rules ran, a level would show its faces.
     this.nextBackground = rgbNumber(scene.record.background);
+    this.nextName = scene.name;
     this.swapPending = true;
+    this.heldFrames = 0;
     const names = this.effectNames(scene.content.effectNames);
     this.views = scene.drawOrder.map(
       (instance) => new InstanceView({ instance, viewport, effectNames: names, textures, bakery }),
     );
-    // The scene holds what was prepared for it, so the reservations can go.
-    for (const key of this.reserved) bakery.release(key);
-    this.reserved.length = 0;
-    this.madeAtStart = bakery.madeCount - madeBefore;
+    // What was made ahead for the scenes it could have been goes with the swap, but for what
+    // this scene holds itself; then the scenes this one may lead to are made ahead in turn.
+    this.dropPreparations();
+    for (const next of this.options.scenes[scene.name]?.next ?? []) {
+      const definition = this.options.scenes[next];
+      if (definition) this.prepare(definition);
+    }
   }
 
   discard(): void {
-    // Stays drawn until the next scene's first frame; a scene gone before that leaves at once.
+    // Stays drawn until the next scene is; a scene gone before that leaves at once.
     releaseViews(this.retiring, this.options.bakery);
     this.retiring = this.views;
     this.views = [];
   }
 
-  /** Follows the running scene's instances; its first frame puts it on the stage first. */
+  /**
+   * Follows the running scene's instances. A scene that has just started goes on the stage in
+   * the first frame that has all its pictures; until then the frames make them.
+   */
   draw(): void {
-    if (this.swapPending) this.swap();
+    if (this.swapPending) {
+      if (!this.incomingReady()) {
+        this.heldFrames++;
+        this.prepareAhead();
+        return;
+      }
+      this.swap();
+    } else {
+      this.prepareAhead();
+    }
     const views = this.views;
     for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
   }
 
-  /** Lets go of every view, the running scene's and the discarded one's. */
+  /**
+   * Does a frame's pieces of picture work: reserves the pictures of the scenes to come whose files
+   * have arrived, then makes a few of what is reserved, oldest first. Allocates nothing when there
+   * is nothing to do.
+   */
+  prepareAhead(): void {
+    this.reserveArrived();
+    const { bakery, now } = this.options;
+    if (bakery.idle) return;
+    const start = now();
+    let pieces = 0;
+    while (pieces < piecesPerFrame && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext())
+      pieces++;
+    if (pieces > this.mostPieces) this.mostPieces = pieces;
+  }
+
+  /** Lets go of every view, the running scene's and the discarded one's, and of what was made ahead. */
   releaseAll(): void {
     this.discard();
     releaseViews(this.retiring, this.options.bakery);
     this.retiring = [];
+    this.dropPreparations();
+  }
+
+  private incomingReady(): boolean {
+    const views = this.views;
+    for (let i = 0; i < views.length; i++) if (!(views[i] as InstanceView).ready) return false;
+    return true;
+  }
+
+  /** Reserves, for each scene being prepared, the pictures whose files are there now. */
+  private reserveArrived(): void {
+    const { textures, fonts, bakery } = this.options;
+    const files = textures.size + fonts.size;
+    if (files === this.filesSeen && !this.preparationAdded) return;
+    this.filesSeen = files;
+    this.preparationAdded = false;
+    for (const preparation of this.preparations) {
+      if (preparation.waiting.length === 0) continue;
+      preparation.waiting = preparation.waiting.filter((instance) => {
+        if (!this.pictureArrived(instance)) return true;
+        const bakes = instanceBakes(instance, preparation.effectNames, textures);
+        bakes.recipes.forEach((recipe, i) => {
+          const key = bakes.keys[i] as string;
+          bakery.reserve(key, recipe);
+          preparation.reserved.push(key);
+        });
+        return false;
+      });
+    }
+  }
+
+  /** Whether the file an instance's picture is made from has arrived (a sprite with no image has none). */
+  private pictureArrived(instance: Instance): boolean {
+    const def = instance.def;
+    if (def.kind === 'text') return this.options.fonts.has(def.font);
+    return def.image === null || this.options.textures.has(def.image);
+  }
+
+  private dropPreparations(): void {
+    const { bakery } = this.options;
+    for (const preparation of this.preparations) for (const key of preparation.reserved) bakery.release(key);
+    this.preparations = [];
   }
 
   /**
@@ -123,14 +224,19 @@ export class SceneStage {
   private swap(): void {
     const { bakery, layer, loadingScreen, setBackground } = this.options;
     this.swapPending = false;
-    this.firstFrameDrawn = true;
+    this.shownName = this.nextName;
     loadingScreen.hide();
     setBackground(this.nextBackground);
     releaseViews(this.retiring, bakery);
     this.retiring = [];
     const views = this.views;
-    for (let i = 0; i < views.length; i++) layer.addChild((views[i] as InstanceView).sprite);
-    // The old scene's unshared bakes may go once the new scene holds its own.
+    for (let i = 0; i < views.length; i++) {
+      const view = views[i] as InstanceView;
+      view.bind();
+      layer.addChild(view.sprite);
+    }
+    // The old scene's unshared bakes, and those made for scenes the player did not pick, may go
+    // once the new scene holds its own.
     bakery.sweep();
   }
 

@@ -1,0 +1,122 @@
+import { resourceManifest, type Resource } from '../../game/manifest.ts';
+
+// The game's files asked for as the page first paints, all at once, by the page's own script:
+// the renderer's modules and its set-up come after that paint, and the files arrive, and decode
+// off the main thread, while they run. Nothing here needs the renderer, so the page's first
+// script carries it. The game's loader then takes each file from here (files.ts).
+
+/** The folder of the game's images and font, relative to the page. */
+export const assetFolder = 'assets/';
+
+/** The URL of an asset file. */
+export function assetUrl(file: string): string {
+  return assetFolder + file;
+}
+
+/** Images decoded and font faces read, by URL, each waiting to be taken once. */
+const images = new Map<string, Promise<ImageBitmap>>();
+const fonts = new Map<string, Promise<FontFace>>();
+
+/** How a file is asked for. */
+export interface FileRequest {
+  /**
+   * Past the service worker's copy and the browser's cache, to the host itself. The worker answers
+   * only the build's own URLs, whatever a request's cache mode, so the URL carries a query it does
+   * not know (`freshQuery`); a static host serves the file whatever the query, and `cache: 'reload'`
+   * keeps the browser from answering with an earlier copy under that URL.
+   */
+  readonly fresh?: boolean;
+}
+
+/** The query that takes a request for a file past the service worker. */
+const freshQuery = 'fresh';
+
+/** Fetches a file as `request` says, failing on an answer that is not the file. */
+async function fetchFile(url: string, { fresh = false }: FileRequest = {}): Promise<Response> {
+  const response = await (fresh ? fetch(`${url}?${freshQuery}`, { cache: 'reload' }) : fetch(url));
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response;
+}
+
+/**
+ * Fetches an image and decodes it off the main thread, with `createImageBitmap`'s defaults, as
+ * Pixi's own loader decodes it, so that the pixels are the same.
+ */
+async function fetchImage(url: string, request?: FileRequest): Promise<ImageBitmap> {
+  return createImageBitmap(await (await fetchFile(url, request)).blob());
+}
+
+/**
+ * Fetches a font and reads it as the bold face of `family`: bold, since the file is the bold cut
+ * and the texts ask for bold, so the browser must not embolden it a second time. The face is read
+ * from the fetched bytes, so that the font is fetched like every other file, once.
+ */
+async function fetchFont(url: string, family: string, request?: FileRequest): Promise<FontFace> {
+  const face = new FontFace(family, await (await fetchFile(url, request)).arrayBuffer(), { weight: 'bold' });
+  return face.load();
+}
+
+/** Files asked for per task: each `fetch` costs the main thread a little, all 22 at once a long task on a slow phone. */
+const filesPerTask = 6;
+
+/** The manifest's files not asked for yet, by URL, in the manifest's order. */
+const toAsk = new Map<string, Resource>();
+
+function ask(url: string, resource: Resource): void {
+  toAsk.delete(url);
+  const file = resource.kind === 'font' ? fetchFont(url, resource.family) : fetchImage(url);
+  // A file that fails is reported by the loader that takes it, so it is no unhandled rejection
+  // while it waits here.
+  file.catch(() => undefined);
+  if (resource.kind === 'font') fonts.set(url, file as Promise<FontFace>);
+  else images.set(url, file as Promise<ImageBitmap>);
+}
+
+function askNext(): void {
+  let asked = 0;
+  for (const [url, resource] of toAsk) {
+    if (asked++ === filesPerTask) {
+      setTimeout(askNext, 0);
+      return;
+    }
+    ask(url, resource);
+  }
+}
+
+/**
+ * Asks for every image and the font of the manifest, all within a few tasks, a handful each, so
+ * that all are on their way together.
+ */
+export function requestGameFiles(): void {
+  for (const resource of Object.values(resourceManifest)) {
+    const url = assetUrl(resource.file);
+    if (!images.has(url) && !fonts.has(url)) toAsk.set(url, resource);
+  }
+  askNext();
+}
+
+/**
+ * The image at `url`, decoded: the one asked for at the first paint, else fetched now; a fresh
+ * request is always fetched now.
+ */
+export function takeImage(url: string, request: FileRequest = {}): Promise<ImageBitmap> {
+  if (request.fresh === true) return fetchImage(url, request);
+  const waiting = toAsk.get(url);
+  if (waiting) ask(url, waiting);
+  const asked = images.get(url);
+  images.delete(url);
+  return asked ?? fetchImage(url);
+}
+
+/**
+ * The font at `url` as the bold face of `family`: the one asked for at the first paint, else
+ * fetched now; a fresh request is always fetched now.
+ */
+export function takeFont(url: string, family: string, request: FileRequest = {}): Promise<FontFace> {
+  if (request.fresh === true) return fetchFont(url, family, request);
+  const waiting = toAsk.get(url);
+  if (waiting) ask(url, waiting);
+  const asked = fonts.get(url);
+  fonts.delete(url);
+  return asked ?? fetchFont(url, family);
+}
