@@ -216,8 +216,10 @@ export default defineConfig({
       // registration, as in a page embedded by another site, is no error.
       injectRegister: false,
       manifest: webAppManifest,
-      // The plugin precaches the manifest and the manifest's icons itself.
-      includeManifestIcons: true,
+      // The manifest's icons are for installing the game, and the browser fetches the sizes it
+      // wants itself when the player installs it; precached, every size would be fetched on
+      // every first visit for nothing. The manifest itself is precached.
+      includeManifestIcons: false,
       injectManifest: {
         // Everything the game loads: the bundle, the page, the scenes' images and the font, the
         // loading screen's logo and watermark, and the page's own icons. The other iOS sizes

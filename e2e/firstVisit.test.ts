@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { headersFor, hostingRules } from '../scripts/hosting.ts';
+import { clickObject, waitForScene, watchErrors } from './pageHelpers.ts';
+import { builtGame, startHost } from './staticHost.ts';
+
+declare global {
+  interface Window {
+    /** When the loading screen left the page, in ms since 1970: the first scene's first frame. */
+    firstSceneDrawnAt?: number;
+  }
+}
+
+/** Notes when the loading screen leaves the page, which it does in the frame that first draws a scene. */
+function noteFirstScene(): void {
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (node instanceof Element && node.classList.contains('loading-screen')) {
+          window.firstSceneDrawnAt = Date.now();
+          observer.disconnect();
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The built page, and the icons it links (the tab's and the home screen's), as host paths. */
+async function builtPage() {
+  const html = await readFile(join(builtGame, 'index.html'), 'utf8');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (!policy) throw new Error('the built page has no policy');
+  const links = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]*href="([^"]+)"/g)];
+  return { policy, icons: links.map((link) => `/${link[1] ?? ''}`) };
+}
+
+/** Waits until the service worker has installed and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+const renderers = [
+  { renderer: 'WebGL', args: [] },
+  { renderer: 'the 2D canvas', args: ['--disable-webgl'] },
+];
+
+/** A host that sends no caching headers at all, and one that sends the game's hosting rules. */
+const hosts = [
+  { host: 'a host that sends no caching headers', rules: false },
+  { host: 'a host that follows the hosting rules', rules: true },
+];
+
+test.describe('a first visit', () => {
+  for (const { renderer, args } of renderers) {
+    for (const { host: hostName, rules } of hosts) {
+      test(`with ${renderer}, from ${hostName}: each file is asked for once, the worker only after the first scene, and then the game plays offline`, async ({
+        playwright,
+        launchOptions,
+      }) => {
+        const { policy, icons } = await builtPage();
+        const hostingHeaders = hostingRules(policy, 'bundle');
+        const host = await startHost(builtGame, {
+          headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
+        });
+        const browser = await playwright.chromium.launch({
+          ...launchOptions,
+          args: [...(launchOptions.args ?? []), ...args],
+        });
+        try {
+          const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+          await context.addInitScript(noteFirstScene);
+          const page = await context.newPage();
+          const errors = watchErrors(page);
+          // A player's visit, without the test tools' `inspect`.
+          await page.goto(host.origin);
+          await page.waitForFunction(() => window.firstSceneDrawnAt !== undefined, null, { timeout: 15_000 });
+          const firstScene = await page.evaluate(() => window.firstSceneDrawnAt ?? Number.NaN);
+          await waitForServiceWorker(page);
+
+          const served = [...host.served];
+          const bytes = served.reduce((sum, file) => sum + file.bytes, 0);
+          console.log(`${renderer}, ${hostName}: ${String(served.length)} requests, ${String(bytes)} bytes`);
+          expect(served.filter((file) => file.status !== 200)).toEqual([]);
+          // The page's folder and its `index.html` are one file.
+          const files = served.map((file) => (file.path === '/' ? '/index.html' : file.path));
+          const askedAgain = files.filter((file, i) => files.indexOf(file) !== i);
+          expect.soft(askedAgain, 'files asked for more than once').toEqual([]);
+          const unlinkedIcons = files.filter((file) => file.startsWith('/icons/') && !icons.includes(file));
+          expect.soft(unlinkedIcons, 'icons the page does not link').toEqual([]);
+          // The worker's requests all follow its own script's.
+          const workerScript = served.find((file) => file.path === '/sw.js');
+          expect(workerScript, 'the worker was asked for').toBeDefined();
+          expect
+            .soft(
+              (workerScript?.at ?? Number.NaN) - firstScene,
+              'ms from the first scene to the worker’s script',
+            )
+            .toBeGreaterThan(0);
+
+          // Offline, every file the game loads comes from the worker, the test tools' included.
+          await context.setOffline(true);
+          const fromNetwork: string[] = [];
+          page.on('response', (response) => {
+            if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+          });
+          await page.goto(`${host.origin}?inspect`);
+          await waitForScene(page, 'Start');
+          await clickObject(page, 'Start', 'card_red');
+          await waitForScene(page, 'red-4x4');
+          expect(fromNetwork).toEqual([]);
+          expect(errors).toEqual([]);
+        } finally {
+          await browser.close();
+          await host.close();
+        }
+      });
+    }
+  }
+});
