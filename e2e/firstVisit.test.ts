@@ -1,5 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { headersFor, hostingRules } from '../scripts/hosting.ts';
 import { clickObject, waitForScene, watchErrors } from './pageHelpers.ts';
@@ -43,81 +51,115 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-const renderers = [
-  { renderer: 'WebGL', args: [] },
-  { renderer: 'the 2D canvas', args: ['--disable-webgl'] },
+const webgl = { renderer: 'WebGL', args: [] };
+const canvas = { renderer: 'the 2D canvas', args: ['--disable-webgl'] };
+/** A host that sends no caching headers at all, and one that sends the game's hosting rules. */
+const bare = { host: 'a host that sends no caching headers', rules: false };
+const ruled = { host: 'a host that follows the hosting rules', rules: true };
+/**
+ * A private window, and a browser profile of its own, in which the browser fetches the web app
+ * manifest and the icon it shows for installing the game itself, online and offline.
+ */
+const privateWindow = { window: 'a private window', profile: false };
+const ownProfile = { window: 'a profile of its own', profile: true };
+
+/** Each renderer, each host and each kind of window twice. */
+const visits = [
+  { ...webgl, ...bare, ...privateWindow },
+  { ...webgl, ...ruled, ...ownProfile },
+  { ...canvas, ...bare, ...ownProfile },
+  { ...canvas, ...ruled, ...privateWindow },
 ];
 
-/** A host that sends no caching headers at all, and one that sends the game's hosting rules. */
-const hosts = [
-  { host: 'a host that sends no caching headers', rules: false },
-  { host: 'a host that follows the hosting rules', rules: true },
-];
+/** Opens a window of the kind asked for, in a browser of its own launched with `args`. */
+async function openWindow(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  launchOptions: LaunchOptions,
+  { args, profile }: { args: string[]; profile: boolean },
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const launch = { ...launchOptions, args: [...(launchOptions.args ?? []), ...args] };
+  const viewport = { width: 1280, height: 720 };
+  if (profile) {
+    const folder = await mkdtemp(join(tmpdir(), 'quillory-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(folder, { ...launch, viewport });
+    return {
+      context,
+      close: async () => {
+        await context.close();
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  }
+  const browser = await playwright.chromium.launch(launch);
+  return { context: await browser.newContext({ viewport }), close: () => browser.close() };
+}
 
 test.describe('a first visit', () => {
-  for (const { renderer, args } of renderers) {
-    for (const { host: hostName, rules } of hosts) {
-      test(`with ${renderer}, from ${hostName}: each file is asked for once, the worker only after the first scene, and then the game plays offline`, async ({
-        playwright,
-        launchOptions,
-      }) => {
-        const { policy, icons } = await builtPage();
-        const hostingHeaders = hostingRules(policy, 'bundle');
-        const host = await startHost(builtGame, {
-          headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
-        });
-        const browser = await playwright.chromium.launch({
-          ...launchOptions,
-          args: [...(launchOptions.args ?? []), ...args],
-        });
-        try {
-          const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-          await context.addInitScript(noteFirstScene);
-          const page = await context.newPage();
-          const errors = watchErrors(page);
-          // A player's visit, without the test tools' `inspect`.
-          await page.goto(host.origin);
-          await page.waitForFunction(() => window.firstSceneDrawnAt !== undefined, null, { timeout: 15_000 });
-          const firstScene = await page.evaluate(() => window.firstSceneDrawnAt ?? Number.NaN);
-          await waitForServiceWorker(page);
-
-          const served = [...host.served];
-          const bytes = served.reduce((sum, file) => sum + file.bytes, 0);
-          console.log(`${renderer}, ${hostName}: ${String(served.length)} requests, ${String(bytes)} bytes`);
-          expect(served.filter((file) => file.status !== 200)).toEqual([]);
-          // The page's folder and its `index.html` are one file.
-          const files = served.map((file) => (file.path === '/' ? '/index.html' : file.path));
-          const askedAgain = files.filter((file, i) => files.indexOf(file) !== i);
-          expect.soft(askedAgain, 'files asked for more than once').toEqual([]);
-          const unlinkedIcons = files.filter((file) => file.startsWith('/icons/') && !icons.includes(file));
-          expect.soft(unlinkedIcons, 'icons the page does not link').toEqual([]);
-          // The worker's requests all follow its own script's.
-          const workerScript = served.find((file) => file.path === '/sw.js');
-          expect(workerScript, 'the worker was asked for').toBeDefined();
-          expect
-            .soft(
-              (workerScript?.at ?? Number.NaN) - firstScene,
-              'ms from the first scene to the worker’s script',
-            )
-            .toBeGreaterThan(0);
-
-          // Offline, every file the game loads comes from the worker, the test tools' included.
-          await context.setOffline(true);
-          const fromNetwork: string[] = [];
-          page.on('response', (response) => {
-            if (!response.fromServiceWorker()) fromNetwork.push(response.url());
-          });
-          await page.goto(`${host.origin}?inspect`);
-          await waitForScene(page, 'Start');
-          await clickObject(page, 'Start', 'card_red');
-          await waitForScene(page, 'red-4x4');
-          expect(fromNetwork).toEqual([]);
-          expect(errors).toEqual([]);
-        } finally {
-          await browser.close();
-          await host.close();
-        }
+  for (const { renderer, args, host: hostName, rules, window: windowName, profile } of visits) {
+    test(`with ${renderer}, from ${hostName}, in ${windowName}: each file is asked for once, the worker only after the first scene, and then the game plays offline`, async ({
+      playwright,
+      launchOptions,
+    }) => {
+      const { policy, icons } = await builtPage();
+      const hostingHeaders = hostingRules(policy, 'bundle');
+      const host = await startHost(builtGame, {
+        headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
       });
-    }
+      const { context, close } = await openWindow(playwright, launchOptions, { args, profile });
+      try {
+        await context.addInitScript(noteFirstScene);
+        const page = await context.newPage();
+        const errors = watchErrors(page);
+        // A player's visit, without the test tools' `inspect`.
+        await page.goto(host.origin);
+        await page.waitForFunction(() => window.firstSceneDrawnAt !== undefined, null, { timeout: 15_000 });
+        const firstScene = await page.evaluate(() => window.firstSceneDrawnAt ?? Number.NaN);
+        await waitForServiceWorker(page);
+
+        const served = [...host.served];
+        const bytes = served.reduce((sum, file) => sum + file.bytes, 0);
+        console.log(
+          `${renderer}, ${hostName}, ${windowName}: ${String(served.length)} requests, ${String(bytes)} bytes`,
+        );
+        expect(served.filter((file) => file.status !== 200)).toEqual([]);
+        // The page's folder and its `index.html` are one file.
+        const files = served.map((file) => (file.path === '/' ? '/index.html' : file.path));
+        const askedAgain = files.filter((file, i) => files.indexOf(file) !== i);
+        expect.soft(askedAgain, 'files asked for more than once').toEqual([]);
+        // The worker's requests all follow its own script's.
+        const workerScript = served.find((file) => file.path === '/sw.js');
+        expect(workerScript, 'the worker was asked for').toBeDefined();
+        expect
+          .soft(
+            (workerScript?.at ?? Number.NaN) - firstScene,
+            'ms from the first scene to the worker’s script',
+          )
+          .toBeGreaterThan(0);
+        // The browser itself may ask for the icon it shows for installing the game; the worker
+        // asks for no icon the page does not link.
+        const unlinkedIcons = served
+          .filter((file) => file.at >= (workerScript?.at ?? 0) && file.path.startsWith('/icons/'))
+          .map((file) => file.path)
+          .filter((path) => !icons.includes(path));
+        expect.soft(unlinkedIcons, 'icons the page does not link, after the worker’s script').toEqual([]);
+
+        // Offline, every file the game loads comes from the worker, the test tools' included, and
+        // so does the icon the browser asks for itself.
+        await context.setOffline(true);
+        const fromNetwork: string[] = [];
+        page.on('response', (response) => {
+          if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+        });
+        await page.goto(`${host.origin}?inspect`);
+        await waitForScene(page, 'Start');
+        await clickObject(page, 'Start', 'card_red');
+        await waitForScene(page, 'red-4x4');
+        expect(fromNetwork).toEqual([]);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+        await host.close();
+      }
+    });
   }
 });

@@ -33,9 +33,19 @@ interface WorkerClients {
   }): Promise<readonly { readonly url: string }[]>;
 }
 
+/** A file of the build's precache list, as the build writes it (scripts/precache.ts). */
+interface BuildFile extends PrecacheEntry {
+  /**
+   * The browser fetches the file itself, as it does the web app manifest's icons for installing
+   * the game: the worker keeps the browser's copy when it has the build's bytes, and never asks
+   * the host for the file on its own.
+   */
+  readonly fetchedByBrowser?: true;
+}
+
 /** The few members of the service worker's global scope that this worker uses. */
 interface WorkerScope {
-  readonly __WB_MANIFEST: (string | PrecacheEntry)[];
+  readonly __WB_MANIFEST: (string | BuildFile)[];
   readonly registration: ServiceWorkerRegistration;
   readonly location: Location;
   readonly clients: WorkerClients;
@@ -52,6 +62,14 @@ const manifest = self.__WB_MANIFEST;
 /** The precache: the build's files under their cache keys, with their integrity. */
 const precache = new PrecacheController();
 precache.addToCacheList(manifest);
+
+/** Every file of the list with its full address and its key in the precache. */
+const files = manifest.flatMap((entry) => {
+  const { url, integrity, fetchedByBrowser }: BuildFile = typeof entry === 'string' ? { url: entry } : entry;
+  const address = new URL(url, self.location.href).href;
+  const cacheKey = precache.getCacheKeyForURL(address);
+  return cacheKey ? [{ address, cacheKey, integrity, fetchedByBrowser: fetchedByBrowser === true }] : [];
+});
 
 // A new build takes over at once, the page that installed it included: there is no prompt, and
 // the game keeps nothing that an update could lose.
@@ -85,22 +103,24 @@ async function holdsItsBytes(response: Response, integrity: string): Promise<boo
  * Puts back every precached file that is missing from the cache or whose bytes are not the
  * build's own. The precache only fetches on install, and only what a new build changed: a file
  * the browser evicted, the player's tools deleted or a disk spoilt would otherwise stay missing or
- * wrong, and the game broken, until a build that changes that very file.
+ * wrong, and the game broken, until a build that changes that very file. Of the files the browser
+ * fetches itself, a spoilt copy goes and a missing one stays missing.
  */
 async function repairPrecache(): Promise<void> {
   const cache = await caches.open(precache.strategy.cacheName);
-  for (const entry of manifest) {
-    const { url, integrity } = typeof entry === 'string' ? { url: entry, integrity: undefined } : entry;
-    const absolute = new URL(url, self.location.href).href;
-    const cacheKey = precache.getCacheKeyForURL(absolute);
-    if (!cacheKey) continue;
+  for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
     const cached = await cache.match(cacheKey);
     if (cached && (integrity === undefined || (await holdsItsBytes(cached, integrity)))) continue;
+    if (fetchedByBrowser) {
+      // The browser's next request for it is answered by the host.
+      if (cached) await cache.delete(cacheKey);
+      continue;
+    }
     try {
       // Past the HTTP cache, which may hold the very copy that was wrong: a host's page for a
       // missing file, kept for a year under a name that carries a content hash. The integrity
       // makes the fetch fail on any other bytes than the build's.
-      const response = await fetch(absolute, { cache: 'reload', credentials: 'same-origin', integrity });
+      const response = await fetch(address, { cache: 'reload', credentials: 'same-origin', integrity });
       if (!response.ok) continue;
       // A redirected response cannot answer a navigation; the precache stores a copy instead.
       await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
@@ -164,20 +184,43 @@ async function buildsOwnBytes(url: string, integrity: string | undefined, heldAt
 }
 
 /**
+ * The browser's own copy of a file it fetches itself, if it holds one with the build's bytes:
+ * only from its HTTP cache, never from the host.
+ */
+async function browsersCopy(url: string, integrity: string | undefined): Promise<Response | null> {
+  if (integrity === undefined) return null;
+  try {
+    const response = await fetch(url, {
+      cache: 'only-if-cached',
+      mode: 'same-origin',
+      credentials: 'same-origin',
+      integrity,
+    });
+    return response.ok ? response : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Puts every file of the build that the cache does not hold yet into it, one after another; one
  * that cannot be had with the build's own bytes fails the install, and the build before, if any,
- * plays on until a later visit installs this one.
+ * plays on until a later visit installs this one. Of the files the browser fetches itself, only
+ * the copies it holds go in: the icons it showed for installing the game stay there offline, and
+ * the sizes it never asked for are not fetched for nothing.
  */
 async function installPrecache(): Promise<void> {
   const cache = await caches.open(precache.strategy.cacheName);
   const pages = await pageAddresses();
-  for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
+  for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
     // An entry the build shares with the one before is held already, checked by the repair.
     if (await cache.match(cacheKey)) continue;
-    const heldAt = gamePage.test(new URL(url).pathname) ? pages.filter((page) => page !== url) : [];
-    const response = await buildsOwnBytes(url, precache.getIntegrityForCacheKey(cacheKey), heldAt);
+    const heldAt = gamePage.test(new URL(address).pathname) ? pages.filter((page) => page !== address) : [];
+    const response = fetchedByBrowser
+      ? await browsersCopy(address, integrity)
+      : await buildsOwnBytes(address, integrity, heldAt);
     // A redirected response cannot answer a navigation; the precache stores a copy instead.
-    await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
+    if (response) await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
   }
 }
 
