@@ -146,6 +146,13 @@ const png = (file: string, size: number, purpose?: 'maskable') => ({
   ...(purpose ? { purpose } : {}),
 });
 
+/** The icons of the web app manifest, which the browser fetches itself for installing the game. */
+const installIcons = [
+  ...appIcons.android.map(({ file, size }) => png(file, size)),
+  ...appIcons.desktop.map(({ file, size }) => png(file, size)),
+  ...appIcons.maskable.map(({ file, size }) => png(file, size, 'maskable')),
+];
+
 /** The web app manifest; `version` is not a standard member, but it costs nothing to carry. */
 const webAppManifest: Partial<ManifestOptions> & { version: string } = {
   id: './',
@@ -160,11 +167,7 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
   orientation: gameSettings.orientation,
   background_color: '#000000',
   theme_color: '#4A90E2',
-  icons: [
-    ...appIcons.android.map(({ file, size }) => png(file, size)),
-    ...appIcons.desktop.map(({ file, size }) => png(file, size)),
-    ...appIcons.maskable.map(({ file, size }) => png(file, size, 'maskable')),
-  ],
+  icons: installIcons,
 };
 
 /**
@@ -180,10 +183,13 @@ const hashedFolder = 'bundle';
  * it (src/platform/render/renderer.ts), so no path of the game loads them and the precache leaves
  * them out.
  */
-const precache = precacheChecks([
-  /[\\/]pixi\.js[\\/]lib[\\/]environment-browser[\\/]browserAll\.mjs$/,
-  /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
-]);
+const precache = precacheChecks({
+  neverLoaded: [
+    /[\\/]pixi\.js[\\/]lib[\\/]environment-browser[\\/]browserAll\.mjs$/,
+    /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
+  ],
+  fetchedByBrowser: installIcons.map((icon) => icon.src),
+});
 
 export default defineConfig({
   base: './',
@@ -216,17 +222,21 @@ export default defineConfig({
       // registration, as in a page embedded by another site, is no error.
       injectRegister: false,
       manifest: webAppManifest,
-      // The plugin precaches the manifest and the manifest's icons itself.
-      includeManifestIcons: true,
+      // The manifest's icons are listed with the other files below, as the browser's own; the
+      // manifest itself is precached.
+      includeManifestIcons: false,
       injectManifest: {
         // Everything the game loads: the bundle, the page, the scenes' images and the font, the
         // loading screen's logo and watermark, and the page's own icons. The other iOS sizes
-        // are packaging files no page asks for.
+        // are packaging files no page asks for. And the manifest's icons, which the browser
+        // fetches itself: the worker keeps only the copies the browser has fetched, so that the
+        // one it shows for installing the game is there offline, and never fetches the others.
         globPatterns: [
           '**/*.{js,css,html}',
           'assets/*.{png,ttf}',
           'icons/favicon.{png,ico}',
           'icons/ios-icon-180.png',
+          ...installIcons.map((icon) => icon.src),
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A file whose name carries its content hash is fetched once; every other file gets a

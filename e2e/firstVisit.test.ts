@@ -1,97 +1,165 @@
-import { expect, test } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resourceManifest } from '../src/game/manifest.ts';
-import { waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { headersFor, hostingRules } from '../scripts/hosting.ts';
+import { clickObject, waitForScene, watchErrors } from './pageHelpers.ts';
+import { builtGame, startHost } from './staticHost.ts';
 
-/** One request as the host saw it: its path, and when it came, in ms since the epoch. */
-interface Seen {
-  readonly path: string;
-  readonly at: number;
-}
-
-/** Headers that describe the connection or the bytes as sent, which `fetch` has undone. */
-const notForwarded = new Set(['connection', 'content-encoding', 'content-length', 'transfer-encoding']);
-
-/** A host in front of the served build that writes down every request it answers. */
-async function countingHost(upstream: string) {
-  const seen: Seen[] = [];
-  const server: Server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', upstream).pathname;
-    seen.push({ path, at: Date.now() });
-    fetch(new URL(path.slice(1), upstream))
-      .then(async (answer) => {
-        const headers: Record<string, string> = {};
-        answer.headers.forEach((value, name) => {
-          if (!notForwarded.has(name)) headers[name] = value;
-        });
-        response.writeHead(answer.status, headers);
-        response.end(Buffer.from(await answer.arrayBuffer()));
-      })
-      .catch(() => {
-        response.writeHead(502);
-        response.end();
-      });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}/`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-        server.closeAllConnections();
-      }),
-  };
-}
-
-// The page's own loads only: the service worker's copies are its own business.
-test.use({ serviceWorkers: 'block' });
-
-test('a first visit asks the host for every file once, and for the pictures and the font before the renderer is set up', async ({
-  page,
-  baseURL,
-}) => {
-  const errors = watchErrors(page);
-  const host = await countingHost(baseURL ?? '');
-  try {
-    // The renderer is set up once its canvas goes into the page, at the end of its set-up.
-    await page.addInitScript(() => {
-      const marks = { canvasAt: Number.NaN };
-      (window as unknown as { setUpMarks: typeof marks }).setUpMarks = marks;
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('body > canvas')) return;
-        marks.canvasAt = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    // A phone's CPU: the renderer's set-up takes as long as it would there, the network does not.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await page.waitForTimeout(500);
-    const canvasAt = await page.evaluate(
-      () => (window as unknown as { setUpMarks: { canvasAt: number } }).setUpMarks.canvasAt,
-    );
-
-    const counts = new Map<string, number>();
-    for (const { path } of host.seen) counts.set(path, (counts.get(path) ?? 0) + 1);
-    const twice = [...counts].filter(([, count]) => count > 1).map(([path, count]) => `${path} × ${count}`);
-    expect(twice).toEqual([]);
-
-    const files = Object.values(resourceManifest).map((resource) => `/assets/${resource.file}`);
-    const late = files.filter((file) => {
-      const request = host.seen.find(({ path }) => path === file);
-      return request === undefined || !(request.at < canvasAt);
-    });
-    expect(Number.isNaN(canvasAt)).toBe(false);
-    expect(late).toEqual([]);
-  } finally {
-    await host.close();
+declare global {
+  interface Window {
+    /** When the loading screen left the page, in ms since 1970: the first scene's first frame. */
+    firstSceneDrawnAt?: number;
   }
-  expect(errors).toEqual([]);
+}
+
+/** Notes when the loading screen leaves the page, which it does in the frame that first draws a scene. */
+function noteFirstScene(): void {
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (node instanceof Element && node.classList.contains('loading-screen')) {
+          window.firstSceneDrawnAt = Date.now();
+          observer.disconnect();
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The built page, and the icons it links (the tab's and the home screen's), as host paths. */
+async function builtPage() {
+  const html = await readFile(join(builtGame, 'index.html'), 'utf8');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (!policy) throw new Error('the built page has no policy');
+  const links = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]*href="([^"]+)"/g)];
+  return { policy, icons: links.map((link) => `/${link[1] ?? ''}`) };
+}
+
+/** Waits until the service worker has installed and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+const webgl = { renderer: 'WebGL', args: [] };
+const canvas = { renderer: 'the 2D canvas', args: ['--disable-webgl'] };
+/** A host that sends no caching headers at all, and one that sends the game's hosting rules. */
+const bare = { host: 'a host that sends no caching headers', rules: false };
+const ruled = { host: 'a host that follows the hosting rules', rules: true };
+/**
+ * A private window, and a browser profile of its own, in which the browser fetches the web app
+ * manifest and the icon it shows for installing the game itself, online and offline.
+ */
+const privateWindow = { window: 'a private window', profile: false };
+const ownProfile = { window: 'a profile of its own', profile: true };
+
+/** Each renderer, each host and each kind of window twice. */
+const visits = [
+  { ...webgl, ...bare, ...privateWindow },
+  { ...webgl, ...ruled, ...ownProfile },
+  { ...canvas, ...bare, ...ownProfile },
+  { ...canvas, ...ruled, ...privateWindow },
+];
+
+/** Opens a window of the kind asked for, in a browser of its own launched with `args`. */
+async function openWindow(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  launchOptions: LaunchOptions,
+  { args, profile }: { args: string[]; profile: boolean },
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const launch = { ...launchOptions, args: [...(launchOptions.args ?? []), ...args] };
+  const viewport = { width: 1280, height: 720 };
+  if (profile) {
+    const folder = await mkdtemp(join(tmpdir(), 'quillory-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(folder, { ...launch, viewport });
+    return {
+      context,
+      close: async () => {
+        await context.close();
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  }
+  const browser = await playwright.chromium.launch(launch);
+  return { context: await browser.newContext({ viewport }), close: () => browser.close() };
+}
+
+test.describe('a first visit', () => {
+  for (const { renderer, args, host: hostName, rules, window: windowName, profile } of visits) {
+    test(`with ${renderer}, from ${hostName}, in ${windowName}: each file is asked for once, the worker only after the first scene, and then the game plays offline`, async ({
+      playwright,
+      launchOptions,
+    }) => {
+      const { policy, icons } = await builtPage();
+      const hostingHeaders = hostingRules(policy, 'bundle');
+      const host = await startHost(builtGame, {
+        headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
+      });
+      const { context, close } = await openWindow(playwright, launchOptions, { args, profile });
+      try {
+        await context.addInitScript(noteFirstScene);
+        const page = await context.newPage();
+        const errors = watchErrors(page);
+        // A player's visit, without the test tools' `inspect`.
+        await page.goto(host.origin);
+        await page.waitForFunction(() => window.firstSceneDrawnAt !== undefined, null, { timeout: 15_000 });
+        const firstScene = await page.evaluate(() => window.firstSceneDrawnAt ?? Number.NaN);
+        await waitForServiceWorker(page);
+
+        const served = [...host.served];
+        const bytes = served.reduce((sum, file) => sum + file.bytes, 0);
+        console.log(
+          `${renderer}, ${hostName}, ${windowName}: ${String(served.length)} requests, ${String(bytes)} bytes`,
+        );
+        expect(served.filter((file) => file.status !== 200)).toEqual([]);
+        // The page's folder and its `index.html` are one file.
+        const files = served.map((file) => (file.path === '/' ? '/index.html' : file.path));
+        const askedAgain = files.filter((file, i) => files.indexOf(file) !== i);
+        expect.soft(askedAgain, 'files asked for more than once').toEqual([]);
+        // The worker's requests all follow its own script's.
+        const workerScript = served.find((file) => file.path === '/sw.js');
+        expect(workerScript, 'the worker was asked for').toBeDefined();
+        expect
+          .soft(
+            (workerScript?.at ?? Number.NaN) - firstScene,
+            'ms from the first scene to the worker’s script',
+          )
+          .toBeGreaterThan(0);
+        // The browser itself may ask for the icon it shows for installing the game; the worker
+        // asks for no icon the page does not link.
+        const unlinkedIcons = served
+          .filter((file) => file.at >= (workerScript?.at ?? 0) && file.path.startsWith('/icons/'))
+          .map((file) => file.path)
+          .filter((path) => !icons.includes(path));
+        expect.soft(unlinkedIcons, 'icons the page does not link, after the worker’s script').toEqual([]);
+
+        // Offline, every file the game loads comes from the worker, the test tools' included, and
+        // so does the icon the browser asks for itself.
+        await context.setOffline(true);
+        const fromNetwork: string[] = [];
+        page.on('response', (response) => {
+          if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+        });
+        await page.goto(`${host.origin}?inspect`);
+        await waitForScene(page, 'Start');
+        await clickObject(page, 'Start', 'card_red');
+        await waitForScene(page, 'red-4x4');
+        expect(fromNetwork).toEqual([]);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+        await host.close();
+      }
+    });
+  }
 });

@@ -55,14 +55,27 @@ export interface PrecacheChecks {
   readonly manifestTransform: ManifestTransform;
 }
 
+/** What `precacheChecks` is told of the build's files. */
+export interface PrecacheFiles {
+  /** Modules whose chunks no path of the game loads (`loadedChunks`). */
+  readonly neverLoaded: readonly RegExp[];
+  /**
+   * Files the browser fetches itself, as it does the web app manifest's icons for installing the
+   * game, by their paths in the build: their entries are marked `fetchedByBrowser`, and the
+   * worker keeps the browser's copies of them and never asks the host for them (src/sw.ts).
+   */
+  readonly fetchedByBrowser: readonly string[];
+}
+
 /**
  * Makes the precache hold only the build's own bytes, and only files the game loads. Each entry
  * carries the integrity of the file the build wrote, which the worker's fetches check: an install
  * that gets a stale or wrong file fails, and the old build plays on until a later visit installs
  * the new one; the worker's repair puts back any copy whose bytes do not match. Script chunks that
- * no path of the game loads (`loadedChunks`) leave the list.
+ * no path of the game loads (`loadedChunks`) leave the list. Throws when a file the browser
+ * fetches itself is not in the list, since the worker would then not answer for it offline.
  */
-export function precacheChecks(neverLoaded: readonly RegExp[]): PrecacheChecks {
+export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles): PrecacheChecks {
   let outDir = '';
   let chunks: { built: Set<string>; loaded: Set<string> } | null = null;
   let pwa: VitePluginPWAAPI | undefined;
@@ -103,7 +116,13 @@ export function precacheChecks(neverLoaded: readonly RegExp[]): PrecacheChecks {
     const { built, loaded } = chunks;
     const manifest = entries
       .filter((entry) => !built.has(entry.url) || loaded.has(entry.url))
-      .map((entry) => ({ ...entry, integrity: integrity(entry.url) }));
+      .map((entry) => ({
+        ...entry,
+        integrity: integrity(entry.url),
+        ...(fetchedByBrowser.includes(entry.url) ? { fetchedByBrowser: true } : {}),
+      }));
+    const unlisted = fetchedByBrowser.filter((url) => !manifest.some((entry) => entry.url === url));
+    if (unlisted.length > 0) throw new Error(`the precache list lacks ${unlisted.join(', ')}`);
     return Promise.resolve({ manifest, warnings: [] });
   };
   return { plugin, manifestTransform };

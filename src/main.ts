@@ -69,8 +69,12 @@ async function start(): Promise<void> {
   giveUp = game.giveUp;
   game.startGame(loadingScreen, loadingScreen.shownSince(painted), trouble);
   // The built game works offline; the development server serves no worker. Registered once the
-  // game has asked for its own files, so that the worker's copies do not stand before them.
-  if (import.meta.env.PROD) registerServiceWorker(navigator);
+  // first scene is on the screen: the worker's fetches never stand in the way of the page's own,
+  // and it takes the files the page has loaded from the browser's cache instead of the host.
+  if (import.meta.env.PROD)
+    void loadingScreen.gone().then(() => {
+      registerServiceWorker(navigator);
+    });
 }
 
 start().catch((error: unknown) => {

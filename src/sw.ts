@@ -2,30 +2,55 @@
  * The service worker: it precaches the files of the build that the game loads, each checked
  * against its integrity, answers the game's own page from the cache, and puts back any precached
  * file the cache has lost or spoilt. The build writes the file list into `self.__WB_MANIFEST`
- * (vite.config.ts).
+ * (vite.config.ts). The page registers it once the game's first scene is on the screen
+ * (main.ts), so that the files it installs are the ones the page has just loaded: it takes those
+ * from the browser's HTTP cache, and asks the host only for the rest.
  */
-import { cacheNames, clientsClaim, copyResponse } from 'workbox-core';
+import { clientsClaim, copyResponse } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  getCacheKeyForURL,
-  precacheAndRoute,
+  PrecacheController,
+  PrecacheRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
-/** The few members of a service worker's event that this worker uses. */
-interface WorkerFetchEvent extends Event {
-  readonly request: Request;
+/** The few members of a service worker's install and activate events that this worker uses. */
+interface WorkerEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
+}
+
+/** The few members of a service worker's fetch event that this worker uses. */
+interface WorkerFetchEvent extends WorkerEvent {
+  readonly request: Request;
+}
+
+/** The few members of a service worker's clients that this worker uses. */
+interface WorkerClients {
+  matchAll(options: {
+    type: 'window';
+    includeUncontrolled: boolean;
+  }): Promise<readonly { readonly url: string }[]>;
+}
+
+/** A file of the build's precache list, as the build writes it (scripts/precache.ts). */
+interface BuildFile extends PrecacheEntry {
+  /**
+   * The browser fetches the file itself, as it does the web app manifest's icons for installing
+   * the game: the worker keeps the browser's copy when it has the build's bytes, and never asks
+   * the host for the file on its own.
+   */
+  readonly fetchedByBrowser?: true;
 }
 
 /** The few members of the service worker's global scope that this worker uses. */
 interface WorkerScope {
-  readonly __WB_MANIFEST: (string | PrecacheEntry)[];
+  readonly __WB_MANIFEST: (string | BuildFile)[];
   readonly registration: ServiceWorkerRegistration;
   readonly location: Location;
+  readonly clients: WorkerClients;
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
 }
 
@@ -33,6 +58,18 @@ interface WorkerScope {
 declare const self: WorkerScope;
 
 const manifest = self.__WB_MANIFEST;
+
+/** The precache: the build's files under their cache keys, with their integrity. */
+const precache = new PrecacheController();
+precache.addToCacheList(manifest);
+
+/** Every file of the list with its full address and its key in the precache. */
+const files = manifest.flatMap((entry) => {
+  const { url, integrity, fetchedByBrowser }: BuildFile = typeof entry === 'string' ? { url: entry } : entry;
+  const address = new URL(url, self.location.href).href;
+  const cacheKey = precache.getCacheKeyForURL(address);
+  return cacheKey ? [{ address, cacheKey, integrity, fetchedByBrowser: fetchedByBrowser === true }] : [];
+});
 
 // A new build takes over at once, the page that installed it included: there is no prompt, and
 // the game keeps nothing that an update could lose.
@@ -66,22 +103,24 @@ async function holdsItsBytes(response: Response, integrity: string): Promise<boo
  * Puts back every precached file that is missing from the cache or whose bytes are not the
  * build's own. The precache only fetches on install, and only what a new build changed: a file
  * the browser evicted, the player's tools deleted or a disk spoilt would otherwise stay missing or
- * wrong, and the game broken, until a build that changes that very file.
+ * wrong, and the game broken, until a build that changes that very file. Of the files the browser
+ * fetches itself, a spoilt copy goes and a missing one stays missing.
  */
 async function repairPrecache(): Promise<void> {
-  const cache = await caches.open(cacheNames.precache);
-  for (const entry of manifest) {
-    const { url, integrity } = typeof entry === 'string' ? { url: entry, integrity: undefined } : entry;
-    const absolute = new URL(url, self.location.href).href;
-    const cacheKey = getCacheKeyForURL(absolute);
-    if (!cacheKey) continue;
+  const cache = await caches.open(precache.strategy.cacheName);
+  for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
     const cached = await cache.match(cacheKey);
     if (cached && (integrity === undefined || (await holdsItsBytes(cached, integrity)))) continue;
+    if (fetchedByBrowser) {
+      // The browser's next request for it is answered by the host.
+      if (cached) await cache.delete(cacheKey);
+      continue;
+    }
     try {
       // Past the HTTP cache, which may hold the very copy that was wrong: a host's page for a
       // missing file, kept for a year under a name that carries a content hash. The integrity
       // makes the fetch fail on any other bytes than the build's.
-      const response = await fetch(absolute, { cache: 'reload', credentials: 'same-origin', integrity });
+      const response = await fetch(address, { cache: 'reload', credentials: 'same-origin', integrity });
       if (!response.ok) continue;
       // A redirected response cannot answer a navigation; the precache stores a copy instead.
       await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
@@ -104,11 +143,100 @@ self.addEventListener('fetch', (event) => {
   event.waitUntil(repairing);
 });
 
+/**
+ * The addresses the browser may hold the game's page under: those of the pages open on it, since
+ * the page is loaded from its folder (`./`, with any query) far more often than by its file name.
+ */
+async function pageAddresses(): Promise<string[]> {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const addresses = new Set<string>();
+  for (const { url } of pages) {
+    const address = new URL(url);
+    address.hash = '';
+    if (address.origin === self.location.origin && gamePage.test(address.pathname))
+      addresses.add(address.href);
+  }
+  return [...addresses];
+}
+
+/**
+ * A precached file's bytes, the build's own. The copy in the browser's HTTP cache comes first,
+ * however old: the page loaded most files a moment before, and the integrity proves the copy is
+ * the build's, so that a stale or wrong one (an old build's picture under its fixed name, a
+ * host's page for a missing file) fails the check, and then the host is asked past that cache,
+ * checked again. `heldAt` are other addresses the same bytes may be held under. A file without
+ * integrity comes from the host, since nothing would tell an old copy from the build's.
+ */
+async function buildsOwnBytes(url: string, integrity: string | undefined, heldAt: readonly string[]) {
+  if (integrity !== undefined) {
+    for (const held of [...heldAt, url]) {
+      try {
+        const response = await fetch(held, { cache: 'force-cache', credentials: 'same-origin', integrity });
+        if (response.ok) return response;
+      } catch {
+        // Other bytes than the build's under that address.
+      }
+    }
+  }
+  const response = await fetch(url, { cache: 'reload', credentials: 'same-origin', integrity });
+  if (!response.ok) throw new Error(`${url} is not on the host (${String(response.status)})`);
+  return response;
+}
+
+/**
+ * The browser's own copy of a file it fetches itself, if it holds one with the build's bytes:
+ * only from its HTTP cache, never from the host.
+ */
+async function browsersCopy(url: string, integrity: string | undefined): Promise<Response | null> {
+  if (integrity === undefined) return null;
+  try {
+    const response = await fetch(url, {
+      cache: 'only-if-cached',
+      mode: 'same-origin',
+      credentials: 'same-origin',
+      integrity,
+    });
+    return response.ok ? response : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts every file of the build that the cache does not hold yet into it, one after another; one
+ * that cannot be had with the build's own bytes fails the install, and the build before, if any,
+ * plays on until a later visit installs this one. Of the files the browser fetches itself, only
+ * the copies it holds go in: the icons it showed for installing the game stay there offline, and
+ * the sizes it never asked for are not fetched for nothing.
+ */
+async function installPrecache(): Promise<void> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const pages = await pageAddresses();
+  for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
+    // An entry the build shares with the one before is held already, checked by the repair.
+    if (await cache.match(cacheKey)) continue;
+    const heldAt = gamePage.test(new URL(address).pathname) ? pages.filter((page) => page !== address) : [];
+    const response = fetchedByBrowser
+      ? await browsersCopy(address, integrity)
+      : await buildsOwnBytes(address, integrity, heldAt);
+    // A redirected response cannot answer a navigation; the precache stores a copy instead.
+    if (response) await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(installPrecache());
+});
+// The old build's files leave the cache once this build has taken over.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event));
+});
+
 // No `.html` guessing: only the files of the build, under their own names, come from the cache.
-precacheAndRoute(manifest, { cleanURLs: false });
+registerRoute(new PrecacheRoute(precache, { cleanURLs: false }));
 cleanupOutdatedCaches();
 
 // A navigation to the game's page with a query (`?inspect`) misses the precache's exact names;
 // it gets the precached page too. Every other navigation goes to the network: another page of the
 // same site, or a mistyped folder whose relative paths would all miss, is not the game.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [gamePage] }));
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { allowlist: [gamePage] }));

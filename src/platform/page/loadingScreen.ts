@@ -31,6 +31,10 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
   private readonly fill: HTMLElement;
   private shownProgress = 0;
   private hidden = false;
+  private onGone: () => void = () => undefined;
+  private readonly goneOnScreen = new Promise<void>((resolve) => {
+    this.onGone = resolve;
+  });
   private resizes: Pick<ResizeController, 'follow' | 'unfollow'> | null = null;
 
   /** `root` is the page's `.loading-screen`. */
@@ -59,6 +63,14 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     this.window.removeEventListener('resize', this.onResize);
     this.resizes = resizes;
     resizes.follow(this.fit);
+  }
+
+  /**
+   * Resolves once the frame that took the loading screen away, the first to draw a scene, is on
+   * the screen: what the page loads for the game's start has loaded by then.
+   */
+  gone(): Promise<void> {
+    return this.goneOnScreen;
   }
 
   /** Whether the loading screen is still on the page. */
@@ -113,6 +125,8 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     this.window.removeEventListener('resize', this.onResize);
     this.resizes?.unfollow(this.fit);
     this.root.remove();
+    // Called while the frame is drawn: a task queued now runs once that frame is done.
+    setTimeout(this.onGone, 0);
   }
 
   /**
