@@ -1,9 +1,10 @@
 /**
  * The page's main thread from a browser trace of one load: its long tasks between the first paint
  * and the first frame of `Start`, the blocking time they make, and how much of it the browser
- * spent opening a WebGL context. Opening a context, the page's main thread waits on the GPU
- * process, which a freshly launched browser has still to set up (200-350 ms here, against 50-80 ms
- * in a browser that has opened one before); the game's own work in the same task counts.
+ * spent opening contexts on the GPU: the game's WebGL context, and any other canvas context the
+ * browser backs with the GPU, which the trace does not tell apart from it. Opening one, the main
+ * thread waits on the GPU process, which in a freshly launched browser has yet to set much up;
+ * the game's own work in the same task counts.
  */
 
 /** The fields of a trace event read here. */
@@ -26,7 +27,7 @@ export const longTaskMs = 50;
 export interface LongTask {
   readonly start: number;
   readonly duration: number;
-  /** Its time spent waiting on the GPU process while it opened a WebGL context; 0 if it opened none. */
+  /** Its time waiting on the GPU process from the opening of a context on; 0 if it opened none. */
   readonly contextOpening: number;
 }
 
@@ -40,14 +41,14 @@ export interface MainThreadFigures {
   readonly blocking: number;
   /** The same, with each task's context opening in the span taken out of its time. */
   readonly blockingWithoutContext: number;
-  /** The time the long tasks spent opening WebGL contexts, in the span or not. */
+  /** The time the long tasks spent opening contexts, in the span or not. */
   readonly contextOpening: number;
 }
 
 const inCategory = (event: TraceEvent, category: string): boolean =>
   (event.cat ?? '').split(',').includes(category);
 
-/** The event that makes a context's command buffer: the first step of opening a WebGL context. */
+/** The event that makes a context's command buffer: the first step of opening a context on the GPU. */
 const contextCreation = 'GpuChannelHost::CreateViewCommandBuffer';
 
 /** The overlap of [from, to) with [a, b), in the same unit. */
