@@ -136,16 +136,20 @@ async function firstVisit(
     await recordMarks(page, { frames: false });
     await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
-    const quiet = toTheEnd && (await waitForQuiet(page, server));
+    const end = toTheEnd
+      ? {
+          quiet: await waitForQuiet(page, server),
+          worker: await page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none',
+          ),
+        }
+      : null;
     const marks = await readMarks(page);
-    const worker = await page.evaluate(
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none',
-    );
     return {
       firstPaint: marks.firstPaint,
       startAfterPaint: marks.start - marks.firstPaint,
       bytes: countVisitBytes(server.served, marks.timeOrigin + marks.start),
-      end: toTheEnd ? { quiet, worker } : null,
+      end,
     };
   } finally {
     await close();
