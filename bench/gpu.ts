@@ -6,7 +6,8 @@
  * held, in the others half a second after the scene's first frame, once the old scene's bakes are
  * gone. Beside them it reads the memory of the browser's GPU process (bench/processMemory.ts),
  * where the software renderer keeps them, at the same moments (on the loading screen, the most
- * while it was up), and the counted bytes' share of it. The figures have no target: they are
+ * while it was up), and the counted bytes' share of its resident memory and of the anonymous
+ * part of that, which leaves out the mapped program files. The figures have no target: they are
  * there to be compared between builds, each measured in the same run.
  */
 import { chromium, type Page } from '@playwright/test';
@@ -119,10 +120,11 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    "GPU memory per scene: the page's textures + renderbuffers, counted; the GPU process's resident memory (its anonymous part); the counted share of the resident (no targets):",
+    "GPU memory per scene: the page's textures + renderbuffers, counted; the GPU process's resident memory (its anonymous part); the counted share of each (no targets):",
   );
   for (const [scene, { counted, process }] of measured) {
-    const share = process ? `${((total(counted) / process.resident) * 100).toFixed(1)} %` : 'unknown';
+    const percent = (of: number) => `${((total(counted) / of) * 100).toFixed(1)} %`;
+    const share = process ? `${percent(process.resident)} (${percent(process.anonymous)})` : 'unknown';
     console.log(
       `  ${scene.padEnd(8)} ${mb(total(counted))} (${mb(counted.textures)} + ${mb(counted.renderbuffers)}); ` +
         `GPU process ${process ? `${mb(process.resident)} (${mb(process.anonymous)})` : 'unknown'}; share ${share}`,
