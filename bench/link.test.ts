@@ -175,10 +175,12 @@ describe('startShapedServer', () => {
   const testLink: LinkProfile = { name: 'test link', downKbps: 800, upKbps: 800, rttMs: 100 };
   const body = Buffer.alloc(20_000, 7);
 
-  async function serveBody(): Promise<number> {
+  /** Serves `body`, or with `stalls`, its first kilobyte and then nothing more. */
+  async function serveBody(stalls = false): Promise<number> {
     upstream = createServer((_, response) => {
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
-      response.end(body);
+      if (stalls) response.write(body.subarray(0, 1024));
+      else response.end(body);
     });
     await new Promise<void>((resolve) => upstream?.listen(0, 'localhost', resolve));
     const address = upstream.address();
@@ -205,6 +207,20 @@ describe('startShapedServer', () => {
     const least = 2 * testLink.rttMs + body.length / 100;
     expect(took).toBeGreaterThanOrEqual(least - 2);
     expect(took).toBeLessThan(least + 1000);
+  });
+
+  it('lets go of an answer whose browser went away while the host was still sending it', async () => {
+    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(true) });
+    stop = () => server.stop();
+    server.reset(testLink);
+    const abort = new AbortController();
+    const answer = await fetch(`http://localhost:${server.port}/stalls`, { signal: abort.signal });
+    const reader = answer.body?.getReader();
+    await reader?.read();
+    abort.abort();
+    await reader?.cancel().catch(() => undefined);
+    await expect.poll(() => server.sending, { timeout: 2000 }).toBe(0);
+    expect(server.served[0]?.complete).toBe(false);
   });
 
   it('passes answers on unshaped without a link, and forgets them on reset', async () => {
