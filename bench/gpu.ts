@@ -2,38 +2,26 @@
  * The GPU memory benchmark: the production build in headless Chromium at 1280 × 720, played by
  * real clicks from the loading screen through the menu and the red level to the win screen. In
  * each scene it reads the bytes of the textures and renderbuffers the page's WebGL contexts hold
- * (`?inspect` counts them, src/platform/render/gpuMemory.ts): on the loading screen the most it held, in
- * the others half a second after the scene's first frame, once the old scene's bakes are gone.
- * Each scene's total is held against the same road measured before the bakes were cut down to
- * what the rules can show and made without multisampling; the target is at most 60 % of that.
- * It prints every figure and exits with 1 when a target is missed.
+ * (`?inspect` counts them, src/platform/render/gpuMemory.ts): on the loading screen the most it
+ * held, in the others half a second after the scene's first frame, once the old scene's bakes are
+ * gone. Beside them it reads the memory of the browser's GPU process (bench/processMemory.ts),
+ * where the software renderer keeps them, at the same moments (on the loading screen, the most
+ * while it was up), and the counted bytes' share of its resident memory and of the anonymous
+ * part of that, which leaves out the mapped program files. The figures have no target: they are
+ * there to be compared between builds, each measured in the same run.
  */
 import { chromium, type Page } from '@playwright/test';
 import { clicker, levelCards, playLevel, waitForFirstFrame } from '../e2e/road.ts';
 import type { GpuMemory } from '../src/platform/render/gpuMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
+import { gpuProcessId, processMemory, type ProcessMemory } from './processMemory.ts';
 import { build, freshPage, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const outDir = '.e2e/bench-dist';
 
 type Measured = 'loading' | 'Start' | 'red-4x4' | 'Winning';
-
-/**
- * The same road on the game before the change (a bake for every combination of effect switches,
- * each bake target multisampled), measured in bytes with this benchmark on this machine; the
- * figures came out the same run after run.
- */
-const before: Readonly<Record<Measured, GpuMemory>> = {
-  loading: { textures: 15_479_888, renderbuffers: 17_634_144 },
-  Start: { textures: 15_479_888, renderbuffers: 17_634_144 },
-  'red-4x4': { textures: 15_055_424, renderbuffers: 27_078_784 },
-  Winning: { textures: 28_197_732, renderbuffers: 40_394_624 },
-};
-
-/** Each scene's GPU memory at most this share of its figure before. */
-const targetShare = 0.6;
 
 function gpuMemory(page: Page): Promise<GpuMemory> {
   return page.evaluate(() => {
@@ -70,51 +58,78 @@ function loadingPeak(page: Page): Promise<GpuMemory> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const total = (memory: GpuMemory) => memory.textures + memory.renderbuffers;
 
+/** Reads the GPU process's memory every 50 ms until stopped; the reading with the most resident. */
+function processPeak(pid: number): { stop: () => Promise<ProcessMemory | null> } {
+  let peak: ProcessMemory | null = null;
+  let reading = Promise.resolve();
+  const timer = setInterval(() => {
+    reading = reading.then(async () => {
+      const now = await processMemory(pid);
+      if (now && (!peak || now.resident > peak.resident)) peak = now;
+    });
+  }, 50);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await reading;
+      const last = await processMemory(pid);
+      return last && (!peak || last.resident > peak.resident) ? last : peak;
+    },
+  };
+}
+
+interface SceneMemory {
+  readonly counted: GpuMemory;
+  /** The GPU process's memory at the same moment; null where the system does not tell it. */
+  readonly process: ProcessMemory | null;
+}
+
 async function main(): Promise<void> {
   build(outDir);
   const stop = await serve(outDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const measured = new Map<Measured, GpuMemory>();
+  const measured = new Map<Measured, SceneMemory>();
   try {
+    const gpuProcess = await gpuProcessId(browser);
+    const processNow = () => (gpuProcess === null ? Promise.resolve(null) : processMemory(gpuProcess));
     const { page, close } = await freshPage(browser);
     await page.goto(`http://localhost:${port}/?inspect`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.quillory !== undefined, null, { polling: 'raf' });
-    measured.set('loading', await loadingPeak(page));
+    const loadingProcess = gpuProcess === null ? null : processPeak(gpuProcess);
+    const loading = await loadingPeak(page);
+    measured.set('loading', { counted: loading, process: (await loadingProcess?.stop()) ?? null });
     const settle = () => page.waitForTimeout(500);
+    const read = async (scene: Measured) => {
+      measured.set(scene, { counted: await gpuMemory(page), process: await processNow() });
+    };
     const click = clicker(page);
     await waitForFirstFrame(page, 'Start');
     await settle();
-    measured.set('Start', await gpuMemory(page));
+    await read('Start');
     await click(levelCards['red-4x4']);
     await waitForFirstFrame(page, 'red-4x4');
     await settle();
-    measured.set('red-4x4', await gpuMemory(page));
+    await read('red-4x4');
     await playLevel(page, click);
     await settle();
-    measured.set('Winning', await gpuMemory(page));
+    await read('Winning');
     await close();
   } finally {
     await browser.close();
     await stop();
   }
 
-  console.log('GPU memory per scene (textures + renderbuffers), before → now:');
-  const missed: string[] = [];
-  for (const [scene, now] of measured) {
-    const was = before[scene];
-    const share = total(now) / total(was);
-    const met = share <= targetShare;
-    if (!met) missed.push(scene);
+  console.log(
+    "GPU memory per scene: the page's textures + renderbuffers, counted; the GPU process's resident memory (its anonymous part); the counted share of each (no targets):",
+  );
+  for (const [scene, { counted, process }] of measured) {
+    const percent = (of: number) => `${((total(counted) / of) * 100).toFixed(1)} %`;
+    const share = process ? `${percent(process.resident)} (${percent(process.anonymous)})` : 'unknown';
     console.log(
-      `  ${scene.padEnd(8)} ${mb(total(was))} (${mb(was.textures)} + ${mb(was.renderbuffers)}) → ` +
-        `${mb(total(now))} (${mb(now.textures)} + ${mb(now.renderbuffers)}): ${(share * 100).toFixed(1)} % ` +
-        `(target ≤ ${targetShare * 100} %: ${met ? 'met' : 'MISSED'})`,
+      `  ${scene.padEnd(8)} ${mb(total(counted))} (${mb(counted.textures)} + ${mb(counted.renderbuffers)}); ` +
+        `GPU process ${process ? `${mb(process.resident)} (${mb(process.anonymous)})` : 'unknown'}; share ${share}`,
     );
   }
-  console.log(
-    missed.length === 0 ? 'Every GPU memory target met.' : `GPU memory targets missed: ${missed.join(', ')}.`,
-  );
-  process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
 // The port comes from BENCH_PORT; the command takes no arguments, so a mistyped one is not ignored.

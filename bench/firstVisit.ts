@@ -1,0 +1,404 @@
+/**
+ * The first-visit benchmark: the production build, served through a server that shapes the link
+ * as a phone's network (bench/shapedServer.ts), in headless Chromium. It measures
+ * - first visits on Slow 4G and on Fast 3G, each in a fresh browser context with its service
+ *   worker let in: the first frame of `Start` after the page's first paint, and the bytes the
+ *   server sent before that frame and, in the first round on each network, in the whole visit,
+ *   the worker's requests included;
+ * - the main thread's blocking time from the first paint to `Start`, the CPU slowed down four
+ *   times, each load in a freshly launched browser, from a trace of the load, with the browser's
+ *   opening of the WebGL context (and of any other context on the GPU) measured apart
+ *   (bench/traceTasks.ts);
+ * - the frame intervals through a game by real clicks, the CPU slowed down four times: missed
+ *   display frames and the 90th and 99th percentile interval besides the median.
+ * It prints every round and every figure with its target, and exits with 1 when a target is missed.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { clicker, levelCards, mainMenu, playLevel, waitForFirstFrame } from '../e2e/road.ts';
+import { loadingScreen } from '../src/game/settings.ts';
+import { median } from './baselines.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { intervalsOf, summariseFrames, type FrameSummary } from './frameStats.ts';
+import { linkProfiles, type LinkProfile } from './link.ts';
+import { readCommandLine } from './options.ts';
+import { build, serve } from './serve.ts';
+import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
+import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
+import { countVisitBytes, fileKinds, type VisitBytes } from './visitBytes.ts';
+import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
+
+/** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
+const port = Number(process.env.BENCH_PORT ?? 4390);
+const shapedPort = port + 1;
+const origin = `http://localhost:${shapedPort}/`;
+// Inside the browser tests' build folder, which git, lint and format already leave alone.
+const outDir = '.e2e/bench-visit';
+
+type Network = keyof typeof linkProfiles;
+const networks = Object.keys(linkProfiles) as Network[];
+
+/** The loading screen's minimum, which every `Start` waits for. */
+const minimumMs = loadingScreen.minimumDuration * 1000;
+const minimum = `${loadingScreen.minimumDuration} s`;
+
+/** A time after the first paint, as the loading screen's minimum and what came beyond it. */
+const afterPaint = (ms: number): string => {
+  const beyond = ms - minimumMs;
+  return `${minimum} ${beyond < 0 ? '−' : '+'} ${Math.abs(beyond).toFixed(0)} ms`;
+};
+
+const targets = {
+  /** The first frame of `Start` after the first paint, beyond the loading screen's minimum. */
+  startBeyondMinimum: { slow4g: 150, fast3g: 600 } satisfies Record<Network, number>,
+  /** Body bytes the server sends before the first frame of `Start`. */
+  bytesBeforeStart: 220 * 1024,
+  /** The whole first visit's bytes over those before `Start`. */
+  wholeOverBeforeStart: 1.1,
+  /** Blocking time from the first paint to `Start`, the browser's opening of contexts left out. */
+  blockingMs: 50,
+  /** The longest frame interval through a game. */
+  frameIntervalMs: 34,
+};
+
+const cpuSlowdown = 4;
+/** A visit is over once nothing has crossed the link for this long and its worker is settled. */
+const quietMs = 1500;
+/** The most a visit may take to go quiet; a visit that does not is printed as such. */
+const visitTimeoutMs = 60_000;
+
+const traceCategories = ['loading', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'gpu'];
+
+function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+}
+
+/** A first visit's page: 1280 × 720, its service worker let in; errors it reports fail `close`. */
+async function visitPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    serviceWorkers: 'allow',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  // tsx wraps named functions in a `__name` call, which the functions sent to the page carry.
+  await page.addInitScript('window.__name = (f) => f');
+  const close = async () => {
+    await context.close();
+    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+  };
+  return { context, page, close };
+}
+
+/** Waits until nothing has crossed the link for `quietMs` and the page's worker, if any, is active. */
+async function waitForQuiet(page: Page, server: ShapedServer): Promise<boolean> {
+  const deadline = wallClock.now() + visitTimeoutMs;
+  while (wallClock.now() < deadline) {
+    await page.waitForTimeout(100);
+    if (server.sending > 0 || wallClock.now() - server.lastActivity < quietMs) continue;
+    const settled = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return !registration || (registration.installing === null && registration.waiting === null);
+    });
+    if (settled) return true;
+  }
+  return false;
+}
+
+interface Visit {
+  readonly firstPaint: number;
+  /** The first frame of `Start`, after the first paint. */
+  readonly startAfterPaint: number;
+  /** Its `whole` counts the visit up to its end, or up to `Start` for a visit not followed there. */
+  readonly bytes: VisitBytes;
+  /** For a visit followed to its end: whether it went quiet, and its service worker's state then. */
+  readonly end: { readonly quiet: boolean; readonly worker: string } | null;
+}
+
+/**
+ * One first visit on `profile`'s link, in a fresh context of `browser`, closed at the first frame
+ * of `Start` or, `toTheEnd`, once it has gone quiet.
+ */
+async function firstVisit(
+  browser: Browser,
+  server: ShapedServer,
+  profile: LinkProfile | null,
+  toTheEnd: boolean,
+): Promise<Visit> {
+  server.reset(profile);
+  const { page, close } = await visitPage(browser);
+  try {
+    await recordMarks(page, { frames: false });
+    await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await waitForStart(page, visitTimeoutMs);
+    const end = toTheEnd
+      ? {
+          quiet: await waitForQuiet(page, server),
+          worker: await page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none',
+          ),
+        }
+      : null;
+    const marks = await readMarks(page);
+    return {
+      firstPaint: marks.firstPaint,
+      startAfterPaint: marks.start - marks.firstPaint,
+      bytes: countVisitBytes(server.served, marks.timeOrigin + marks.start),
+      end,
+    };
+  } finally {
+    await close();
+  }
+}
+
+/** One load in a freshly launched browser, the CPU slowed down, traced up to the first frame of `Start`. */
+async function coldLoad(server: ShapedServer, profile: LinkProfile | null): Promise<MainThreadFigures> {
+  const browser = await launch();
+  try {
+    server.reset(profile);
+    const { context, page, close } = await visitPage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await recordMarks(page, { frames: false });
+    await browser.startTracing(page, { categories: traceCategories });
+    await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await waitForStart(page, visitTimeoutMs);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    await close();
+    return mainThreadFigures(trace.traceEvents, startMark);
+  } finally {
+    await browser.close();
+  }
+}
+
+interface GameFrames {
+  /** The loading screen's frames, up to the frame before `Start`'s first. */
+  readonly loading: FrameSummary;
+  /** From the interval that ends in `Start`'s first frame to the end of the road. */
+  readonly play: FrameSummary;
+}
+
+/**
+ * A game by real clicks in a freshly launched browser, the CPU slowed down: the loading screen,
+ * the menu, the red level played to its win screen, and the win screen's button on to the next
+ * level, played to its win screen too; a second on each screen between.
+ */
+async function gameFrames(server: ShapedServer): Promise<GameFrames> {
+  const browser = await launch();
+  try {
+    server.reset(null);
+    const { context, page, close } = await visitPage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await recordMarks(page, { frames: true });
+    // The road needs the inspect handle to find the cards and to know the scene.
+    await page.goto(`${origin}?inspect`, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await waitForStart(page, visitTimeoutMs);
+    const click = clicker(page);
+    const pause = () => page.waitForTimeout(1000);
+    await waitForFirstFrame(page, 'Start');
+    await pause();
+    await click(levelCards['red-4x4']);
+    await waitForFirstFrame(page, 'red-4x4');
+    await playLevel(page, click);
+    await pause();
+    await click(mainMenu);
+    await waitForFirstFrame(page, 'blue-4x4');
+    await playLevel(page, click);
+    await pause();
+    const marks = await readMarks(page);
+    await close();
+    // The frame that took the loading screen away is the last one that began before it went.
+    const startFrame = marks.frames.findLastIndex((time) => time <= marks.start);
+    if (startFrame < 1) throw new Error('no frame of the loading screen came before Start');
+    return {
+      loading: summariseFrames(intervalsOf(marks.frames.slice(0, startFrame)), targets.frameIntervalMs),
+      play: summariseFrames(intervalsOf(marks.frames.slice(startFrame - 1)), targets.frameIntervalMs),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+const describe = (profile: LinkProfile) =>
+  `${profile.name} ${profile.downKbps / 1000} Mbit/s down, ${profile.upKbps} kbit/s up, ${profile.rttMs} ms round trips`;
+const times = (count: number, what: string) => `${count} ${what}${count === 1 ? '' : 's'}`;
+
+/** The visits' figures with their targets; returns the targets missed. */
+function reportVisits(visits: Record<Network, Visit[]>): string[] {
+  const missed: string[] = [];
+  for (const network of networks) {
+    const runs = visits[network];
+    const after = median(runs.map((visit) => visit.startAfterPaint));
+    const target = targets.startBeyondMinimum[network];
+    const met = after - minimumMs <= target;
+    if (!met) missed.push(`Start on ${linkProfiles[network].name}`);
+    console.log(
+      `  ${linkProfiles[network].name}: Start after the first paint, median ${afterPaint(after)} (target ≤ ${minimum} + ${target} ms: ${verdict(met)})`,
+    );
+  }
+  console.log(
+    "  bytes the server sent (bodies, as sent; the worker's requests included; the whole visit the first on each network):",
+  );
+  for (const network of networks) {
+    const runs = visits[network];
+    const before = median(runs.map((visit) => visit.bytes.beforeStart));
+    const whole = median(runs.filter((visit) => visit.end).map((visit) => visit.bytes.whole));
+    const beforeMet = before <= targets.bytesBeforeStart;
+    const wholeLimit = targets.wholeOverBeforeStart * before;
+    const wholeMet = whole <= wholeLimit;
+    if (!beforeMet) missed.push(`bytes before Start on ${linkProfiles[network].name}`);
+    if (!wholeMet) missed.push(`bytes of the first visit on ${linkProfiles[network].name}`);
+    console.log(
+      `  ${linkProfiles[network].name}: before Start, median ${kb(before)} (target ≤ ${kb(targets.bytesBeforeStart)}: ${verdict(beforeMet)}); ` +
+        `the whole visit ${kb(whole)}, ${(whole / before).toFixed(2)} × before Start (target ≤ ${targets.wholeOverBeforeStart}: ${verdict(wholeMet)})`,
+    );
+  }
+  const sample = visits.slow4g.find((visit) => visit.end);
+  if (sample) {
+    const { byKind, files, headerBytes } = sample.bytes;
+    console.log(
+      `  by kind, the first Slow 4G visit (before Start / whole visit): ${fileKinds
+        .filter((kind) => byKind[kind].whole > 0)
+        .map((kind) => `${kind} ${kb(byKind[kind].beforeStart)} / ${kb(byKind[kind].whole)}`)
+        .join(', ')}; and ${kb(headerBytes)} of headers besides`,
+    );
+    for (const file of files)
+      console.log(
+        `    ${file.path}${file.requests > 1 ? ` (asked for ${file.requests} times)` : ''}: ${kb(file.beforeStart)} / ${kb(file.whole)}`,
+      );
+  }
+  return missed;
+}
+
+function formatFrames(figures: FrameSummary): string {
+  return (
+    `${figures.intervals} intervals, median ${figures.median.toFixed(1)} ms, 90th percentile ${figures.p90.toFixed(1)} ms, ` +
+    `99th ${figures.p99.toFixed(1)} ms, longest ${figures.longest.toFixed(1)} ms; ${figures.missed} display frames missed`
+  );
+}
+
+async function main(): Promise<void> {
+  const began = wallClock.now();
+  build(outDir);
+  const stop = await serve(outDir, port);
+  const server = await startShapedServer({ port: shapedPort, upstreamPort: port }).catch(
+    async (error: unknown) => {
+      await stop();
+      throw error;
+    },
+  );
+  const missed: string[] = [];
+  try {
+    const browser = await launch();
+    const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
+    try {
+      // The browser's first WebGL context costs more than the rest (the blocking time below
+      // measures it): a visit that is not counted opens it.
+      await firstVisit(browser, server, null, false);
+      console.log(
+        `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
+          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; a round trip to open each connection, one more for each request):`,
+      );
+      for (let round = 0; round < visitRounds; round++) {
+        const order = round % 2 === 0 ? networks : networks.toReversed();
+        for (const network of order) {
+          const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
+          visits[network].push(visit);
+          console.log(
+            `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
+              `bytes before Start ${kb(visit.bytes.beforeStart)}` +
+              (visit.end
+                ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
+                : ''),
+          );
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    missed.push(...reportVisits(visits));
+
+    console.log(
+      `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
+    );
+    const links = [null, linkProfiles.slow4g];
+    const cold = new Map<LinkProfile | null, MainThreadFigures[]>(links.map((link) => [link, []]));
+    for (let load = 0; load < coldLoads; load++) {
+      for (const link of load % 2 === 0 ? links : links.toReversed()) {
+        const figures = await coldLoad(server, link);
+        cold.get(link)?.push(figures);
+        console.log(
+          `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
+            `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
+              figures.longTasks
+                .map(
+                  (task) =>
+                    `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`,
+                )
+                .join(', ') || 'none'
+            }`,
+        );
+      }
+    }
+    for (const [link, runs] of cold) {
+      const blocking = median(runs.map((run) => run.blockingWithoutContext));
+      const met = blocking <= targets.blockingMs;
+      if (!met) missed.push(`blocking time, ${link?.name ?? 'no shaping'}`);
+      console.log(
+        `  ${link?.name ?? 'no shaping'}: blocking without opening contexts, median ${ms(blocking)} (target ≤ ${targets.blockingMs} ms: ${verdict(met)}); ` +
+          `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
+      );
+    }
+
+    console.log(
+      `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
+    );
+    let longest = 0;
+    for (let round = 0; round < gameRounds; round++) {
+      const frames = await gameFrames(server);
+      longest = Math.max(longest, frames.play.longest);
+      console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
+      console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
+    }
+    const framesMet = longest <= targets.frameIntervalMs;
+    if (!framesMet) missed.push('frame intervals through a game');
+    console.log(
+      `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
+    );
+  } finally {
+    await server.stop();
+    await stop();
+  }
+  console.log(`The first-visit benchmark took ${((wallClock.now() - began) / 60_000).toFixed(1)} min.`);
+  console.log(
+    missed.length === 0
+      ? 'Every first-visit target met.'
+      : `First-visit targets missed: ${missed.join('; ')}.`,
+  );
+  process.exitCode = missed.length === 0 ? 0 : 1;
+}
+
+// The ports come from BENCH_PORT.
+const { options } = readCommandLine({
+  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --games N]',
+  options: {
+    /** First visits on each network, which take turns. */
+    visits: { kind: 'whole', default: 7, min: 1 },
+    /** Loads in a freshly launched browser on each link for the blocking time. */
+    cold: { kind: 'whole', default: 5, min: 1 },
+    /** Games by real clicks for the frame intervals, each in a freshly launched browser. */
+    games: { kind: 'whole', default: 2, min: 1 },
+  },
+  positionals: [],
+});
+const { visits: visitRounds, cold: coldLoads, games: gameRounds } = options;
+await main();
