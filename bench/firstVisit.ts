@@ -13,7 +13,7 @@
  *   display frames and the 90th and 99th percentile interval besides the median.
  * It prints every round and every figure with its target, and exits with 1 when a target is missed.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { clicker, levelCards, mainMenu, playLevel, waitForFirstFrame } from '../e2e/road.ts';
 import { loadingScreen } from '../src/game/settings.ts';
 import { median } from './baselines.ts';
@@ -21,7 +21,7 @@ import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { intervalsOf, summariseFrames, type FrameSummary } from './frameStats.ts';
 import { linkProfiles, type LinkProfile } from './link.ts';
 import { readCommandLine } from './options.ts';
-import { build, serve } from './serve.ts';
+import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
 import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
 import { countVisitBytes, fileKinds, type VisitBytes } from './visitBytes.ts';
@@ -73,26 +73,10 @@ function launch(): Promise<Browser> {
 }
 
 /** A first visit's page: 1280 × 720, its service worker let in; errors it reports fail `close`. */
-async function visitPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'allow',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  // tsx wraps named functions in a `__name` call, which the functions sent to the page carry.
-  await page.addInitScript('window.__name = (f) => f');
-  const close = async () => {
-    await context.close();
-    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
-  };
-  return { context, page, close };
+async function visitPage(browser: Browser): Promise<FreshPage> {
+  return watchedPage(
+    await browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'allow' }),
+  );
 }
 
 /** Waits until nothing has crossed the link for `quietMs` and the page's worker, if any, is active. */

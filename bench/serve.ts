@@ -93,7 +93,11 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
  * compete with what is measured. Errors the page reports fail its `close`.
  */
 export async function freshPage(browser: Browser): Promise<FreshPage> {
-  const context = await freshContext(browser);
+  return watchedPage(await freshContext(browser));
+}
+
+/** A new page of `context`; errors the page reports fail its `close`, which closes the context. */
+export async function watchedPage(context: BrowserContext): Promise<FreshPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
