@@ -42,7 +42,7 @@ function loadingScreenTimes(): Plugin {
     name: 'quillory:loading-screen-times',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('/loading.css')) return null;
+      if (!id.split('?')[0]?.endsWith('/loading.css')) return null;
       return { code: `${code}\n${times}\n`, map: null };
     },
   };
