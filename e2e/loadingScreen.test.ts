@@ -11,6 +11,15 @@ async function holdFiles(page: Page): Promise<void> {
   await page.route(/\/assets\/[^/]+\.(png|ttf)$/, () => undefined);
 }
 
+/** Opens the game with its files held, once it has drawn more than `frames` loading frames. */
+async function openHeld(page: Page, frames: number): Promise<void> {
+  await holdFiles(page);
+  // The held files keep the page from ever finishing its load.
+  await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
+  await waitForHandle(page);
+  await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(frames);
+}
+
 /**
  * The box around the pixels of the bar's track (an even grey, white at a quarter on black), in
  * device pixels of a screenshot, and how many pixels inside the box are not the track's.
@@ -56,12 +65,8 @@ test.describe('the loading bar is measured in the window’s own pixels', () => 
         page,
       }) => {
         const errors = watchErrors(page);
-        await holdFiles(page);
-        // The held files keep the page from ever finishing its load.
-        await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
-        await waitForHandle(page);
         // A second of frames: the bar has long finished fading in (0.4 s), and loading waits on.
-        await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(60);
+        await openHeld(page, 60);
         expect((await snapshot(page)).phase).toBe('loading');
         const box = trackBox(await page.screenshot());
         expect({ width: box.width / density, height: box.height / density, holes: box.holes }).toEqual({
@@ -80,10 +85,7 @@ test('the loading screen’s minimum counts real time from the first paint: a st
 }) => {
   const errors = watchErrors(page);
   // The files are held, so that the loading screen stays up however long the stall.
-  await holdFiles(page);
-  await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
-  await waitForHandle(page);
-  await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(5);
+  await openHeld(page, 5);
   const { shown, real } = await page.evaluate(async () => {
     // One frame held up for 0.8 s, of which the game's capped step counts 0.05 s.
     const until = performance.now() + 800;
