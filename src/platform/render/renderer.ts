@@ -1,12 +1,11 @@
-import { Container, ImageSource, type RenderOptions, type Texture } from 'pixi.js';
+import { Container, ImageSource, type RenderOptions } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
-import type { FontName, ImageName } from '../../game/manifest.ts';
 import { loadingScreen } from '../../game/settings.ts';
 import type { Presenter } from '../../game/runner.ts';
 import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
 import type { PageAdapter } from '../page/browserPage.ts';
-import { delay, type LoadingScreenDrawer } from '../page/loadingScreen.ts';
+import { delay } from '../page/loadingScreen.ts';
 import type { ResizeController } from '../page/resizeController.ts';
 import type { Viewport } from '../page/viewport.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
@@ -20,7 +19,7 @@ import {
   renderWithReusedOptions,
   stageRenderOptions,
 } from './pixiInternals.ts';
-import { SceneStage } from './sceneStage.ts';
+import { SceneStage, type SceneStageOptions } from './sceneStage.ts';
 
 /**
  * Textures one draw call may sample. Pixi's default batch shader picks among up to 16 textures with
@@ -34,26 +33,21 @@ const loadingSettledAfter = loadingScreen.logoFadeDelay + loadingScreen.logoFade
 
 const now = (): number => performance.now();
 
-/** What the presenter is made with. */
-export interface PresenterOptions {
+/** What the presenter is made with; what it hands its scene stage is described there. */
+export interface PresenterOptions extends Pick<
+  SceneStageOptions,
+  'textures' | 'fonts' | 'scenes' | 'loadingScreen'
+> {
   /** The page the canvas goes into, filling its window. */
   readonly page: PageAdapter;
   /** What tells the canvas of the window's size and density. */
   readonly resizes: ResizeController;
   /** Multisampling; off on phones. */
   readonly antialias: boolean;
-  /** The scenes' images by resource name, filled by the loader as they arrive. */
-  readonly textures: ReadonlyMap<ImageName, Texture>;
-  /** The fonts the loader has added to the page so far. */
-  readonly fonts: ReadonlySet<FontName>;
-  /** The game's scenes by name, whose pictures are made before they start. */
-  readonly scenes: Readonly<Record<string, SceneDefinition>>;
   /** Called once the game has ended and the presenter has let go of everything. */
   readonly onEnded: () => void;
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
   readonly drawEffects?: boolean;
-  /** The page's loading screen over the canvas, which goes when the first scene is drawn. */
-  readonly loadingScreen: LoadingScreenDrawer;
 }
 
 /** See `PixiPresenter.bakeStats`. */
