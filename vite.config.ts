@@ -5,6 +5,7 @@ import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { pixiTrim } from './scripts/pixiTrim.ts';
 import { precacheChecks } from './scripts/precache.ts';
 import { appIcons } from './src/game/manifest.ts';
+import { gameWorkerMeta } from './src/platform/thread/workerGame.ts';
 import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
 /**
@@ -83,6 +84,9 @@ const startModules = [/\/src\/boot\.ts$/];
 /** The name of the page's `<meta>` that lists the start's modules. */
 export const startModulesMeta = 'quillory:start-modules';
 
+/** The game's worker, an entry of the build beside the page, sharing its chunks. */
+const gameWorkerEntry = 'src/platform/thread/gameWorker.ts';
+
 function listStartModules(): Plugin {
   return {
     name: 'quillory:start-modules',
@@ -104,7 +108,10 @@ function listStartModules(): Plugin {
         if (wanted.size < startModules.length)
           throw new Error('a module of the game’s start is not in the build');
         const meta = `<meta name="${startModulesMeta}" content="${[...wanted].map((file) => `./${file}`).join(' ')}" />`;
-        return html.replace('</head>', `  ${meta}\n  </head>`);
+        const worker = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${gameWorkerEntry}`));
+        if (!worker) throw new Error('the game’s worker is not in the build');
+        const workerMeta = `<meta name="${gameWorkerMeta}" content="./${worker.fileName}" />`;
+        return html.replace('</head>', `  ${meta}\n    ${workerMeta}\n  </head>`);
       },
     },
   };
@@ -203,6 +210,9 @@ export default defineConfig({
     // Every browser the game runs in knows `modulepreload`; the polyfill would be script before
     // the first frame for nothing.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: { index: 'index.html', gameWorker: gameWorkerEntry },
+    },
   },
   plugins: [
     pixiTrim(),

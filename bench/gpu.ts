@@ -37,10 +37,10 @@ function loadingPeak(page: Page): Promise<GpuMemory> {
       new Promise<GpuMemory>((resolve, reject) => {
         let peak = { textures: 0, renderbuffers: 0 };
         const started = performance.now();
-        const frame = () => {
+        const frame = async () => {
           const handle = window.quillory;
           if (handle) {
-            const now = handle.gpuMemory();
+            const now = await handle.gpuMemory();
             if (handle.snapshot().phase !== 'loading') {
               resolve(peak);
               return;
@@ -48,9 +48,12 @@ function loadingPeak(page: Page): Promise<GpuMemory> {
             if (now.textures + now.renderbuffers > peak.textures + peak.renderbuffers) peak = now;
           }
           if (performance.now() - started > 30_000) reject(new Error('the loading screen never ended'));
-          else requestAnimationFrame(frame);
+          else
+            requestAnimationFrame(() => {
+              void frame();
+            });
         };
-        frame();
+        void frame();
       }),
   );
 }

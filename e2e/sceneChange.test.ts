@@ -35,7 +35,7 @@ test('no frame of a whole game shows a bare scene colour, and a level shows no f
       configurable: true,
       set(handle: InspectHandle) {
         Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
-        handle.logFrames(logged);
+        void handle.logFrames(logged);
       },
     });
   }, points);

@@ -1,40 +1,40 @@
-// The game behind the page's loading screen: it wires the runner to the browser's clock, input,
-// renderer and page. main.ts loads it once the loading screen has painted. How one frame runs
-// through them is mapped in docs/architecture.md ("One frame, end to end").
-// Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
-// a strict Content-Security-Policy without 'unsafe-eval' it must.
-import 'pixi.js/unsafe-eval';
-import type { Texture } from 'pixi.js';
-import type { FontName, ImageName } from './game/manifest.ts';
-import { resourceManifest } from './game/manifest.ts';
-import { LoadingState } from './game/loading.ts';
+// The page's side of the game: main.ts loads it once the loading screen has painted. The game
+// itself (play.ts) runs in a worker where the browser draws WebGL there, else on this thread;
+// this side keeps what is the page's either way: the loading screen, the player's pointer,
+// keyboard and focus, the window's size and density, the keyboard's buttons, the rotate overlay,
+// the failure screens and the window title. The two sides speak through one interface
+// (platform/thread/link.ts). How one frame runs through them is mapped in docs/architecture.md.
 import { gameSettings } from './game/settings.ts';
-import { SceneRunner } from './game/runner.ts';
-import { sceneDefinitions } from './scenes/index.ts';
-import { PointerInput } from './services/pointerInput.ts';
-import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
-import { loadManifest, type LoadReport } from './platform/files/assets.ts';
+import type { GameSnapshot } from './game/snapshot.ts';
+import { animationFrames } from './platform/clock/loop.ts';
+import { pageFiles, takeFontFile, takeImage } from './platform/files/requests.ts';
 import { CanvasInput } from './platform/input/input.ts';
-import { effectsOff, FrameProbe } from './platform/inspect/frameProbe.ts';
-import { installInspectHandle, readPageOptions, type PageTrouble } from './platform/inspect/inspect.ts';
+import { effectsOff } from './platform/inspect/frameProbe.ts';
+import {
+  askDirectly,
+  installInspectHandle,
+  readPageOptions,
+  type AskGame,
+  type GameThread,
+  type PageTrouble,
+} from './platform/inspect/inspect.ts';
 import { SceneControls } from './platform/page/a11y.ts';
 import { browserPage } from './platform/page/browserPage.ts';
 import { isPhone } from './platform/page/device.ts';
-import { failureScreen, failureTexts } from './platform/page/failureScreen.ts';
+import { failureScreen } from './platform/page/failureScreen.ts';
 import type { PageLoadingScreen } from './platform/page/loadingScreen.ts';
 import { RotateGuard } from './platform/page/orientation.ts';
 import { showEndedPage } from './platform/page/page.ts';
 import { ResizeController } from './platform/page/resizeController.ts';
-import { withSceneHooks } from './platform/page/sceneHooks.ts';
-import { ContextWatch } from './platform/render/contextWatch.ts';
-import type { GpuMemoryReader } from './platform/render/gpuMemory.ts';
-import { configurePixi, showStartFailure } from './platform/render/openRenderer.ts';
-import { PixiPresenter } from './platform/render/renderer.ts';
+import { Viewport } from './platform/page/viewport.ts';
+import { showStartFailure } from './platform/render/startFailure.ts';
+import type { GameCommands, GameStart, KeyboardSink, PageView } from './platform/thread/link.ts';
+import { runInWorker, type GameWorker } from './platform/thread/workerGame.ts';
 
-/** The page the game runs in, read from the browser once; every part of the platform gets it. */
+/** The page the game runs in, read from the browser once; every part of the page's side gets it. */
 const page = browserPage();
 
-/** Lets go of the clock and everything that listens to the player; set once the game runs. */
+/** Lets go of the game and of everything that listens to the player; set once the game runs. */
 let releaseGame: () => void = () => undefined;
 
 /** Set once the game cannot go on; a file can fail while the renderer is still starting. */
@@ -47,239 +47,278 @@ export function giveUp(text: string): void {
   failureScreen(page.document).fail(text);
 }
 
-/**
- * Under `inspect` the GPU memory is counted from before the renderer opens its context; the
- * counter is loaded only then, since a player's page never counts.
- */
-async function countGpuMemory(trouble: PageTrouble | null): Promise<GpuMemoryReader | null> {
-  if (!trouble) return null;
-  return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
+/** The game as the page holds it, on whichever thread it runs. */
+interface GameLink {
+  readonly thread: GameThread;
+  readonly commands: GameCommands;
+  /** The canvas the game draws on, in the page's body. */
+  readonly canvas: HTMLCanvasElement;
+  /** The inspect handle's questions, under `inspect`. */
+  readonly ask: AskGame | null;
+  /** The game's state as the page can read it, under `inspect`. */
+  readonly snapshot: (() => GameSnapshot) | null;
+  /** Starts the game's frames. */
+  begin(): void;
+  /** Stops the game where it runs. */
+  stop(): void;
 }
 
-/** The scenes' images by resource name and the fonts on the page, filled as they arrive. */
-interface GameFiles {
-  readonly textures: Map<ImageName, Texture>;
-  readonly fonts: Set<FontName>;
-}
-
-/** What the presenter is opened with beside the page. */
-interface PresenterParts {
-  readonly loadingScreen: PageLoadingScreen;
-  readonly resizes: ResizeController;
-  /** The scenes' images and fonts, filled as they load. */
-  readonly files: GameFiles;
-  readonly onEnded: () => void;
-}
-
-/** Opens the renderer behind the loading screen, on a canvas that follows the window. */
-function openPresenter({ loadingScreen, resizes, files, onEnded }: PresenterParts): Promise<PixiPresenter> {
-  return PixiPresenter.create({
-    page,
-    resizes,
-    antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
-    textures: files.textures,
-    fonts: files.fonts,
-    scenes: sceneDefinitions,
-    onEnded,
-    drawEffects: !effectsOff(page.window.location.search),
-    loadingScreen,
-  });
-}
-
-/** What listens to the player: the canvas's pointer, the rotate guard and the keyboard's buttons. */
-interface PlayerInput {
-  /** The core's input, which all of them feed. */
-  readonly pointer: PointerInput;
+/** What the page's side hears from the game: the page's half of the link. */
+interface PageSide {
+  readonly view: PageView;
+  /** Where the game area stands in the window, as the game last fitted it. */
+  readonly viewport: Viewport;
+  /** The canvas the game draws on, sized in CSS pixels as the game fits it. */
+  canvas: HTMLCanvasElement | null;
+  /** The keyboard's buttons, told of the link once the game runs. */
   readonly controls: SceneControls;
-  /** Stops listening. */
-  dispose(): void;
+  keys: KeyboardSink | null;
 }
 
-/** Turns the page's pointer, keyboard and turning of the device into the core's input. */
-function listenToPlayer(presenter: PixiPresenter, resizes: ResizeController): PlayerInput {
-  const { window, document } = page;
-  const pointer = new PointerInput();
-  const { viewport } = presenter;
+/** Sizes the canvas in CSS pixels to the game area the game last fitted. */
+function styleCanvas(side: PageSide): void {
+  const style = side.canvas?.style;
+  if (!style) return;
+  // A browser zoom changes the CSS size and the density together and keeps the pixels, so the
+  // canvas is restyled at every fit.
+  style.width = `${side.viewport.clientWidth}px`;
+  style.height = `${side.viewport.clientHeight}px`;
+}
+
+/** The page's half of the link: what the game's calls do on the page. */
+function pageSide(loadingScreen: PageLoadingScreen, trouble: PageTrouble | null): PageSide {
+  const { document } = page;
+  const screen = failureScreen(document);
+  const waits = new Map<number, () => void>();
+  const keys: KeyboardSink = {
+    focusControl: (index) => {
+      side.keys?.focusControl(index);
+    },
+    activateControl: (index) => {
+      side.keys?.activateControl(index);
+    },
+  };
   // The scene's clickable objects as buttons for the keyboard and screen readers.
-  const controls = new SceneControls({ document, input: pointer, viewport });
-  const canvas = new CanvasInput({ surface: presenter.canvas, page, viewport, input: pointer });
+  const controls = new SceneControls(document, keys);
+  const viewport = new Viewport();
+  const view: PageView = {
+    loadingProgress: (progress) => {
+      loadingScreen.showProgress(progress);
+    },
+    loadingDone: () => {
+      loadingScreen.hide();
+    },
+    setTitle: (title) => {
+      document.title = title;
+    },
+    controlsShown: (labels, states, description) => {
+      controls.controlsShown(labels, states, description);
+    },
+    controlChanged: (index, state) => {
+      controls.controlChanged(index, state);
+    },
+    controlsCleared: () => {
+      controls.controlsCleared();
+    },
+    fitted: (width, height, resolution) => {
+      viewport.fit(width, height, resolution);
+      styleCanvas(side);
+    },
+    failed: (text) => {
+      giveUp(text);
+    },
+    waiting: (id, text) => {
+      waits.set(id, screen.wait(text));
+    },
+    waitOver: (id) => {
+      waits.get(id)?.();
+      waits.delete(id);
+    },
+    startFailed: (noEffects, message) => {
+      releaseGame();
+      showStartFailure(document, noEffects, message);
+    },
+    ended: () => {
+      releaseGame();
+      showEndedPage(page);
+    },
+    pageError: (text) => {
+      trouble?.errors.push(text);
+    },
+  };
+  const side: PageSide = { view, viewport, canvas: null, controls, keys: null };
+  return side;
+}
+
+/** Runs the game on the page's own thread, behind the same link as a worker's. */
+async function runOnPage(start: GameStart, side: PageSide, resizes: ResizeController): Promise<GameLink> {
+  const { playGame, EffectsUnavailableError } = await import('./play.ts');
+  const canvas = page.document.createElement('canvas');
+  side.canvas = canvas;
+  try {
+    const game = await playGame({
+      ...start,
+      canvas,
+      document: page.document,
+      fontSet: page.document.fonts,
+      window: resizes,
+      files: pageFiles,
+      page: side.view,
+    });
+    const inspect = game.inspect;
+    // Without WebGL the canvas renderer draws on a canvas of its own.
+    side.canvas = game.canvas as HTMLCanvasElement;
+    styleCanvas(side);
+    page.document.body.appendChild(side.canvas);
+    return {
+      thread: 'page',
+      commands: game.commands,
+      canvas: side.canvas,
+      ask: inspect ? askDirectly(inspect) : null,
+      snapshot: inspect ? () => inspect.snapshot() : null,
+      begin: () => {
+        game.begin();
+      },
+      stop: () => {
+        game.stop();
+      },
+    };
+  } catch (error) {
+    if (error instanceof EffectsUnavailableError) {
+      showStartFailure(page.document, true, error.message);
+      throw new StartFailedError();
+    }
+    throw error;
+  }
+}
+
+/** The start has failed and the page has said so. */
+class StartFailedError extends Error {
+  constructor() {
+    super('the game did not start');
+    this.name = 'StartFailedError';
+  }
+}
+
+/**
+ * Runs the game in a worker where the browser lets it draw WebGL there, else on this thread.
+ * `?inspect&thread=page` runs it on this thread wherever, so that tests run both.
+ */
+async function runGame(
+  start: GameStart,
+  side: PageSide,
+  resizes: ResizeController,
+  worker: GameWorker | null,
+): Promise<GameLink> {
+  if (worker) {
+    const canvas = page.document.createElement('canvas');
+    side.canvas = canvas;
+    // In the page from the start, under the loading screen, for its pointer events.
+    page.document.body.appendChild(canvas);
+    const running = await runInWorker({
+      worker,
+      canvas,
+      start,
+      page: side.view,
+      files: { takeImage, takeFontFile },
+    });
+    if (running) {
+      // The window's changes go to the worker, which re-fits at the start of its next frame.
+      resizes.follow(({ width, height, density }) => {
+        running.commands.resize(width, height, density);
+      });
+      return { thread: 'worker', canvas, ...running };
+    }
+    canvas.remove();
+  }
+  return runOnPage(start, side, resizes);
+}
+
+/** Turns the page's pointer, keyboard and turning of the device into the game's input. */
+function listenToPlayer(game: GameLink, side: PageSide, resizes: ResizeController): () => void {
+  const { window, document } = page;
+  side.keys = game.commands;
+  const canvas = new CanvasInput({ surface: game.canvas, page, viewport: side.viewport, input: game.commands });
   const rotate = new RotateGuard({
     window,
     document,
     resizes,
-    input: pointer,
+    input: game.commands,
     onBlockedChange: (blocked) => {
-      controls.setBlocked(blocked);
+      side.controls.setBlocked(blocked);
     },
   });
-  return {
-    pointer,
-    controls,
-    dispose: () => {
-      canvas.dispose();
-      rotate.dispose();
-      controls.dispose();
-    },
+  return () => {
+    canvas.dispose();
+    rotate.dispose();
+    side.controls.dispose();
   };
 }
 
-/** The runner of the scenes, drawing through the presenter and the page's keyboard buttons. */
-function makeRunner(
-  presenter: PixiPresenter,
-  input: PlayerInput,
-  firstScene: string,
-  loading: LoadingState,
-): SceneRunner {
-  return new SceneRunner({
-    scenes: sceneDefinitions,
-    firstScene,
-    input: input.pointer,
-    presenter: withSceneHooks(presenter, input.controls),
-    loading,
-    warn: import.meta.env.DEV
-      ? (message) => {
-          console.warn(message);
-        }
-      : undefined,
-  });
+/** What main.ts starts the game with. */
+export interface GameBoot {
+  readonly loadingScreen: PageLoadingScreen;
+  /**
+   * When the loading screen showed as far as main.ts could tell, for a browser that records no
+   * paint; the loading screen's minimum time counts from its first paint.
+   */
+  readonly shownSince: number;
+  /** What the page has recorded since its first script, under `inspect`. */
+  readonly trouble: PageTrouble | null;
+  /** The game's worker, where the page could make one; null runs the game on this thread. */
+  readonly worker: GameWorker | null;
 }
 
-/** When the page's first paint showed the loading screen, in milliseconds on the frames' clock. */
-interface FirstPaint {
-  at: number;
-}
-
-/**
- * When the page's first paint showed the loading screen: as main.ts could tell (`shownSince`), until
- * the browser tells when that paint was (a busy browser records it a while after it happened).
- */
-function firstPaintOf(loadingScreen: PageLoadingScreen, shownSince: number): FirstPaint {
-  const painted = { at: shownSince };
-  void loadingScreen.firstPainted(shownSince).then((time) => {
-    painted.at = time;
-  });
-  return painted;
-}
-
-/**
- * The game's clock: each frame re-fits to a window that changed since the last, steps the runner,
- * then renders through `render` (the presenter, or the benchmark's probe around it). While the
- * loading screen shows, each frame first tells it how long it has shown: real time since the
- * page's first paint, on the clock the frames count on, so that a slow frame, which gives the
- * game only a capped step, does not stretch the loading screen's minimum.
- */
-function makeClock(
-  runner: SceneRunner,
-  resizes: ResizeController,
-  render: () => void,
-  painted: FirstPaint,
-): FrameLoop {
-  const frame = {
-    step: (dt: number, timeMs: number) => {
-      resizes.flush();
-      if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
-      runner.step(dt);
-    },
-    render,
-  };
-  return new FrameLoop(frame, animationFrames, (error) => {
-    giveUp(failureTexts.stopped);
-    reportError(error);
-  });
-}
-
-/**
- * Takes the game's files as they arrive (the page asked for them at its first paint), counting
- * each into `loading`, and the images and the font into `files`; a file that fails or keeps loading waiting is
- * named on the failure screen. True once all have arrived.
- */
-function loadFiles(loading: LoadingState, files: GameFiles): Promise<boolean> {
-  const screen = failureScreen(page.document);
-  const report: LoadReport = {
-    failed: (url) => {
-      giveUp(failureTexts.fileFailed(url));
-    },
-    stalled: (url) => screen.wait(failureTexts.fileWaiting(url)),
-  };
-  return loadManifest(loading, { ...files, page: page.document, report });
-}
-
-/** The game has ended: it stops, lets go of the renderer and of everything loaded, and says goodbye. */
-function endGame(presenter: PixiPresenter): void {
-  releaseGame();
-  void presenter.destroy().finally(() => {
-    showEndedPage(page);
-  });
-}
-
-/**
- * Starts the renderer behind the page's loading screen, then the game. The loading screen's minimum
- * time counts from its first paint; `shownSince` is when it showed as far as main.ts could tell,
- * for a browser that records no paint.
- * `trouble` is what the page has recorded since its first script, under `inspect`.
- */
-async function boot(
-  loadingScreen: PageLoadingScreen,
-  shownSince: number,
-  trouble: PageTrouble | null,
-): Promise<void> {
+/** Starts the game behind the page's loading screen. */
+async function boot({ loadingScreen, shownSince, trouble, worker }: GameBoot): Promise<void> {
   const options = readPageOptions(page.window.location.search);
-  // Before any texture is made: the textures take the game's scale mode as they are made.
-  configurePixi();
-  const loading = new LoadingState(Object.keys(resourceManifest).length);
-  const files: GameFiles = { textures: new Map(), fonts: new Set() };
-  // The files are taken as they arrive, while the renderer starts.
-  void loadFiles(loading, files);
-  const gpuMemory = await countGpuMemory(trouble);
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
-  const presenter = await openPresenter({
-    loadingScreen,
-    resizes,
-    files,
-    onEnded: () => {
-      endGame(presenter);
-    },
-  });
-  const input = listenToPlayer(presenter, resizes);
-  const runner = makeRunner(presenter, input, options.firstScene, loading);
-  const contextWatch = new ContextWatch(failureScreen(page.document));
-  presenter.context.add(contextWatch);
-  // Under `inspect` the benchmark's probe renders, and times frames when asked to.
-  const probe = options.inspect ? new FrameProbe(presenter, presenter.canvas) : null;
-  const render =
-    probe?.render ??
-    (() => {
-      presenter.render();
-    });
-  const loop = makeClock(runner, resizes, render, firstPaintOf(loadingScreen, shownSince));
+  const side = pageSide(loadingScreen, trouble);
+  const epoch = (ms: number) => performance.timeOrigin + ms;
+  const start: GameStart = {
+    window: { ...resizes.size },
+    antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
+    firstScene: options.firstScene,
+    drawEffects: !effectsOff(page.window.location.search),
+    inspect: options.inspect,
+    shownSinceEpochMs: epoch(shownSince),
+  };
   releaseGame = () => {
-    loop.stop();
-    input.dispose();
-    contextWatch.dispose();
+    resizes.dispose();
+    side.controls.dispose();
+  };
+  const game = await runGame(start, side, resizes, worker);
+  const stopListening = listenToPlayer(game, side, resizes);
+  releaseGame = () => {
+    game.stop();
+    stopListening();
     resizes.dispose();
   };
-  if (probe && trouble && gpuMemory)
-    installInspectHandle({ page, runner, presenter, probe, trouble, gpu: gpuMemory });
+  // A busy browser records the first paint a while after it happened; the game hears of it then.
+  void loadingScreen.firstPainted(shownSince).then((time) => {
+    game.commands.firstPainted(epoch(time));
+  });
+  if (game.ask && game.snapshot && trouble)
+    installInspectHandle({
+      snapshot: game.snapshot,
+      window: page.window,
+      viewport: side.viewport,
+      trouble,
+      thread: game.thread,
+      ask: game.ask,
+    });
   // A file that failed while the renderer started has stopped the game before its first frame.
-  if (stopped) {
-    releaseGame();
-    return;
-  }
-  // The first scene's pictures are made behind the loading screen, each as its file arrives.
-  presenter.prepareScene(runner.firstSceneDefinition);
-  loop.start();
+  if (stopped) releaseGame();
+  else game.begin();
 }
 
 /** Starts the game; a start-up that fails says why on the failure screen. */
-export function startGame(
-  loadingScreen: PageLoadingScreen,
-  shownSince: number,
-  trouble: PageTrouble | null,
-): void {
-  boot(loadingScreen, shownSince, trouble).catch((error: unknown) => {
+export function startGame(game: GameBoot): void {
+  boot(game).catch((error: unknown) => {
     releaseGame();
-    showStartFailure(page.document, error);
+    if (error instanceof StartFailedError) return;
+    showStartFailure(page.document, false, error instanceof Error ? error.message : String(error));
     throw error;
   });
 }

@@ -12,12 +12,14 @@ import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadin
 import { requestGameFiles } from './platform/files/requests.ts';
 import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
+import { gameWorkerUrl, makeGameWorker, workerMayRun, type GameWorker } from './platform/thread/workerGame.ts';
 
 // The page's script runs: the line the page shows when it never does stays away (page.css).
 document.documentElement.toggleAttribute('data-scripted', true);
 
 // Under `inspect` the page records its own policy violations and errors from its first script on.
-const trouble = readPageOptions(location.search).inspect ? watchPage(window, document) : null;
+const options = readPageOptions(location.search);
+const trouble = options.inspect ? watchPage(window, document) : null;
 
 /** Stops the game once it runs; until then there is nothing to stop but the failure screen. */
 let giveUp = (text: string): void => {
@@ -47,6 +49,17 @@ function preloadStartModules(): void {
   }
 }
 
+/**
+ * The game's worker, where the browser can hand it a canvas: made at the first paint, so that its
+ * scripts load beside the page's side of the game rather than after it. `?inspect&thread=page`
+ * runs the game on the page's thread instead, for tests.
+ */
+function gameWorker(): GameWorker | null {
+  const url = gameWorkerUrl(document);
+  if (options.pageThread || url === null || !workerMayRun(document.createElement('canvas'))) return null;
+  return makeGameWorker(url);
+}
+
 /** How long the game waits for the page's first paint to be recorded before it loads anyway. */
 const paintWaitMs = 200;
 
@@ -58,6 +71,7 @@ async function start(): Promise<void> {
   // and its pictures and font, which arrive, and decode off the main thread, while the script
   // runs and the renderer starts, which needs none of them.
   preloadStartModules();
+  const worker = gameWorker();
   requestGameFiles();
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
@@ -67,7 +81,7 @@ async function start(): Promise<void> {
   await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
-  game.startGame(loadingScreen, loadingScreen.shownSince(painted), trouble);
+  game.startGame({ loadingScreen, shownSince: loadingScreen.shownSince(painted), trouble, worker });
   // The built game works offline; the development server serves no worker. Registered once the
   // first scene is on the screen: the worker's fetches never stand in the way of the page's own,
   // and it takes the files the page has loaded from the browser's cache instead of the host.

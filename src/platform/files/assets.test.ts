@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Texture } from 'pixi.js';
 import { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type FontName, type ImageName } from '../../game/manifest.ts';
-import { assetUrl, loadManifest, loadStallSeconds } from './assets.ts';
+import { assetUrl, loadManifest, loadStallSeconds, type FileSource } from './assets.ts';
 
 /** Each file's load, answered when the test says so, by its URL and whether it was asked fresh. */
 const loads = vi.hoisted(() => new Map<string, { resolve: () => void; reject: () => void }>());
@@ -28,7 +28,7 @@ vi.mock('./files.ts', () => {
     });
   };
   return {
-    loadTexture: load,
+    loadTexture: (url: string, _source: unknown, request?: { fresh?: boolean }) => load(url, request),
     loadFont: (url: string, _family: string, options?: { request?: { fresh?: boolean } }) =>
       load(url, options?.request),
   };
@@ -45,6 +45,7 @@ async function startLoading() {
     textures: new Map<ImageName, Texture>(),
     fonts: new Set<FontName>(),
     page: { fonts: {} as FontFaceSet },
+    source: {} as FileSource,
     report: {
       failed: (url) => reports.push(`failed ${url}`),
       stalled: (url) => {

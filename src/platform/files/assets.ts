@@ -1,10 +1,11 @@
 import type { Texture } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
 import { resourceManifest, type FontName, type ImageName, type ResourceName } from '../../game/manifest.ts';
-import { loadFont, loadTexture, type FileRequest, type FontPage } from './files.ts';
+import { loadFont, loadTexture, type FileRequest, type FileSource, type FontPage } from './files.ts';
 import { assetUrl } from './requests.ts';
 
 export { assetFolder, assetUrl } from './requests.ts';
+export type { FileSource } from './files.ts';
 
 /** How long loading may go without a file arriving before the player is told what it waits for. */
 export const loadStallSeconds = 15;
@@ -26,8 +27,10 @@ export interface LoadTargets {
   readonly textures: Map<ImageName, Texture>;
   /** The fonts added to the page. */
   readonly fonts: Set<FontName>;
-  /** The page whose fonts the font joins. */
+  /** The page (or worker) whose fonts the font joins. */
   readonly page: FontPage;
+  /** Where the files come from. */
+  readonly source: FileSource;
   readonly report: LoadReport;
 }
 
@@ -43,7 +46,7 @@ export interface LoadTargets {
  */
 export async function loadManifest(
   loading: LoadingState,
-  { textures, fonts, page, report }: LoadTargets,
+  { textures, fonts, page, source, report }: LoadTargets,
 ): Promise<boolean> {
   const names = Object.keys(resourceManifest) as ResourceName[];
   // In manifest order, so that a stall names the first file still awaited.
@@ -72,9 +75,9 @@ export async function loadManifest(
       const url = assetUrl(resource.file);
       const load = async (request: FileRequest) => {
         if (resource.kind === 'font') {
-          await loadFont(url, resource.family, { page, request });
+          await loadFont(url, resource.family, { page, source, request });
           fonts.add(name as FontName);
-        } else textures.set(name as ImageName, await loadTexture(url, request));
+        } else textures.set(name as ImageName, await loadTexture(url, source, request));
       };
       try {
         // A file that fails is asked for once more, from the host itself: the copy that failed may

@@ -1,7 +1,18 @@
 import { ImageSource, Texture } from 'pixi.js';
-import { takeFont, takeImage, type FileRequest } from './requests.ts';
+import type { FileRequest } from './requests.ts';
 
 export type { FileRequest } from './requests.ts';
+
+/**
+ * Where the game's images and font come from: on the page's thread, the requests the page made at
+ * its first paint (`pageFiles` in requests.ts); in a worker, the same requests, handed over.
+ */
+export interface FileSource {
+  /** The image at `url`, decoded. */
+  takeImage(url: string, request: FileRequest): Promise<ImageBitmap>;
+  /** The font file at `url`, read as the bold face of `family` on this thread. */
+  takeFont(url: string, family: string, request: FileRequest): Promise<FontFace>;
+}
 
 /**
  * The game's own file loading, in place of Pixi's asset loader: that loader registers parsers for
@@ -18,10 +29,10 @@ const faces = new Map<string, FontFace>();
  * The image at `url` as a texture, from the request the page made at its first paint
  * (requests.ts); the same URL gives the same texture until released.
  */
-export async function loadTexture(url: string, request: FileRequest = {}): Promise<Texture> {
+export async function loadTexture(url: string, source: FileSource, request: FileRequest = {}): Promise<Texture> {
   const known = textures.get(url);
   if (known) return known;
-  const bitmap = await takeImage(url, request);
+  const bitmap = await source.takeImage(url, request);
   // Uploaded with the same options as Pixi's own loader, so the pixels are the same.
   const texture = new Texture({
     source: new ImageSource({ resource: bitmap, alphaMode: 'premultiply-alpha-on-upload', label: url }),
@@ -38,10 +49,10 @@ export type FontPage = Pick<Document, 'fonts'>;
 export async function loadFont(
   url: string,
   family: string,
-  { page, request = {} }: { page: FontPage; request?: FileRequest },
+  { page, source, request = {} }: { page: FontPage; source: FileSource; request?: FileRequest },
 ): Promise<void> {
   if (faces.has(url)) return;
-  const face = await takeFont(url, family, request);
+  const face = await source.takeFont(url, family, request);
   page.fonts.add(face);
   faces.set(url, face);
 }

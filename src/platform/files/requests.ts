@@ -13,9 +13,9 @@ export function assetUrl(file: string): string {
   return assetFolder + file;
 }
 
-/** Images decoded and font faces read, by URL, each waiting to be taken once. */
+/** Images decoded and font files fetched, by URL, each waiting to be taken once. */
 const images = new Map<string, Promise<ImageBitmap>>();
-const fonts = new Map<string, Promise<FontFace>>();
+const fonts = new Map<string, Promise<ArrayBuffer>>();
 
 /** How a file is asked for. */
 export interface FileRequest {
@@ -42,18 +42,23 @@ async function fetchFile(url: string, { fresh = false }: FileRequest = {}): Prom
  * Fetches an image and decodes it off the main thread, with `createImageBitmap`'s defaults, as
  * Pixi's own loader decodes it, so that the pixels are the same.
  */
-async function fetchImage(url: string, request?: FileRequest): Promise<ImageBitmap> {
+export async function fetchImage(url: string, request?: FileRequest): Promise<ImageBitmap> {
   return createImageBitmap(await (await fetchFile(url, request)).blob());
 }
 
+/** Fetches a font file's bytes. */
+export async function fetchFontFile(url: string, request?: FileRequest): Promise<ArrayBuffer> {
+  return (await fetchFile(url, request)).arrayBuffer();
+}
+
 /**
- * Fetches a font and reads it as the bold face of `family`: bold, since the file is the bold cut
- * and the texts ask for bold, so the browser must not embolden it a second time. The face is read
- * from the fetched bytes, so that the font is fetched like every other file, once.
+ * Reads a font file as the bold face of `family`, on the thread that draws the texts: bold, since
+ * the file is the bold cut and the texts ask for bold, so the browser must not embolden it a
+ * second time. The face is read from the fetched bytes, so that the font is fetched like every
+ * other file, once.
  */
-async function fetchFont(url: string, family: string, request?: FileRequest): Promise<FontFace> {
-  const face = new FontFace(family, await (await fetchFile(url, request)).arrayBuffer(), { weight: 'bold' });
-  return face.load();
+export function readFont(bytes: ArrayBuffer, family: string): Promise<FontFace> {
+  return new FontFace(family, bytes, { weight: 'bold' }).load();
 }
 
 /** Files asked for per task: each `fetch` costs the main thread a little, all 22 at once a long task on a slow phone. */
@@ -64,11 +69,11 @@ const toAsk = new Map<string, Resource>();
 
 function ask(url: string, resource: Resource): void {
   toAsk.delete(url);
-  const file = resource.kind === 'font' ? fetchFont(url, resource.family) : fetchImage(url);
+  const file = resource.kind === 'font' ? fetchFontFile(url) : fetchImage(url);
   // A file that fails is reported by the loader that takes it, so it is no unhandled rejection
   // while it waits here.
   file.catch(() => undefined);
-  if (resource.kind === 'font') fonts.set(url, file as Promise<FontFace>);
+  if (resource.kind === 'font') fonts.set(url, file as Promise<ArrayBuffer>);
   else images.set(url, file as Promise<ImageBitmap>);
 }
 
@@ -109,14 +114,21 @@ export function takeImage(url: string, request: FileRequest = {}): Promise<Image
 }
 
 /**
- * The font at `url` as the bold face of `family`: the one asked for at the first paint, else
- * fetched now; a fresh request is always fetched now.
+ * The font file at `url`: the one asked for at the first paint, else fetched now; a fresh request
+ * is always fetched now.
  */
-export function takeFont(url: string, family: string, request: FileRequest = {}): Promise<FontFace> {
-  if (request.fresh === true) return fetchFont(url, family, request);
+export function takeFontFile(url: string, request: FileRequest = {}): Promise<ArrayBuffer> {
+  if (request.fresh === true) return fetchFontFile(url, request);
   const waiting = toAsk.get(url);
   if (waiting) ask(url, waiting);
   const asked = fonts.get(url);
   fonts.delete(url);
-  return asked ?? fetchFont(url, family);
+  return asked ?? fetchFontFile(url);
 }
+
+/** The files as the game takes them on the page's own thread. */
+export const pageFiles = {
+  takeImage,
+  takeFont: async (url: string, family: string, request: FileRequest) =>
+    readFont(await takeFontFile(url, request), family),
+};

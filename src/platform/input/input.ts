@@ -1,4 +1,5 @@
-import { allPointers, type PointerInput } from '../../services/pointerInput.ts';
+import { allPointers } from '../../services/pointerInput.ts';
+import type { PointerSink } from '../thread/link.ts';
 import type { Viewport } from '../page/viewport.ts';
 
 /** The element the game's pointer events arrive on: the canvas, filling the window from (0, 0). */
@@ -18,7 +19,7 @@ export interface CanvasInputOptions {
   readonly page: InputPage;
   readonly viewport: Viewport;
   /** The core's pointer input that the events are turned into. */
-  readonly input: PointerInput;
+  readonly input: PointerSink;
 }
 
 /** Touches share slots 1 to 7; slot 0 is the mouse (or pen). */
@@ -53,7 +54,7 @@ export class CanvasInput {
   private readonly surface: PointerSurface;
   private readonly page: InputPage;
   private readonly viewport: Viewport;
-  private readonly input: PointerInput;
+  private readonly input: PointerSink;
 
   constructor(options: CanvasInputOptions) {
     const { surface, page, input } = options;

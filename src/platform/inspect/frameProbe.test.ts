@@ -17,14 +17,13 @@ describe('effectsOff', () => {
 
 function probeWith(gl: { readPixels(): void; RGBA: number; UNSIGNED_BYTE: number } | null) {
   const calls: string[] = [];
-  const canvas = { getContext: (kind: string) => (kind === 'webgl2' ? gl : null) };
   const probe = new FrameProbe(
     {
       render: () => {
         calls.push('render');
       },
     },
-    canvas as unknown as HTMLCanvasElement,
+    gl as unknown as WebGL2RenderingContext | null,
   );
   return { probe, calls };
 }

@@ -39,12 +39,17 @@ export class FrameProbe {
    */
   afterRender: ((gl: GlContext) => void) | null = null;
 
+  /** `gl` is the context the target draws into, null under the canvas renderer. */
   constructor(
     private readonly target: { render(): void },
-    canvas: HTMLCanvasElement,
+    gl: GlContext | null,
   ) {
-    // The canvas hands back the context Pixi already made; a new one is never created here.
-    this.gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    this.gl = gl;
+  }
+
+  /** Whether a measurement is running. */
+  get measuring(): boolean {
+    return this.done !== null;
   }
 
   /** Times the next `frames` intervals between rendered frames, reading a pixel back or not. */

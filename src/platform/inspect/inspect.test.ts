@@ -14,7 +14,7 @@ describe('readPageOptions', () => {
     ['?inspect&scene=constructor', true, 'Start'],
     ['?inspect&scene=', true, 'Start'],
   ])('%j: inspect %s, first scene %s', (search, inspect, firstScene) => {
-    expect(readPageOptions(search)).toEqual({ inspect, firstScene });
+    expect(readPageOptions(search)).toMatchObject({ inspect, firstScene });
   });
 });
 

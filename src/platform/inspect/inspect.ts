@@ -1,10 +1,9 @@
-import type { SceneRunner } from '../../game/runner.ts';
 import { findScene, firstSceneName } from '../../game/sceneTable.ts';
-import { snapshotOf, type GameSnapshot } from '../../game/snapshot.ts';
-import type { FrameProbe, FrameTimes } from './frameProbe.ts';
-import type { GpuMemory, GpuMemoryReader } from '../render/gpuMemory.ts';
-import type { PageAdapter } from '../page/browserPage.ts';
-import type { BakeStats, PixiPresenter, TextureCounts } from '../render/renderer.ts';
+import type { GameSnapshot } from '../../game/snapshot.ts';
+import type { FrameTimes } from './frameProbe.ts';
+import type { GpuMemory } from '../render/gpuMemory.ts';
+import type { Viewport } from '../page/viewport.ts';
+import type { BakeStats, TextureCounts } from '../render/renderer.ts';
 
 /** What the page's query asks of the game. */
 export interface PageOptions {
@@ -12,6 +11,11 @@ export interface PageOptions {
   readonly inspect: boolean;
   /** The scene to start on: `?scene=<name>` together with `?inspect`, else the game's first scene. */
   readonly firstScene: string;
+  /**
+   * `?thread=page` together with `?inspect` runs the game on the page's thread where a worker
+   * could run it, so that tests try both; else the browser decides.
+   */
+  readonly pageThread: boolean;
 }
 
 /** Reads the page's query; a scene name outside the scene table, or without `inspect`, is ignored. */
@@ -20,27 +24,21 @@ export function readPageOptions(search: string): PageOptions {
   const inspect = query.has('inspect');
   const asked = query.get('scene');
   const firstScene = inspect && asked !== null && findScene(asked) ? asked : firstSceneName;
-  return { inspect, firstScene };
+  return { inspect, firstScene, pageThread: inspect && query.get('thread') === 'page' };
 }
 
-/** The handle tests use to read the game and aim real clicks at it. */
-export interface InspectHandle {
+/** What the game's thread answers for the inspect handle. */
+export interface GameInspect {
   /** The game's state as plain JSON. */
   snapshot(): GameSnapshot;
-  /** The page's CSS pixel where a game-area point is drawn. */
-  gameToClient(x: number, y: number): { x: number; y: number };
   /** Times the next `frames` frames for the benchmark, with a read-back that waits for the GPU or not. */
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
   /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
   textureCounts(): TextureCounts;
   /** Frames the running scene waited for its pictures, reserved bakes still waiting, the most pieces in a frame. */
   bakeStats(): BakeStats;
-  /** Bytes of the textures and renderbuffers the page's WebGL contexts hold at the moment. */
+  /** Bytes of the textures and renderbuffers the game's WebGL contexts hold at the moment. */
   gpuMemory(): GpuMemory;
-  /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
-  policyViolations(): string[];
-  /** Uncaught errors and unhandled rejections since the game's script started. */
-  pageErrors(): string[];
   /**
    * Reads the colours drawn at these game points right after every frame's render, until
    * `takeFrameLog`; the read waits for the GPU, so it is for tests only.
@@ -48,7 +46,43 @@ export interface InspectHandle {
   logFrames(points: readonly (readonly [number, number])[]): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */
   takeFrameLog(): LoggedFrame[];
+  /** Loses the game's WebGL context, as a GPU reset would, and gives it back. */
+  loseContext(): void;
+  restoreContext(): void;
 }
+
+/** A question for the game's thread and its answer, whichever thread the game runs on. */
+export type AskGame = <K extends keyof GameInspect>(
+  name: K,
+  ...args: Parameters<GameInspect[K]>
+) => Promise<Awaited<ReturnType<GameInspect[K]>>>;
+
+/** The thread the game runs on: a worker, or the page's own. */
+export type GameThread = 'worker' | 'page';
+
+/**
+ * The handle tests use to read the game and aim real clicks at it. What the game's thread
+ * answers comes back as a promise, since that thread may be a worker.
+ */
+export type InspectHandle = {
+  readonly [K in Exclude<keyof GameInspect, 'snapshot'>]: (
+    ...args: Parameters<GameInspect[K]>
+  ) => Promise<Awaited<ReturnType<GameInspect[K]>>>;
+} & {
+  /** Which thread the game runs on. */
+  readonly thread: GameThread;
+  /**
+   * The game's state as plain JSON: on the page's thread as it stands, from a worker as of the
+   * last frame it drew (it sends one after every frame while the handle is read).
+   */
+  snapshot(): GameSnapshot;
+  /** The page's CSS pixel where a game-area point is drawn. */
+  gameToClient(x: number, y: number): { x: number; y: number };
+  /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
+  policyViolations(): string[];
+  /** Uncaught errors and unhandled rejections since the game's script started, in either thread. */
+  pageErrors(): string[];
+};
 
 /** What one rendered frame showed at the logged points. */
 export interface LoggedFrame {
@@ -98,59 +132,52 @@ declare global {
   }
 }
 
-/** What the inspect handle reads. */
+/** What the inspect handle reads on the page's side. */
 export interface InspectedGame {
-  readonly page: PageAdapter;
-  readonly runner: SceneRunner;
-  readonly presenter: Pick<PixiPresenter, 'viewport' | 'textureCounts' | 'bakeStats' | 'shownScene'>;
-  readonly probe: FrameProbe;
+  readonly window: Window;
+  /** Where the game area stands in the window, as the game last fitted it. */
+  readonly viewport: Viewport;
   readonly trouble: PageTrouble;
-  readonly gpu: GpuMemoryReader;
+  readonly thread: GameThread;
+  readonly ask: AskGame;
+  /** The game's state, as the thread it runs on lets the page read it. */
+  readonly snapshot: () => GameSnapshot;
 }
 
+/** The questions the handle passes to the game's thread. */
+const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
+  'benchFrames',
+  'textureCounts',
+  'bakeStats',
+  'gpuMemory',
+  'logFrames',
+  'takeFrameLog',
+  'loseContext',
+  'restoreContext',
+];
+
 /** Puts the inspect handle on the page's `window.quillory`. */
-export function installInspectHandle({ page, runner, presenter, probe, trouble, gpu }: InspectedGame): void {
-  const { window, document } = page;
-  const viewport = presenter.viewport;
-  let log: LoggedFrame[] = [];
-  const pixel = new Uint8Array(4);
-  window.quillory = {
-    snapshot: () => snapshotOf(runner, viewport.gameWidth),
-    gameToClient: (x, y) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
-    benchFrames: (frames, readBack) => probe.measure(frames, readBack),
-    textureCounts: () => presenter.textureCounts,
-    bakeStats: () => presenter.bakeStats,
-    gpuMemory: () => gpu.read(),
+export function installInspectHandle({ window, viewport, trouble, thread, ask, snapshot }: InspectedGame): void {
+  const handle: Record<string, unknown> = {
+    thread,
+    snapshot,
+    gameToClient: (x: number, y: number) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
     policyViolations: () => [...trouble.violations],
     pageErrors: () => [...trouble.errors],
-    logFrames: (points) => {
-      log = [];
-      probe.afterRender = (gl) => {
-        const colours = points.map(([x, y]) => {
-          // The drawing buffer counts rows from the bottom, in device pixels.
-          const density = gl.drawingBufferWidth / viewport.clientWidth;
-          const px = Math.floor(viewport.toClientX(x) * density);
-          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
-          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
-        });
-        const scene = runner.scene;
-        log.push({
-          frame: runner.frame,
-          phase: runner.phase,
-          scene: scene?.name ?? null,
-          shown: presenter.shownScene,
-          background: scene ? [...scene.record.background] : null,
-          colours,
-          loadingScreen: document.querySelector('.loading-screen') !== null,
-        });
-      };
-    },
-    takeFrameLog: () => {
-      probe.afterRender = null;
-      const taken = log;
-      log = [];
-      return taken;
-    },
+  };
+  for (const name of gameQuestions)
+    handle[name] = (...args: unknown[]) => (ask as (name: string, ...args: unknown[]) => unknown)(name, ...args);
+  window.quillory = handle as InspectHandle;
+}
+
+/** The game's answers as promises, on the game's own thread. */
+export function askDirectly(game: GameInspect): AskGame {
+  return (name, ...args) => {
+    try {
+      const method = game[name] as (...args: unknown[]) => unknown;
+      return Promise.resolve(method.apply(game, args)) as never;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   };
 }

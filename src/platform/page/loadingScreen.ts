@@ -25,7 +25,7 @@ export interface LoadingScreenDrawer {
  * on the compositor, and a frame here only fills the bar as files arrive. A file that fails or
  * keeps loading waiting is named by the page's failure screen, over this one.
  */
-export class PageLoadingScreen implements LoadingScreenDrawer {
+export class PageLoadingScreen {
   private readonly viewport = new Viewport();
   private readonly bar: HTMLElement;
   private readonly fill: HTMLElement;
@@ -111,9 +111,9 @@ export class PageLoadingScreen implements LoadingScreenDrawer {
     return painted !== undefined && painted > began ? painted : began;
   }
 
-  draw(loading: LoadingState): void {
+  /** Fills the bar to `progress`, 0 to 1. */
+  showProgress(progress: number): void {
     // The fill changes only as files arrive; setting it every frame would restyle for nothing.
-    const progress = loading.progress;
     if (progress === this.shownProgress || this.hidden) return;
     this.shownProgress = progress;
     this.fill.style.transform = `scaleX(${progress})`;

@@ -1,4 +1,5 @@
-import { allPointers, type PointerInput } from '../../services/pointerInput.ts';
+import { allPointers } from '../../services/pointerInput.ts';
+import type { PointerSink } from '../thread/link.ts';
 import type { ResizeController } from './resizeController.ts';
 
 /** What the guard needs of the page. */
@@ -7,7 +8,7 @@ export interface RotateGuardOptions {
   readonly document: Document;
   /** Tells the guard when the window has changed, once per frame. */
   readonly resizes: Pick<ResizeController, 'follow' | 'unfollow'>;
-  readonly input: PointerInput;
+  readonly input: PointerSink;
   /** Told whenever the overlay comes or goes; it starts gone. */
   readonly onBlockedChange: (blocked: boolean) => void;
 }

@@ -69,11 +69,14 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /** True on a renderer that runs no filters, whose render textures are 2D canvases. */
   private readonly onCanvas: boolean;
 
-  /** `document` makes the 2D canvases a canvas renderer's bakes are drawn on. */
+  /**
+   * `document` makes the 2D canvases a canvas renderer's bakes are drawn on; a worker has none,
+   * and draws with WebGL only.
+   */
   constructor(
     private readonly renderer: Renderer,
     public resolution: number,
-    private readonly document: Document,
+    private readonly document: Document | null,
   ) {
     this.onCanvas = renderer.name === 'canvas';
   }
@@ -114,7 +117,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     const target =
       spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: smooth });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
-    if (this.onCanvas)
+    if (this.onCanvas && this.document)
       target.source.resource = readableCanvas(
         this.document,
         target.source.pixelWidth,

@@ -21,11 +21,15 @@ export class CanvasFit {
   /** The resolution the bakes were last made at. */
   private drawnResolution: number;
 
-  /** `densityChanged` is told when the resolution changes, for the bakes to be made again. */
+  /**
+   * `densityChanged` is told when the resolution changes, for the bakes to be made again; `fitted`
+   * of every fit, for the page to size the canvas on its side and map the pointer.
+   */
   constructor(
     private readonly renderer: Renderer,
     private readonly stage: Container,
     private readonly densityChanged: () => void,
+    private readonly fitted: (width: number, height: number, resolution: number) => void,
   ) {
     this.drawnResolution = renderer.resolution;
   }
@@ -64,11 +68,7 @@ export class CanvasFit {
     }
     const densityChanged = resolution !== this.drawnResolution;
     this.drawnResolution = resolution;
-    // Pixi restyles the canvas only when its pixel size changes; a browser zoom changes the CSS
-    // size and the density together and keeps the pixels, so the canvas is restyled every time.
-    const style = canvas.style;
-    style.width = `${viewport.clientWidth}px`;
-    style.height = `${viewport.clientHeight}px`;
+    this.fitted(width, height, resolution);
     this.stage.scale.set(viewport.scale);
     this.stage.position.set(viewport.originX, viewport.originY);
     if (densityChanged) this.densityChanged();

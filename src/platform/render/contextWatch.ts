@@ -17,7 +17,7 @@ export class ContextWatch implements ContextHooks {
   private withdraw: (() => void) | null = null;
   private disposed = false;
 
-  constructor(private readonly screen: FailureScreen) {}
+  constructor(private readonly screen: Pick<FailureScreen, 'wait'>) {}
 
   /** Stops watching: releasing the renderer loses its context on purpose. */
   dispose(): void {

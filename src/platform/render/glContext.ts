@@ -30,9 +30,14 @@ function contextAttributes(antialias: boolean): WebGLContextAttributes {
 let precision: Precision | null = null;
 
 /** WebGL 2 where the browser has it, as Pixi prefers, else WebGL 1; null without WebGL. */
-export function openGameContext(canvas: HTMLCanvasElement, antialias: boolean): GlContext | null {
+export function openGameContext(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  antialias: boolean,
+): GlContext | null {
   const attributes = contextAttributes(antialias);
-  const gl = canvas.getContext('webgl2', attributes) ?? canvas.getContext('webgl', attributes);
+  // One canvas type for the call: a page's canvas and a worker's take the same context names.
+  const surface = canvas as HTMLCanvasElement;
+  const gl = surface.getContext('webgl2', attributes) ?? surface.getContext('webgl', attributes);
   if (gl) precision = readPrecision(gl);
   return gl;
 }

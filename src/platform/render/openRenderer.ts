@@ -1,5 +1,6 @@
 import {
   Container,
+  DOMAdapter,
   extensions,
   FilterPipe,
   FilterSystem,
@@ -11,7 +12,6 @@ import {
 } from 'pixi.js';
 import { gameSettings } from '../../game/settings.ts';
 import { renderResolution, safeCanvasSide } from '../page/device.ts';
-import { failureScreen, failureTexts } from '../page/failureScreen.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { WindowSize } from '../page/resizeController.ts';
 import { canvasEffectsWork } from './canvasBakes.ts';
@@ -32,7 +32,8 @@ export class PixiApp {
   readonly stage = new Container();
   constructor(readonly renderer: Renderer) {}
 
-  get canvas(): HTMLCanvasElement {
+  /** The canvas drawn on: the page's own, or one drawn from a worker. */
+  get canvas(): GameCanvas {
     return this.renderer.canvas;
   }
 
@@ -47,11 +48,8 @@ export class PixiApp {
  * that 2D canvases share. Opened here, before the game's first frame, that costs the first text
  * bake nothing, where behind frames the GPU was still drawing it stalled that frame.
  */
-function openTextCanvasContext(document: Document): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 16;
-  canvas.height = 16;
-  canvas.getContext('2d')?.resetTransform();
+function openTextCanvasContext(): void {
+  DOMAdapter.get().createCanvas(16, 16).getContext('2d')?.resetTransform();
 }
 
 /** Pixi defaults the game changes before anything is made: hard pixel edges when scaled. */
@@ -70,10 +68,26 @@ export class EffectsUnavailableError extends Error {
   }
 }
 
+/** A canvas of the page, or one the page handed to a worker. */
+export type GameCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** A worker gave no WebGL context: the game starts on the page's thread instead. */
+export class WorkerWithoutWebGLError extends Error {
+  constructor() {
+    super('the worker gives no WebGL context on its canvas');
+    this.name = 'WorkerWithoutWebGLError';
+  }
+}
+
 /** What the renderer is opened with. */
 export interface OpenOptions {
-  /** The page whose body the canvas goes into. */
-  readonly document: Document;
+  /** The canvas to draw on, sized by `openPixiApp`. */
+  readonly canvas: GameCanvas;
+  /**
+   * The page, where the game runs on the page's thread: without WebGL the canvas renderer draws
+   * on a canvas of its own, made there. Null in a worker, which has WebGL or does not run the game.
+   */
+  readonly document: Document | null;
   /** The window the canvas fills. */
   readonly window: WindowSize;
   /** Multisampling; off on phones. */
@@ -81,16 +95,16 @@ export interface OpenOptions {
 }
 
 /**
- * Opens the renderer on a canvas filling the window, in the page's body: WebGL where the browser
- * has it, else Pixi's canvas renderer where the 2D canvas can draw the effects.
+ * Opens the renderer on a canvas filling the window: WebGL where the browser has it, else, on the
+ * page, Pixi's canvas renderer where the 2D canvas can draw the effects. The page puts the canvas
+ * (`PixiApp.canvas`) in its body.
  */
-export async function openPixiApp({ document, window, antialias }: OpenOptions): Promise<PixiApp> {
+export async function openPixiApp({ canvas, document, window, antialias }: OpenOptions): Promise<PixiApp> {
   const { width, height } = window;
   // A canvas larger than the GPU allows gets no WebGL context at all in some browsers.
   const resolution = renderResolution(window, safeCanvasSide);
   // Sized as Pixi will size it before its context opens: a drawing buffer made again at another
   // size costs about as much as the first one.
-  const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * resolution);
   canvas.height = Math.round(height * resolution);
   // The longest pieces of the start-up each get a task of their own, so that none holds the page
@@ -105,11 +119,11 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
     await delay(0);
   }
   const rendererOptions = {
-    canvas,
     width,
     height,
     resolution,
-    autoDensity: true,
+    // The page sizes the canvas in CSS pixels itself (`PageView.fitted`): a worker's canvas has no style.
+    autoDensity: false,
     antialias,
     roundPixels: gameSettings.pixelRounding,
     background: 0x000000,
@@ -122,14 +136,20 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
   if (context) {
     const webgl = new WebGLRenderer();
     // Pixi's type says WebGL 2, yet it takes a WebGL 1 context as well and tells which it has.
-    await webgl.init({ ...rendererOptions, context: context as WebGL2RenderingContext });
+    await webgl.init({
+      ...rendererOptions,
+      canvas,
+      context: context as WebGL2RenderingContext,
+    });
     renderer = webgl;
-  } else {
+  } else if (document) {
     // Without WebGL, Pixi's canvas renderer, loaded only then, on a canvas no WebGL was asked of.
     const { CanvasRenderer } = await import('./canvasRenderer.ts');
     const fallback = new CanvasRenderer();
     await fallback.init({ ...rendererOptions, canvas: document.createElement('canvas') });
     renderer = fallback;
+  } else {
+    throw new WorkerWithoutWebGLError();
   }
   // What follows the renderer's set-up gets a task of its own too.
   await delay(0);
@@ -137,35 +157,10 @@ export async function openPixiApp({ document, window, antialias }: OpenOptions):
   // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
   // draw the effects with the 2D canvas, and where that cannot work the page says so rather
   // than showing the game without them.
-  if (app.renderer.name === 'canvas' && !canvasEffectsWork(document)) {
+  if (document && app.renderer.name === 'canvas' && !canvasEffectsWork(document)) {
     app.destroy({ removeView: true });
     throw new EffectsUnavailableError();
   }
-  openTextCanvasContext(document);
-  document.body.appendChild(app.canvas);
+  openTextCanvasContext();
   return app;
-}
-
-/**
- * Says on the failure screen why the game did not start: a browser without WebGL, or else the
- * error itself. A script file that failed to load is named by main.ts first, and the first failure
- * shown stays.
- */
-export function showStartFailure(document: Document, error: unknown): void {
-  const screen = failureScreen(document);
-  if (error instanceof EffectsUnavailableError) {
-    screen.fail(failureTexts.noEffects);
-    return;
-  }
-  const what = error instanceof Error ? error.message : String(error);
-  screen.fail(offersWebGL(document) ? failureTexts.startFailed(what) : failureTexts.noWebGL);
-}
-
-/** Whether this browser can open a WebGL context at all; the trial context is let go at once. */
-function offersWebGL(document: Document): boolean {
-  const gl =
-    document.createElement('canvas').getContext('webgl2') ??
-    document.createElement('canvas').getContext('webgl');
-  gl?.getExtension('WEBGL_lose_context')?.loseContext();
-  return gl !== null;
 }

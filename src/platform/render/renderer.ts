@@ -4,15 +4,16 @@ import { loadingScreen } from '../../game/settings.ts';
 import type { Presenter } from '../../game/runner.ts';
 import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
-import type { PageAdapter } from '../page/browserPage.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { ResizeController } from '../page/resizeController.ts';
 import type { Viewport } from '../page/viewport.ts';
+import type { PageView } from '../thread/link.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
-import { CanvasFit } from './canvasFit.ts';
+import { CanvasFit, glOf } from './canvasFit.ts';
+import type { GlContext } from './glContext.ts';
 import { ContextRestore } from './contextRestore.ts';
-import { openPixiApp, type PixiApp } from './openRenderer.ts';
+import { openPixiApp, type GameCanvas, type PixiApp } from './openRenderer.ts';
 import {
   capBatchTextures,
   gpuTextureSources,
@@ -38,10 +39,16 @@ export interface PresenterOptions extends Pick<
   SceneStageOptions,
   'textures' | 'fonts' | 'scenes' | 'loadingScreen'
 > {
-  /** The page the canvas goes into, filling its window. */
-  readonly page: PageAdapter;
+  /** The canvas drawn on, filling the window. */
+  readonly canvas: GameCanvas;
+  /** The page, where the game runs on its thread (see `OpenOptions.document`); null in a worker. */
+  readonly document: Document | null;
+  /** The fonts the game's texts are drawn with: the page's, or the worker's. */
+  readonly fontSet: FontFaceSet;
+  /** What the presenter tells the page: the window title and the fitted game area. */
+  readonly view: Pick<PageView, 'setTitle' | 'fitted'>;
   /** What tells the canvas of the window's size and density. */
-  readonly resizes: ResizeController;
+  readonly resizes: WindowWatch;
   /** Multisampling; off on phones. */
   readonly antialias: boolean;
   /** Called once the game has ended and the presenter has let go of everything. */
@@ -49,6 +56,9 @@ export interface PresenterOptions extends Pick<
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
   readonly drawEffects?: boolean;
 }
+
+/** The window as the game follows it: the page's resize controller, or its relay in a worker. */
+export type WindowWatch = Pick<ResizeController, 'size' | 'follow' | 'unfollow' | 'flush'>;
 
 /** See `PixiPresenter.bakeStats`. */
 export interface BakeStats {
@@ -88,10 +98,15 @@ export class PixiPresenter implements Presenter {
     private readonly options: PresenterOptions,
   ) {
     const { renderer, stage } = app;
-    this.bakery = new EffectBakery(new PixiBakeDrawer(renderer, renderer.resolution, options.page.document));
-    this.fitting = new CanvasFit(renderer, stage, () => {
-      this.rebakeAll();
-    });
+    this.bakery = new EffectBakery(new PixiBakeDrawer(renderer, renderer.resolution, options.document));
+    this.fitting = new CanvasFit(
+      renderer,
+      stage,
+      () => {
+        this.rebakeAll();
+      },
+      options.view.fitted,
+    );
     const layer = new Container();
     stage.addChild(layer);
     this.scenes = new SceneStage({
@@ -118,7 +133,8 @@ export class PixiPresenter implements Presenter {
   /** Opens the renderer on a canvas filling the page's window. */
   static async create(options: PresenterOptions): Promise<PixiPresenter> {
     const app = await openPixiApp({
-      document: options.page.document,
+      canvas: options.canvas,
+      document: options.document,
       window: options.resizes.size,
       antialias: options.antialias,
     });
@@ -128,8 +144,14 @@ export class PixiPresenter implements Presenter {
     return new PixiPresenter(app, options);
   }
 
-  get canvas(): HTMLCanvasElement {
+  /** The canvas drawn on: the one given, or on the page without WebGL the canvas renderer's own. */
+  get canvas(): GameCanvas {
     return this.app.canvas;
+  }
+
+  /** The WebGL context, or null under the canvas renderer. */
+  get gl(): GlContext | null {
+    return glOf(this.app.renderer);
   }
 
   /** Where the game area stands in the window. */
@@ -210,7 +232,7 @@ export class PixiPresenter implements Presenter {
   }
 
   setTitle(title: string): void {
-    this.options.page.document.title = title;
+    this.options.view.setTitle(title);
   }
 
   gameEnded(): void {
@@ -244,7 +266,7 @@ export class PixiPresenter implements Presenter {
     this.scenes.releaseAll();
     this.bakery.destroy();
     this.app.destroy({ removeView: true }, { children: true });
-    releaseFiles(this.options.page.document.fonts);
+    releaseFiles(this.options.fontSet);
     return Promise.resolve();
   }
 

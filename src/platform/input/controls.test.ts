@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ControlState, controlLabel, controlState, readingOrder } from './a11y.ts';
-import { Viewport } from './viewport.ts';
+import { ControlState, controlLabel, controlState, readingOrder } from './controls.ts';
+import { Viewport } from '../page/viewport.ts';
 import type { RunningScene } from '../../game/scene.ts';
 import type { Instance } from '../../game/instance.ts';
 import { createHeadlessGame } from '../../../testing/harness.ts';

@@ -1,0 +1,180 @@
+// The game's worker: the page hands it the canvas (transferControlToOffscreen), and the game runs
+// here, drawing WebGL on that canvas, hearing of the page and talking to it through messages
+// (messages.ts). Where the worker gets no WebGL context, it says so and the page runs the game.
+// First, before any module that may make a canvas: Pixi makes its own canvases (for texts and
+// filters) as the worker can, on OffscreenCanvas.
+import './workerAdapter.ts';
+import { playGame } from '../../play.ts';
+import type { GameInspect } from '../inspect/inspect.ts';
+import type { FileRequest } from '../files/files.ts';
+import { fetchFontFile, fetchImage, readFont } from '../files/requests.ts';
+import type { WindowFollower, WindowSize } from '../page/resizeController.ts';
+import { WorkerWithoutWebGLError } from '../render/openRenderer.ts';
+import { deliver, pageViewNames, relay, type GameCommands, type PageView } from './link.ts';
+import type { ToPage, ToWorker } from './messages.ts';
+
+/** What the game uses of the worker's global scope. */
+interface WorkerScope {
+  postMessage(message: ToPage, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: Event) => void): void;
+  readonly fonts: FontFaceSet;
+  close(): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+const post = (message: ToPage, transfer?: Transferable[]): void => {
+  scope.postMessage(message, transfer);
+};
+
+/** The window as the page reports it, re-fitted at the start of the frame after a change. */
+class RelayedWindow {
+  readonly size = { width: 0, height: 0, density: 1 };
+  private readonly followers: WindowFollower[] = [];
+  private readonly next = { width: 0, height: 0, density: 1 };
+  private pending = false;
+
+  constructor({ width, height, density }: WindowSize) {
+    Object.assign(this.size, { width, height, density });
+  }
+
+  follow(follower: WindowFollower): void {
+    this.followers.push(follower);
+  }
+
+  unfollow(follower: WindowFollower): void {
+    const at = this.followers.indexOf(follower);
+    if (at >= 0) this.followers.splice(at, 1);
+  }
+
+  resize(width: number, height: number, density: number): void {
+    this.next.width = width;
+    this.next.height = height;
+    this.next.density = density;
+    this.pending = true;
+  }
+
+  flush(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    Object.assign(this.size, this.next);
+    for (const follower of this.followers) follower(this.size);
+  }
+}
+
+/** The page's files asked for by number, each settled by the page's answer. */
+const fileAnswers = new Map<number, { resolve: (file: ImageBitmap | ArrayBuffer) => void; reject: (error: Error) => void }>();
+let nextFile = 0;
+
+function askPage(url: string, font: boolean): Promise<ImageBitmap | ArrayBuffer> {
+  const id = ++nextFile;
+  return new Promise((resolve, reject) => {
+    fileAnswers.set(id, { resolve, reject });
+    post({ wantFile: id, url, font });
+  });
+}
+
+/** The files as the game takes them in the worker: from the page's requests, or fetched fresh here. */
+const workerFiles = {
+  takeImage: async (url: string, request: FileRequest) =>
+    request.fresh === true ? fetchImage(url, request) : ((await askPage(url, false)) as ImageBitmap),
+  takeFont: async (url: string, family: string, request: FileRequest) =>
+    readFont(
+      request.fresh === true ? await fetchFontFile(url, request) : ((await askPage(url, true)) as ArrayBuffer),
+      family,
+    ),
+};
+
+const page: PageView = relay<PageView>(pageViewNames, (call) => {
+  post({ call });
+});
+
+let commands: GameCommands | null = null;
+let begin: (() => void) | null = null;
+/** Calls that came before the game was running, made once it runs. */
+const early: ToWorker[] = [];
+let inspect: GameInspect | null = null;
+
+/** How long after the inspect handle was last read the worker keeps sending its snapshot. */
+const watchMs = 3000;
+let watchedUntil = 0;
+
+function sendSnapshot(): void {
+  if (inspect && performance.now() < watchedUntil) post({ snapshot: inspect.snapshot() });
+}
+
+async function start(message: Extract<ToWorker, { start: unknown }>): Promise<void> {
+  const window = new RelayedWindow(message.start.window);
+  try {
+    const game = await playGame({
+      ...message.start,
+      canvas: message.canvas,
+      document: null,
+      fontSet: scope.fonts,
+      window,
+      files: workerFiles,
+      page,
+      onResize: (width, height, density) => {
+        window.resize(width, height, density);
+      },
+      frameDrawn: sendSnapshot,
+    });
+    commands = game.commands;
+    inspect = game.inspect;
+    begin = () => {
+      game.begin();
+    };
+    post({ running: true, snapshot: inspect?.snapshot() ?? null });
+    for (const waiting of early.splice(0)) receive(waiting);
+  } catch (error) {
+    if (error instanceof WorkerWithoutWebGLError) {
+      post({ noWebGL: true });
+      scope.close();
+      return;
+    }
+    page.startFailed(false, error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function answer(id: number, game: GameInspect, name: keyof GameInspect, args: unknown[]): Promise<void> {
+  try {
+    const methods = game as unknown as Record<string, (...args: unknown[]) => unknown>;
+    post({ answer: id, value: await methods[name]?.(...args) });
+  } catch (error) {
+    post({ answer: id, error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+function receive(message: ToWorker): void {
+  if ('start' in message) {
+    void start(message);
+  } else if ('file' in message) {
+    const waiting = fileAnswers.get(message.file);
+    fileAnswers.delete(message.file);
+    if (message.error !== undefined) waiting?.reject(new Error(message.error));
+    else waiting?.resolve((message.image ?? message.font) as ImageBitmap | ArrayBuffer);
+  } else if ('begin' in message) {
+    begin?.();
+  } else if ('watch' in message) {
+    watchedUntil = performance.now() + watchMs;
+  } else if (!commands) {
+    early.push(message);
+  } else if ('call' in message) {
+    deliver(commands, message.call);
+  } else if (inspect) {
+    void answer(message.ask, inspect, message.name, message.args);
+  } else {
+    post({ answer: message.ask, error: 'the game answers only under inspect' });
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  receive(event.data);
+});
+scope.addEventListener('error', (event) => {
+  page.pageError(`error: ${(event as ErrorEvent).message}`);
+});
+scope.addEventListener('unhandledrejection', (event) => {
+  page.pageError(`unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
+});

@@ -1,0 +1,28 @@
+import type { GameSnapshot } from '../../game/snapshot.ts';
+import type { GameInspect } from '../inspect/inspect.ts';
+import type { Call, GameCommands, GameStart, PageView } from './link.ts';
+
+// The messages between the page and the game's worker: the link's calls, the files the page
+// hands over, and the inspect handle's questions with their answers.
+
+/** What the page posts to the worker. */
+export type ToWorker =
+  | { readonly start: GameStart; readonly canvas: OffscreenCanvas }
+  | { readonly call: Call<GameCommands> }
+  | { readonly file: number; readonly image?: ImageBitmap; readonly font?: ArrayBuffer; readonly error?: string }
+  | { readonly ask: number; readonly name: keyof GameInspect; readonly args: unknown[] }
+  /** The page's side is ready: the game's frames start. */
+  | { readonly begin: true }
+  /** The inspect handle is being read: the worker sends its snapshot after every frame for a while. */
+  | { readonly watch: true };
+
+/** What the worker posts to the page. */
+export type ToPage =
+  | { readonly call: Call<PageView> }
+  /** The game runs in the worker; under `inspect`, with its first snapshot. */
+  | { readonly running: true; readonly snapshot: GameSnapshot | null }
+  /** The worker gave no WebGL context on the canvas: the page runs the game itself. */
+  | { readonly noWebGL: true }
+  | { readonly wantFile: number; readonly url: string; readonly font: boolean }
+  | { readonly answer: number; readonly value?: unknown; readonly error?: string }
+  | { readonly snapshot: GameSnapshot };

@@ -1,0 +1,185 @@
+import type { GameSnapshot } from '../../game/snapshot.ts';
+import type { AskGame, GameInspect } from '../inspect/inspect.ts';
+import type { FileRequest } from '../files/files.ts';
+import {
+  deliver,
+  gameCommandNames,
+  relay,
+  type GameCommands,
+  type GameStart,
+  type PageView,
+} from './link.ts';
+import type { ToPage, ToWorker } from './messages.ts';
+
+/** How often a read of the snapshot renews the worker's sending of it, in milliseconds. */
+const watchRenewMs = 1000;
+
+/** The name of the page's `<meta>` that names the game worker's script in the built game. */
+export const gameWorkerMeta = 'quillory:game-worker';
+
+/** The worker's script in the development server, which serves the source as modules. */
+const sourceWorker = './src/platform/thread/gameWorker.ts';
+
+/** The URL of the game worker's script: named by the built page, or the source under the development server. */
+export function gameWorkerUrl(document: Document): string | null {
+  if (import.meta.env.DEV) return sourceWorker;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${gameWorkerMeta}"]`)?.content ?? null;
+}
+
+/**
+ * Whether a worker could draw the game: the page can hand a canvas to a module worker. Whether the
+ * worker gets WebGL on it only the worker can tell (WebKitGTK gives none there).
+ */
+export function workerMayRun(canvas: HTMLCanvasElement): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof canvas.transferControlToOffscreen === 'function'
+  );
+}
+
+/** The game's worker as the page's entry made it, with whether its script failed to load since. */
+export interface GameWorker {
+  readonly worker: Worker;
+  /** True once the worker's script has failed to load or to run. */
+  readonly failed: () => boolean;
+}
+
+/**
+ * Makes the game's worker, which loads its scripts while the page's side of the game loads; an
+ * error before the game takes the worker over is kept, not lost.
+ */
+export function makeGameWorker(url: string): GameWorker {
+  const worker = new Worker(url, { type: 'module', name: 'game' });
+  let failed = false;
+  const onError = (event: Event) => {
+    failed = true;
+    event.preventDefault();
+  };
+  worker.addEventListener('error', onError);
+  return { worker, failed: () => failed };
+}
+
+/** The page's requests for the game's files, which the worker takes its files from. */
+export interface PageFiles {
+  takeImage(url: string, request?: FileRequest): Promise<ImageBitmap>;
+  takeFontFile(url: string, request?: FileRequest): Promise<ArrayBuffer>;
+}
+
+/** What the worker game is started with. */
+export interface WorkerStart {
+  /** The game's worker, made by the page's entry as it first painted. */
+  readonly worker: GameWorker;
+  /** The page's canvas, handed to the worker for good. */
+  readonly canvas: HTMLCanvasElement;
+  readonly start: GameStart;
+  /** What the game's calls do on the page. */
+  readonly page: PageView;
+  readonly files: PageFiles;
+}
+
+/** The game running in its worker, as the page holds it. */
+export interface WorkerGame {
+  readonly commands: GameCommands;
+  readonly ask: AskGame | null;
+  /** Starts the game's frames, once the page's side is ready. */
+  begin(): void;
+  /** The game's state as of the last frame the worker sent, under `inspect`. */
+  readonly snapshot: (() => GameSnapshot) | null;
+  stop(): void;
+}
+
+/**
+ * Starts the game in a worker on the page's canvas. Null when the worker cannot run it (no WebGL
+ * there, or its script did not run): the worker is let go, and the page runs the game itself.
+ */
+export function runInWorker({ worker: made, canvas, start, page, files }: WorkerStart): Promise<WorkerGame | null> {
+  const worker = made.worker;
+  if (made.failed()) {
+    worker.terminate();
+    return Promise.resolve(null);
+  }
+  const post = (message: ToWorker, transfer?: Transferable[]) => {
+    worker.postMessage(message, transfer ?? []);
+  };
+  const answers = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextQuestion = 0;
+  const ask = ((name: keyof GameInspect, ...args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++nextQuestion;
+      answers.set(id, { resolve, reject });
+      post({ ask: id, name, args });
+    })) as AskGame;
+  const commands = relay<GameCommands>(gameCommandNames, (call) => {
+    post({ call });
+  });
+  let latest: GameSnapshot | null = null;
+  let watchAskedAt = Number.NEGATIVE_INFINITY;
+  // Read, the handle asks the worker to go on sending its snapshot; unread, the worker sends none.
+  const snapshot = () => {
+    const now = performance.now();
+    if (now - watchAskedAt > watchRenewMs) {
+      watchAskedAt = now;
+      post({ watch: true });
+    }
+    return latest as GameSnapshot;
+  };
+  const game: WorkerGame = {
+    commands,
+    ask: start.inspect ? ask : null,
+    snapshot: start.inspect ? snapshot : null,
+    begin: () => {
+      post({ begin: true });
+    },
+    stop: () => {
+      worker.terminate();
+    },
+  };
+  const handFile = async (id: number, url: string, font: boolean) => {
+    try {
+      if (font) {
+        const bytes = await files.takeFontFile(url);
+        post({ file: id, font: bytes }, [bytes]);
+      } else {
+        const image = await files.takeImage(url);
+        post({ file: id, image }, [image]);
+      }
+    } catch (error) {
+      post({ file: id, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  return new Promise((resolve) => {
+    let running = false;
+    worker.addEventListener('message', (event: MessageEvent<ToPage>) => {
+      const message = event.data;
+      if ('call' in message) deliver(page, message.call);
+      else if ('wantFile' in message) void handFile(message.wantFile, message.url, message.font);
+      else if ('answer' in message) {
+        const waiting = answers.get(message.answer);
+        answers.delete(message.answer);
+        if (message.error !== undefined) waiting?.reject(new Error(message.error));
+        else waiting?.resolve(message.value);
+      } else if ('snapshot' in message && !('running' in message)) {
+        latest = message.snapshot;
+      } else if ('running' in message) {
+        running = true;
+        latest = message.snapshot;
+        resolve(game);
+      } else {
+        worker.terminate();
+        resolve(null);
+      }
+    });
+    // A worker whose script fails to load or to run before the game runs: the page runs the game.
+    worker.addEventListener('error', (event) => {
+      if (running) {
+        page.pageError(`error: ${event.message}`);
+        return;
+      }
+      worker.terminate();
+      resolve(null);
+    });
+    const offscreen = canvas.transferControlToOffscreen();
+    post({ start, canvas: offscreen }, [offscreen]);
+  });
+}

@@ -1,0 +1,334 @@
+// The game itself: the scene runner, the renderer, the bakes and the frame loop, one thread in
+// frame order. It runs in a worker where the browser draws WebGL there (platform/thread/gameWorker.ts),
+// else on the page's thread (boot.ts); either way it hears of the page and talks to it only through
+// the link's two interfaces (platform/thread/link.ts).
+// Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
+// a strict Content-Security-Policy without 'unsafe-eval' it must.
+import 'pixi.js/unsafe-eval';
+import type { Texture } from 'pixi.js';
+import type { LoadingState as Loading } from './game/loading.ts';
+import { LoadingState } from './game/loading.ts';
+import type { FontName, ImageName } from './game/manifest.ts';
+import { resourceManifest } from './game/manifest.ts';
+import { SceneRunner } from './game/runner.ts';
+import { snapshotOf } from './game/snapshot.ts';
+import { sceneDefinitions } from './scenes/index.ts';
+import { PointerInput } from './services/pointerInput.ts';
+import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
+import { loadManifest, type FileSource } from './platform/files/assets.ts';
+import { ControlWatch } from './platform/input/controls.ts';
+import { FrameProbe } from './platform/inspect/frameProbe.ts';
+import type { GameInspect, LoggedFrame } from './platform/inspect/inspect.ts';
+import { failureTexts } from './platform/page/failureScreen.ts';
+import type { LoadingScreenDrawer } from './platform/page/loadingScreen.ts';
+import { withSceneHooks } from './platform/page/sceneHooks.ts';
+import { ContextWatch } from './platform/render/contextWatch.ts';
+import type { GpuMemoryReader } from './platform/render/gpuMemory.ts';
+import { configurePixi, EffectsUnavailableError, type GameCanvas } from './platform/render/openRenderer.ts';
+import { PixiPresenter, type WindowWatch } from './platform/render/renderer.ts';
+import type { GameCommands, GameStart, PageView } from './platform/thread/link.ts';
+
+/** What the game runs with on its thread. */
+export interface PlaySetup extends Omit<GameStart, 'window'> {
+  /** The canvas to draw on. */
+  readonly canvas: GameCanvas;
+  /** The page, on the page's thread; null in a worker. */
+  readonly document: Document | null;
+  /** The fonts its texts are drawn with, on this thread. */
+  readonly fontSet: FontFaceSet;
+  /** The window as the game follows it, re-fitted at the start of a frame that follows a change. */
+  readonly window: WindowWatch;
+  /** Where the game's images and font come from. */
+  readonly files: FileSource;
+  /** What the game tells the page. */
+  readonly page: PageView;
+  /** Called after each frame's render under `inspect`, unless the benchmark is timing frames. */
+  readonly frameDrawn?: () => void;
+  /** Called with each window change the page reports (the worker's relayed window). */
+  readonly onResize?: (width: number, height: number, density: number) => void;
+}
+
+/** The running game as its thread's host holds it. */
+export interface PlayingGame {
+  /** What the page tells the game. */
+  readonly commands: GameCommands;
+  /** The canvas drawn on (on the page without WebGL, the canvas renderer's own). */
+  readonly canvas: GameCanvas;
+  /** The inspect handle's answers, under `inspect`. */
+  readonly inspect: GameInspect | null;
+  /**
+   * Starts the frames. The host calls it once the page's side is ready: under `inspect` that is
+   * once its handle is up, so that a test hears of the game from its first frame.
+   */
+  begin(): void;
+  /** Stops the game's clock; the page's side has stopped listening. */
+  stop(): void;
+}
+
+/** Milliseconds on this thread's clock for a time since 1970. */
+const fromEpoch = (epochMs: number): number => epochMs - performance.timeOrigin;
+
+/** The scenes' images by resource name and the fonts on this thread, filled as they arrive. */
+interface GameFiles {
+  readonly textures: Map<ImageName, Texture>;
+  readonly fonts: Set<FontName>;
+}
+
+/** The page's loading screen as the presenter draws it: the bar's fill told only when it changes. */
+class LoadingScreenRelay implements LoadingScreenDrawer {
+  private progress = -1;
+  private hidden = false;
+
+  constructor(private readonly page: Pick<PageView, 'loadingProgress' | 'loadingDone'>) {}
+
+  /** Whether the page's loading screen still stands over the canvas, as far as the game has told it. */
+  get shown(): boolean {
+    return !this.hidden;
+  }
+
+  draw(loading: Loading): void {
+    const progress = loading.progress;
+    if (progress === this.progress || this.hidden) return;
+    this.progress = progress;
+    this.page.loadingProgress(progress);
+  }
+
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    this.page.loadingDone();
+  }
+}
+
+/** The failure screen's waits as the game asks for them, each withdrawn by its number. */
+function failureWaits(page: Pick<PageView, 'waiting' | 'waitOver'>): { wait(text: string): () => void } {
+  let next = 0;
+  return {
+    wait: (text) => {
+      const id = ++next;
+      page.waiting(id, text);
+      return () => {
+        page.waitOver(id);
+      };
+    },
+  };
+}
+
+/**
+ * Under `inspect` the GPU memory is counted from before the renderer opens its context; the
+ * counter is loaded only then, since a player's game never counts.
+ */
+async function countGpuMemory(inspect: boolean): Promise<GpuMemoryReader | null> {
+  if (!inspect) return null;
+  return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
+}
+
+/**
+ * Starts the game: its files are taken as they arrive while the renderer starts, then the runner
+ * and the frame loop. Rejects when the renderer cannot start, with `EffectsUnavailableError` where
+ * no shadow or outline could be drawn.
+ */
+export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
+  const { page } = setup;
+  let stopped = false;
+  let release: () => void = () => undefined;
+  const giveUp = (text: string): void => {
+    stopped = true;
+    release();
+    page.failed(text);
+  };
+  // Before any texture is made: the textures take the game's scale mode as they are made.
+  configurePixi();
+  const loading = new LoadingState(Object.keys(resourceManifest).length);
+  const files: GameFiles = { textures: new Map(), fonts: new Set() };
+  const waits = failureWaits(page);
+  // The files are taken as they arrive, while the renderer starts.
+  void loadManifest(loading, {
+    ...files,
+    page: { fonts: setup.fontSet },
+    source: setup.files,
+    report: {
+      failed: (url) => {
+        giveUp(failureTexts.fileFailed(url));
+      },
+      stalled: (url) => waits.wait(failureTexts.fileWaiting(url)),
+    },
+  });
+  const gpuMemory = await countGpuMemory(setup.inspect);
+  const loadingScreen = new LoadingScreenRelay(page);
+  const presenter: PixiPresenter = await PixiPresenter.create({
+    canvas: setup.canvas,
+    document: setup.document,
+    fontSet: setup.fontSet,
+    view: page,
+    resizes: setup.window,
+    antialias: setup.antialias,
+    textures: files.textures,
+    fonts: files.fonts,
+    scenes: sceneDefinitions,
+    drawEffects: setup.drawEffects,
+    loadingScreen,
+    onEnded: () => {
+      release();
+      void presenter.destroy().finally(() => {
+        page.ended();
+      });
+    },
+  });
+  const pointer = new PointerInput();
+  const controls = new ControlWatch(pointer, presenter.viewport, page);
+  const runner = new SceneRunner({
+    scenes: sceneDefinitions,
+    firstScene: setup.firstScene,
+    input: pointer,
+    presenter: withSceneHooks(presenter, controls),
+    loading,
+    warn: import.meta.env.DEV
+      ? (message) => {
+          console.warn(message);
+        }
+      : undefined,
+  });
+  const contextWatch = new ContextWatch(waits);
+  presenter.context.add(contextWatch);
+  // Under `inspect` the benchmark's probe renders, and times frames when asked to.
+  const probe = setup.inspect ? new FrameProbe(presenter, presenter.gl) : null;
+  const frameDrawn = setup.frameDrawn;
+  const render = probe
+    ? () => {
+        probe.render();
+        if (frameDrawn && !probe.measuring) frameDrawn();
+      }
+    : () => {
+        presenter.render();
+      };
+  // Real time since the page's first paint, on the clock the frames count on, so that a slow frame,
+  // which gives the game only a capped step, does not stretch the loading screen's minimum.
+  const painted = { at: fromEpoch(setup.shownSinceEpochMs) };
+  const resizes = setup.window;
+  const loop = new FrameLoop(
+    {
+      step: (dt: number, timeMs: number) => {
+        resizes.flush();
+        if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
+        runner.step(dt);
+      },
+      render,
+    },
+    animationFrames,
+    (error) => {
+      giveUp(failureTexts.stopped);
+      page.pageError(`error: ${error instanceof Error ? error.message : String(error)}`);
+      reportError(error);
+    },
+  );
+  release = () => {
+    loop.stop();
+    contextWatch.dispose();
+  };
+  const commands: GameCommands = {
+    move: (x, y) => {
+      pointer.move(x, y);
+    },
+    down: (slot, x, y) => {
+      pointer.down(slot, x, y);
+    },
+    up: (slot, x, y) => {
+      pointer.up(slot, x, y);
+    },
+    cancel: (slot) => {
+      pointer.cancel(slot);
+    },
+    leave: () => {
+      pointer.leave();
+    },
+    setFocused: (focused) => {
+      pointer.setFocused(focused);
+    },
+    focusControl: (index) => {
+      controls.focusControl(index);
+    },
+    activateControl: (index) => {
+      controls.activateControl(index);
+    },
+    resize: (width, height, density) => {
+      setup.onResize?.(width, height, density);
+    },
+    firstPainted: (epochMs) => {
+      painted.at = fromEpoch(epochMs);
+    },
+  };
+  const inspect =
+    probe && gpuMemory ? inspectAnswers(runner, presenter, probe, gpuMemory, loadingScreen) : null;
+  // The first scene's pictures are made behind the loading screen, each as its file arrives.
+  presenter.prepareScene(runner.firstSceneDefinition);
+  return {
+    commands,
+    canvas: presenter.canvas,
+    inspect,
+    begin: () => {
+      // A file that failed while the renderer started has stopped the game before its first frame.
+      if (!stopped) loop.start();
+    },
+    stop: () => {
+      release();
+    },
+  };
+}
+
+/** What the inspect handle reads of the game on its own thread. */
+function inspectAnswers(
+  runner: SceneRunner,
+  presenter: PixiPresenter,
+  probe: FrameProbe,
+  gpu: GpuMemoryReader,
+  loadingScreen: LoadingScreenRelay,
+): GameInspect {
+  const viewport = presenter.viewport;
+  let log: LoggedFrame[] = [];
+  const pixel = new Uint8Array(4);
+  return {
+    snapshot: () => snapshotOf(runner, viewport.gameWidth),
+    benchFrames: (frames, readBack) => probe.measure(frames, readBack),
+    textureCounts: () => presenter.textureCounts,
+    bakeStats: () => presenter.bakeStats,
+    gpuMemory: () => gpu.read(),
+    logFrames: (points) => {
+      log = [];
+      probe.afterRender = (gl) => {
+        const colours = points.map(([x, y]) => {
+          // The drawing buffer counts rows from the bottom, in device pixels.
+          const density = gl.drawingBufferWidth / viewport.clientWidth;
+          const px = Math.floor(viewport.toClientX(x) * density);
+          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
+          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+        });
+        const scene = runner.scene;
+        log.push({
+          frame: runner.frame,
+          phase: runner.phase,
+          scene: scene?.name ?? null,
+          shown: presenter.shownScene,
+          background: scene ? [...scene.record.background] : null,
+          colours,
+          loadingScreen: loadingScreen.shown,
+        });
+      };
+    },
+    takeFrameLog: () => {
+      probe.afterRender = null;
+      const taken = log;
+      log = [];
+      return taken;
+    },
+    loseContext: () => {
+      presenter.gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    },
+    restoreContext: () => {
+      presenter.gl?.getExtension('WEBGL_lose_context')?.restoreContext();
+    },
+  };
+}
+
+export { EffectsUnavailableError };
