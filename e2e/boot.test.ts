@@ -141,30 +141,37 @@ test.describe('on a touch screen', () => {
   });
 });
 
-test('the game opens one WebGL context, its own, and no throwaway ones to learn what WebGL can do', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const canvases = new Set<HTMLCanvasElement>();
-    (window as unknown as { webglCanvases: typeof canvases }).webglCanvases = canvases;
-    type GetContext = (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null;
-    const proto = HTMLCanvasElement.prototype;
-    const getContext = Object.getOwnPropertyDescriptor(proto, 'getContext')?.value as GetContext;
-    proto.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
-      const context = getContext.apply(this, args);
-      if (context !== null && String(args[0]).includes('webgl')) canvases.add(this);
-      return context;
-    } as typeof proto.getContext;
+for (const [thread, query, onPage] of [
+  ['page', '&thread=page', [true]],
+  // From a worker the page opens no context of its own: the worker opens the game's.
+  ['worker', '', []],
+] as const) {
+  test(`on the ${thread}'s thread the game opens one WebGL context, its own, and no throwaway ones to learn what WebGL can do`, async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const canvases = new Set<HTMLCanvasElement>();
+      (window as unknown as { webglCanvases: typeof canvases }).webglCanvases = canvases;
+      type GetContext = (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null;
+      const proto = HTMLCanvasElement.prototype;
+      const getContext = Object.getOwnPropertyDescriptor(proto, 'getContext')?.value as GetContext;
+      proto.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+        const context = getContext.apply(this, args);
+        if (context !== null && String(args[0]).includes('webgl')) canvases.add(this);
+        return context;
+      } as typeof proto.getContext;
+    });
+    await page.goto(`/?inspect${query}`);
+    await waitForScene(page, 'Start');
+    expect(await page.evaluate(() => window.quillory?.thread)).toBe(thread);
+    const canvases = await page.evaluate(() => {
+      const seen = (window as unknown as { webglCanvases: Set<HTMLCanvasElement> }).webglCanvases;
+      return [...seen].map((canvas) => canvas === document.querySelector('canvas'));
+    });
+    // Only the canvas on the page, the one the game draws on.
+    expect(canvases).toEqual(onPage);
   });
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  const canvases = await page.evaluate(() => {
-    const seen = (window as unknown as { webglCanvases: Set<HTMLCanvasElement> }).webglCanvases;
-    return [...seen].map((canvas) => canvas === document.querySelector('canvas'));
-  });
-  // Only the canvas on the page, the one the game draws on.
-  expect(canvases).toEqual([true]);
-});
+}
 
 test('the canvas is left alone under the loading screen and drawn from the frame that first shows the menu', async ({
   page,
@@ -200,7 +207,8 @@ test('the canvas is left alone under the loading screen and drawn from the frame
       }
     }
   });
-  await page.goto('/?inspect');
+  // The test counts the page's own draw calls, so the game runs on the page's thread.
+  await page.goto('/?inspect&thread=page');
   await waitForScene(page, 'Start');
   const canvasDraws = () =>
     page.evaluate(

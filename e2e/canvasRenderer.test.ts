@@ -13,7 +13,8 @@ import { failureTexts } from '../src/platform/page/failureScreen.ts';
 import { menu, menuCards } from '../src/scenes/start.ts';
 import { hitRectOf } from '../testing/content.ts';
 
-// Without WebGL Pixi draws with its canvas renderer, which runs no filters.
+// Without WebGL Pixi draws with its canvas renderer, which runs no filters. Chromium's switch turns
+// WebGL off on the page and not in its workers, so the game runs on the page's thread here.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--disable-webgl'] } });
 
 const isDark = ([r, g, b]: number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
@@ -58,7 +59,7 @@ function difference(a: Buffer, b: Buffer): { mean: number; max: number } {
 
 /** Opens the menu with the red card under the mouse and returns that card's area. */
 async function hoveredRedCard(page: Page): Promise<Buffer> {
-  await page.goto('/?inspect');
+  await page.goto('/?inspect&thread=page');
   await waitForScene(page, 'Start');
   const at = await objectToClient(page, 'Start', redCard);
   await page.mouse.move(at.x, at.y);
@@ -74,7 +75,7 @@ test('without WebGL the menu keeps its shadows, and the mouse and the keyboard l
   page.on('console', (message) => {
     if (message.text().includes('not supported')) skipped.push(message.text());
   });
-  await page.goto('/?inspect');
+  await page.goto('/?inspect&thread=page');
   expect(
     await page.evaluate(() =>
       ['webgl', 'webgl2'].map((kind) => document.createElement('canvas').getContext(kind)),
@@ -140,7 +141,7 @@ test('says so plainly when the 2D canvas gives back no true pixels', async ({ pa
       return new ImageData(w, h);
     };
   });
-  await page.goto('/?inspect');
+  await page.goto('/?inspect&thread=page');
   await expect(page.getByRole('alert')).toHaveText(failureTexts.noEffects);
   await expect(page.locator('canvas')).toHaveCount(0);
   expect(errors).toEqual([

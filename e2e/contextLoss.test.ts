@@ -7,6 +7,8 @@ import {
   pixelAt,
   snapshot,
   tabTo,
+  expectThread,
+  gameThreads,
   waitForScene,
   watchErrors,
 } from './pageHelpers.ts';
@@ -35,56 +37,57 @@ async function menuSamples(page: Page): Promise<number[]> {
   return out;
 }
 
-test('after a lost and restored WebGL context every picture looks as before, and play goes on', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
-  // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
-  const red = await objectToClient(page, 'Start', redCard);
-  await page.mouse.move(red.x, red.y);
-  await tabTo(page, 'EXIT!');
-  await expect
-    .poll(async () => {
-      const { instances } = await snapshot(page);
-      return instances
-        .filter((i) => i.effects.Outline === true || i.effects.Effect2 === true)
-        .map((i) => i.object);
-    })
-    .toEqual([redCard, 'exit']);
-  // The red card's face, away from its picture: a bake that was not rendered again after the
-  // restore would leave the table showing through here.
-  const redRect = hitRectOf('Start', redCard);
-  const [r, g, b] = await pixelAt(page, redRect.left + 27, redRect.top + 32);
-  expect([r > 180, g < 110, b < 110]).toEqual([true, true, true]);
-  const before = await menuSamples(page);
+for (const { thread, query } of gameThreads) {
+  test(`after a lost and restored WebGL context every picture looks as before, and play goes on (on the ${thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.goto(`/?inspect${query}`);
+    await waitForScene(page, 'Start');
+    await expectThread(page, thread);
+    expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
+    // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
+    const red = await objectToClient(page, 'Start', redCard);
+    await page.mouse.move(red.x, red.y);
+    await tabTo(page, 'EXIT!');
+    await expect
+      .poll(async () => {
+        const { instances } = await snapshot(page);
+        return instances
+          .filter((i) => i.effects.Outline === true || i.effects.Effect2 === true)
+          .map((i) => i.object);
+      })
+      .toEqual([redCard, 'exit']);
+    // The red card's face, away from its picture: a bake that was not rendered again after the
+    // restore would leave the table showing through here.
+    const redRect = hitRectOf('Start', redCard);
+    const [r, g, b] = await pixelAt(page, redRect.left + 27, redRect.top + 32);
+    expect([r > 180, g < 110, b < 110]).toEqual([true, true, true]);
+    const before = await menuSamples(page);
 
-  await page.evaluate(async () => {
-    const canvas = document.querySelector('canvas');
-    const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
-    const lose = gl?.getExtension('WEBGL_lose_context');
-    if (!lose) throw new Error('no WEBGL_lose_context');
-    lose.loseContext();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    lose.restoreContext();
+    await page.evaluate(async () => {
+      const handle = window.quillory;
+      if (!handle) throw new Error('no inspect handle');
+      await handle.loseContext();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await handle.restoreContext();
+    });
+    await expect
+      .poll(async () => (await menuSamples(page)).filter((colour, i) => colour !== before[i]).length)
+      .toBe(0);
+
+    await page.mouse.down();
+    await page.mouse.up();
+    await waitForScene(page, 'red-4x4');
+    // The level's backs are baked after the restore; their blue-violet lattice shows.
+    const slot = findLevel('red-4x4').board.slots[1] ?? { back: '', face: '' };
+    const back = hitRectOf('red-4x4', slot.back);
+    const lattice = await pixelAt(page, back.left + 40, back.top + 215);
+    expect(lattice[2]).toBeGreaterThan(lattice[0] + 40);
+    await clickObject(page, 'red-4x4', slot.back);
+    await expect
+      .poll(async () => (await snapshot(page)).instances.find((i) => i.object === slot.face)?.visible)
+      .toBe(true);
+    expect(errors).toEqual([]);
   });
-  await expect
-    .poll(async () => (await menuSamples(page)).filter((colour, i) => colour !== before[i]).length)
-    .toBe(0);
-
-  await page.mouse.down();
-  await page.mouse.up();
-  await waitForScene(page, 'red-4x4');
-  // The level's backs are baked after the restore; their blue-violet lattice shows.
-  const slot = findLevel('red-4x4').board.slots[1] ?? { back: '', face: '' };
-  const back = hitRectOf('red-4x4', slot.back);
-  const lattice = await pixelAt(page, back.left + 40, back.top + 215);
-  expect(lattice[2]).toBeGreaterThan(lattice[0] + 40);
-  await clickObject(page, 'red-4x4', slot.back);
-  await expect
-    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === slot.face)?.visible)
-    .toBe(true);
-  expect(errors).toEqual([]);
-});
+}

@@ -6,14 +6,15 @@ const phone = { isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
 /** The canvas's WebGL context attributes and backing size, with its size on the page. */
 function canvasFacts(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const canvas = document.querySelector('canvas');
-    if (!canvas) throw new Error('no canvas');
-    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    if (!canvas || !window.quillory) throw new Error('no canvas or no inspect handle');
+    // Where the game draws from a worker, only the worker sees the canvas's context and backing.
+    const drawn = await window.quillory.canvasFacts();
     return {
-      antialias: gl?.getContextAttributes()?.antialias,
-      width: canvas.width,
-      height: canvas.height,
+      antialias: drawn.antialias ?? undefined,
+      width: drawn.backing[0],
+      height: drawn.backing[1],
       cssWidth: canvas.clientWidth,
     };
   });

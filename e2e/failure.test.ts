@@ -79,7 +79,8 @@ test.describe('with no service worker', () => {
         .map((file) => `/assets/${file}`),
     );
     page.on('requestfinished', (request) => others.delete(new URL(request.url()).pathname));
-    await page.goto('/?inspect');
+    // The page's clock moves the stall on; a worker keeps its own clock.
+    await page.goto('/?inspect&thread=page');
     await expect.poll(() => others.size).toBe(0);
     await expect.poll(() => held).not.toBeNull();
     await page.waitForTimeout(500);
@@ -182,7 +183,8 @@ test('a browser that offers no WebGL and cannot start without it is told so', as
       },
     });
   });
-  await page.goto('/?inspect');
+  // The test takes WebGL from the page; a worker's WebGL it cannot reach.
+  await page.goto('/?inspect&thread=page');
   await expect(page.getByRole('alert')).toHaveText(failureTexts.noWebGL);
   await expect(tryAgain(page)).toBeVisible();
 });
@@ -194,12 +196,9 @@ test('a lost WebGL context that never comes back is said after a few seconds; Ta
   await page.goto('/?inspect');
   await waitForScene(page, 'Start');
   await markPage(page);
-  await page.evaluate(() => {
-    const canvas = document.querySelector('canvas');
-    const gl = canvas?.getContext('webgl2') ?? canvas?.getContext('webgl');
-    const lose = gl?.getExtension('WEBGL_lose_context');
-    if (!lose) throw new Error('no WEBGL_lose_context');
-    lose.loseContext();
+  await page.evaluate(async () => {
+    if (!window.quillory) throw new Error('no inspect handle');
+    await window.quillory.loseContext();
   });
   const lostAt = Date.now();
   await expect(page.getByRole('alert')).toHaveText(failureTexts.contextLost, {
@@ -217,7 +216,8 @@ test('a lost WebGL context that never comes back is said after a few seconds; Ta
 
 test('a frame that throws stops the game once, with the failure screen', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.goto('/?inspect');
+  // The test breaks the page's own WebGL, so the game runs on the page's thread.
+  await page.goto('/?inspect&thread=page');
   await waitForScene(page, 'Start');
   // Every draw call of the next render fails.
   await page.evaluate(() => {

@@ -25,7 +25,8 @@ test('a first visit asks the host for every file once, and for the pictures and 
     // A phone's CPU: the renderer's set-up takes as long as it would there, the network does not.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${host.origin}?inspect`);
+    // The renderer's set-up on the page's thread, where it holds up the page's own script.
+    await page.goto(`${host.origin}?inspect&thread=page`);
     await waitForScene(page, 'Start');
     await page.waitForTimeout(500);
     const canvasAt = await page.evaluate(

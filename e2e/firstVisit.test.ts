@@ -40,7 +40,18 @@ async function builtPage() {
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
   if (!policy) throw new Error('the built page has no policy');
   const links = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]*href="([^"]+)"/g)];
-  return { policy, icons: links.map((link) => `/${link[1] ?? ''}`) };
+  // The chunks the page's entry loads ahead of its first paint: the game's worker loads some of
+  // the same modules, and from a host that says nothing of caching, the worker asks for its own copy.
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.([^"]+)"/g)];
+  const started = /<meta name="quillory:start-modules" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return {
+    policy,
+    icons: links.map((link) => `/${link[1] ?? ''}`),
+    pageChunks: [
+      ...preloaded.map((link) => link[1] ?? ''),
+      ...started.split(' ').map((file) => file.replace(/^\./, '')),
+    ],
+  };
 }
 
 /** Waits until the service worker has installed and controls the page. */
@@ -51,8 +62,9 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-const webgl = { renderer: 'WebGL', args: [] };
-const canvas = { renderer: 'the 2D canvas', args: ['--disable-webgl'] };
+const webgl = { renderer: 'WebGL', args: [], query: '' };
+// Chromium's switch turns WebGL off on the page, not in its workers: the game runs on the page.
+const canvas = { renderer: 'the 2D canvas', args: ['--disable-webgl'], query: 'thread=page' };
 /** A host that sends no caching headers at all, and one that sends the game's hosting rules. */
 const bare = { host: 'a host that sends no caching headers', rules: false };
 const ruled = { host: 'a host that follows the hosting rules', rules: true };
@@ -95,12 +107,12 @@ async function openWindow(
 }
 
 test.describe('a first visit', () => {
-  for (const { renderer, args, host: hostName, rules, window: windowName, profile } of visits) {
+  for (const { renderer, args, query, host: hostName, rules, window: windowName, profile } of visits) {
     test(`with ${renderer}, from ${hostName}, in ${windowName}: each file is asked for once, the worker only after the first scene, and then the game plays offline`, async ({
       playwright,
       launchOptions,
     }) => {
-      const { policy, icons } = await builtPage();
+      const { policy, icons, pageChunks } = await builtPage();
       const hostingHeaders = hostingRules(policy, 'bundle');
       const host = await startHost(builtGame, {
         headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
@@ -111,7 +123,7 @@ test.describe('a first visit', () => {
         const page = await context.newPage();
         const errors = watchErrors(page);
         // A player's visit, without the test tools' `inspect`.
-        await page.goto(host.origin);
+        await page.goto(query === '' ? host.origin : `${host.origin}?${query}`);
         await page.waitForFunction(() => window.firstSceneDrawnAt !== undefined, null, { timeout: 15_000 });
         const firstScene = await page.evaluate(() => window.firstSceneDrawnAt ?? Number.NaN);
         await waitForServiceWorker(page);
@@ -125,7 +137,15 @@ test.describe('a first visit', () => {
         // The page's folder and its `index.html` are one file.
         const files = served.map((file) => (file.path === '/' ? '/index.html' : file.path));
         const askedAgain = files.filter((file, i) => files.indexOf(file) !== i);
-        expect.soft(askedAgain, 'files asked for more than once').toEqual([]);
+        // The page's and the worker's copies of the chunks they share, where no caching header
+        // lets the worker reuse the page's; no other file, and none of them a third time.
+        const sharedAgain = !rules && query === '' ? pageChunks : [];
+        expect
+          .soft(
+            askedAgain.filter((file, i) => !sharedAgain.includes(file) || askedAgain.indexOf(file) !== i),
+            'files asked for more than once',
+          )
+          .toEqual([]);
         // The worker's requests all follow its own script's.
         const workerScript = served.find((file) => file.path === '/sw.js');
         expect(workerScript, 'the worker was asked for').toBeDefined();
@@ -150,7 +170,7 @@ test.describe('a first visit', () => {
         page.on('response', (response) => {
           if (!response.fromServiceWorker()) fromNetwork.push(response.url());
         });
-        await page.goto(`${host.origin}?inspect`);
+        await page.goto(`${host.origin}?inspect${query === '' ? '' : `&${query}`}`);
         await waitForScene(page, 'Start');
         await clickObject(page, 'Start', 'card_red');
         await waitForScene(page, 'red-4x4');

@@ -33,7 +33,8 @@ const faceUp = async (page: Page, face: string) =>
 test('a minute in a hidden tab adds one capped step of game time, and play goes on', async ({ page }) => {
   const errors = watchErrors(page);
   await page.clock.install();
-  await page.goto('/?inspect&scene=red-4x4');
+  // The page's clock stands in for time; a worker keeps its own clock.
+  await page.goto('/?inspect&thread=page&scene=red-4x4');
   await waitForScene(page, 'red-4x4');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 

@@ -1,7 +1,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { SceneName } from '../src/game/sceneTable.ts';
-import type { GameSnapshot } from '../src/game/snapshot.ts';
+import type { InspectSnapshot } from '../src/platform/inspect/inspect.ts';
 import { findLevel, type LevelName } from '../src/scenes/levels.ts';
 import { centreOf, hitRectOf } from '../testing/content.ts';
 
@@ -18,7 +18,18 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-export function snapshot(page: GameFrame): Promise<GameSnapshot> {
+/** The threads the game runs on, for the tests that run on both: a worker where it can, and the page's. */
+export const gameThreads = [
+  { thread: 'worker', query: '' },
+  { thread: 'page', query: '&thread=page' },
+] as const;
+
+/** Fails unless the game runs on `thread`. */
+export async function expectThread(page: GameFrame, thread: string): Promise<void> {
+  expect(await page.evaluate(() => window.quillory?.thread)).toBe(thread);
+}
+
+export function snapshot(page: GameFrame): Promise<InspectSnapshot> {
   return page.evaluate(() => {
     if (!window.quillory) throw new Error('no inspect handle');
     return window.quillory.snapshot();
@@ -85,12 +96,20 @@ export async function waitForScene(page: GameFrame, scene: string): Promise<void
       async () => {
         const now = await snapshot(page);
         if (now.scene !== scene) return 'waiting for the scene';
+        if (now.shown !== scene) return 'waiting for its pictures';
         if (Number.isNaN(createdBy)) createdBy = now.frame;
         return now.frame > createdBy ? 'first frame run' : 'waiting for its first frame';
       },
       { timeout: 10_000 },
     )
     .toBe('first frame run');
+  // A frame drawn in a worker reaches the screen with one of the page's own frames after it.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(resolve));
+      }),
+  );
 }
 
 /** The colour drawn at a game-area point, read from a screenshot of the page. */

@@ -524,6 +524,7 @@ test('offline the game plays with WebGL and with the 2D canvas, and the precache
   const loaded = new Set<string>();
   const renderers = [
     { name: 'WebGL', args: [], canvasRenderer: false },
+    // Chromium's switch turns WebGL off on the page, not in its workers: the game runs on the page.
     { name: 'the 2D canvas', args: ['--disable-webgl'], canvasRenderer: true },
   ];
   for (const { name, args, canvasRenderer } of renderers) {
@@ -540,7 +541,7 @@ test('offline the game plays with WebGL and with the 2D canvas, and the precache
         const path = new URL(request.url()).pathname.slice(1);
         if (path.endsWith('.js')) scripts.add(path);
       });
-      await page.goto('?inspect');
+      await page.goto(canvasRenderer ? '?inspect&thread=page' : '?inspect');
       await waitForScene(page, 'Start');
       await waitForServiceWorker(page);
       await playOffline(page, context);

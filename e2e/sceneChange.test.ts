@@ -4,7 +4,15 @@ import type { InspectHandle, LoggedFrame } from '../src/platform/inspect/inspect
 import { piecesPerFrame } from '../src/platform/render/bakery.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { placedInstances } from '../testing/content.ts';
-import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
+import {
+  clickObject,
+  expectThread,
+  gameThreads,
+  snapshot,
+  waitForScene,
+  watchErrors,
+  winLevel,
+} from './pageHelpers.ts';
 
 /** A spread of points over the whole game area: a scene's background picture covers all of them. */
 const grid = [160, 640, 1120].flatMap((x) => [120, 360, 600].map((y) => [x, y] as const));
@@ -24,87 +32,90 @@ const isCream = ([r, g, b]: readonly number[]) => (r ?? 0) > 230 && (g ?? 0) > 2
 const isLattice = ([r, g, b]: readonly number[]) => (b ?? 0) > (r ?? 0) + 40 && (b ?? 0) > (g ?? 0) + 40;
 const levels = new Set(['red-4x4', 'blue-4x4']);
 
-test('no frame of a whole game shows a bare scene colour, and a level shows no face before a click', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  const errors = watchErrors(page);
-  // Every frame is read from the very first one: the log starts the moment the handle goes up.
-  await page.addInitScript((logged) => {
-    Object.defineProperty(window, 'quillory', {
-      configurable: true,
-      set(handle: InspectHandle) {
-        Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
-        void handle.logFrames(logged);
-      },
+for (const { thread, query } of gameThreads) {
+  test(`no frame of a whole game shows a bare scene colour, and a level shows no face before a click (on the ${thread}'s thread)`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchErrors(page);
+    // Every frame is read from the very first one: the log starts the moment the handle goes up.
+    await page.addInitScript((logged) => {
+      Object.defineProperty(window, 'quillory', {
+        configurable: true,
+        set(handle: InspectHandle) {
+          Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
+          void handle.logFrames(logged);
+        },
+      });
+    }, points);
+    await page.goto(`/?inspect${query}`);
+    await waitForScene(page, 'Start');
+    await expectThread(page, thread);
+    await clickObject(page, 'Start', 'card_red');
+    await waitForScene(page, 'red-4x4');
+    // The level's first clicks come only now; every frame before them shows four backs.
+    const firstFlip = (await snapshot(page)).frame + 1;
+    await winLevel(page, 'red-4x4');
+    await clickObject(page, 'Winning', 'main_menu');
+    await waitForScene(page, 'blue-4x4');
+    // A few frames of the blue board, with no click.
+    const blueFrom = (await snapshot(page)).frame;
+    await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(blueFrom + 10);
+    const log: LoggedFrame[] = await page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
+
+    // The log is whole: from the first frame, through every scene of the road, frame after frame.
+    expect(log[0]?.frame).toBe(1);
+    expect(log.every((entry, k) => entry.frame === k + 1)).toBe(true);
+    const road = log.map((entry) => entry.scene).filter((scene, k, all) => scene !== all[k - 1]);
+    expect(road).toEqual([null, 'Start', 'red-4x4', 'Winning', 'blue-4x4']);
+    // Each scene is shown in its turn, however long its pictures took.
+    const shownRoad = log.map((entry) => entry.shown).filter((scene, k, all) => scene !== all[k - 1]);
+    expect(shownRoad).toEqual(road);
+
+    // The page's loading screen stands over the canvas until the frame that first draws Start, and
+    // leaves in that very frame: the canvas under it shows no frame of its own, and the menu is not
+    // kept under it for a frame.
+    const startDrawn = log.findIndex((entry) => entry.shown === 'Start');
+    expect(startDrawn).toBeGreaterThan(1);
+    const covered = log.map((entry) => entry.loadingScreen);
+    expect(covered.lastIndexOf(true)).toBe(startDrawn - 1);
+    expect(covered.indexOf(false)).toBe(startDrawn);
+
+    const bare = log.filter(
+      (entry) =>
+        entry.background !== null && entry.colours.every((colour) => near(colour, entry.background ?? [])),
+    );
+    expect(bare.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+
+    // The frame that changes scenes still shows the scene before it, as that scene left it, and so
+    // does every frame after it until the new scene's pictures are all made: the canvas under the
+    // loading screen and the scenes' pictures stand still where the backs will be.
+    const changes = log.filter((entry, k) => k > 0 && entry.scene !== log[k - 1]?.scene);
+    expect(changes).toHaveLength(road.length - 1);
+    const waiting = log.filter((entry, k) => k > 0 && entry.shown !== entry.scene);
+    expect(changes.every((entry) => waiting.includes(entry))).toBe(true);
+    const unlike = waiting.filter((entry) => {
+      const before = log[entry.frame - 2] as LoggedFrame;
+      return !entry.colours
+        .slice(grid.length)
+        .every((colour, k) => near(colour, before.colours[grid.length + k] ?? []));
     });
-  }, points);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  await clickObject(page, 'Start', 'card_red');
-  await waitForScene(page, 'red-4x4');
-  // The level's first clicks come only now; every frame before them shows four backs.
-  const firstFlip = (await snapshot(page)).frame + 1;
-  await winLevel(page, 'red-4x4');
-  await clickObject(page, 'Winning', 'main_menu');
-  await waitForScene(page, 'blue-4x4');
-  // A few frames of the blue board, with no click.
-  const blueFrom = (await snapshot(page)).frame;
-  await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(blueFrom + 10);
-  const log: LoggedFrame[] = await page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
+    expect(unlike.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
 
-  // The log is whole: from the first frame, through every scene of the road, frame after frame.
-  expect(log[0]?.frame).toBe(1);
-  expect(log.every((entry, k) => entry.frame === k + 1)).toBe(true);
-  const road = log.map((entry) => entry.scene).filter((scene, k, all) => scene !== all[k - 1]);
-  expect(road).toEqual([null, 'Start', 'red-4x4', 'Winning', 'blue-4x4']);
-  // Each scene is shown in its turn, however long its pictures took.
-  const shownRoad = log.map((entry) => entry.shown).filter((scene, k, all) => scene !== all[k - 1]);
-  expect(shownRoad).toEqual(road);
-
-  // The page's loading screen stands over the canvas until the frame that first draws Start, and
-  // leaves in that very frame: the canvas under it shows no frame of its own, and the menu is not
-  // kept under it for a frame.
-  const startDrawn = log.findIndex((entry) => entry.shown === 'Start');
-  expect(startDrawn).toBeGreaterThan(1);
-  const covered = log.map((entry) => entry.loadingScreen);
-  expect(covered.lastIndexOf(true)).toBe(startDrawn - 1);
-  expect(covered.indexOf(false)).toBe(startDrawn);
-
-  const bare = log.filter(
-    (entry) =>
-      entry.background !== null && entry.colours.every((colour) => near(colour, entry.background ?? [])),
-  );
-  expect(bare.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
-
-  // The frame that changes scenes still shows the scene before it, as that scene left it, and so
-  // does every frame after it until the new scene's pictures are all made: the canvas under the
-  // loading screen and the scenes' pictures stand still where the backs will be.
-  const changes = log.filter((entry, k) => k > 0 && entry.scene !== log[k - 1]?.scene);
-  expect(changes).toHaveLength(road.length - 1);
-  const waiting = log.filter((entry, k) => k > 0 && entry.shown !== entry.scene);
-  expect(changes.every((entry) => waiting.includes(entry))).toBe(true);
-  const unlike = waiting.filter((entry) => {
-    const before = log[entry.frame - 2] as LoggedFrame;
-    return !entry.colours
-      .slice(grid.length)
-      .every((colour, k) => near(colour, before.colours[grid.length + k] ?? []));
+    // From the frame it is first shown, a level shows four backs and no face until the player clicks one.
+    const beforeClick = log.filter(
+      (entry) =>
+        levels.has(entry.shown ?? '') &&
+        entry.shown === entry.scene &&
+        (entry.scene !== 'red-4x4' || entry.frame < firstFlip),
+    );
+    const faces = beforeClick.filter((entry) => entry.colours.slice(grid.length).some(isCream));
+    expect(faces.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+    const noBacks = beforeClick.filter((entry) => !entry.colours.slice(grid.length).every(isLattice));
+    expect(noBacks.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
+    // However soon after its scene began the player clicked, no frame made more than a few pictures.
+    const stats = await page.evaluate(() => window.quillory?.bakeStats());
+    expect(stats?.mostPerFrame).toBeLessThanOrEqual(piecesPerFrame);
+    expect(errors).toEqual([]);
   });
-  expect(unlike.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
-
-  // From the frame it is first shown, a level shows four backs and no face until the player clicks one.
-  const beforeClick = log.filter(
-    (entry) =>
-      levels.has(entry.shown ?? '') &&
-      entry.shown === entry.scene &&
-      (entry.scene !== 'red-4x4' || entry.frame < firstFlip),
-  );
-  const faces = beforeClick.filter((entry) => entry.colours.slice(grid.length).some(isCream));
-  expect(faces.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
-  const noBacks = beforeClick.filter((entry) => !entry.colours.slice(grid.length).every(isLattice));
-  expect(noBacks.map(({ frame, scene }) => `frame ${frame}: ${scene}`)).toEqual([]);
-  // However soon after its scene began the player clicked, no frame made more than a few pictures.
-  const stats = await page.evaluate(() => window.quillory?.bakeStats());
-  expect(stats?.mostPerFrame).toBeLessThanOrEqual(piecesPerFrame);
-  expect(errors).toEqual([]);
-});
+}

@@ -33,14 +33,15 @@ function insideCard(card: (typeof menu)[number]['menuCard'], corner: 'top left' 
 
 /** The canvas's backing store, its drawing buffer and its box on the page, with the window's size. */
 function canvasFacts(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const canvas = document.querySelector('canvas');
-    if (!canvas) throw new Error('no canvas');
-    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    if (!canvas || !window.quillory) throw new Error('no canvas or no inspect handle');
+    // Where the game draws from a worker, only the worker sees the canvas's context and backing.
+    const drawn = await window.quillory.canvasFacts();
     const box = canvas.getBoundingClientRect();
     return {
-      backing: [canvas.width, canvas.height],
-      buffer: [gl?.drawingBufferWidth, gl?.drawingBufferHeight],
+      backing: [...drawn.backing],
+      buffer: drawn.buffer ? [...drawn.buffer] : [undefined, undefined],
       box: [box.left, box.top, box.width, box.height],
       window: [window.innerWidth, window.innerHeight],
     };

@@ -5,7 +5,6 @@
 // the failure screens and the window title. The two sides speak through one interface
 // (platform/thread/link.ts). How one frame runs through them is mapped in docs/architecture.md.
 import { gameSettings } from './game/settings.ts';
-import type { GameSnapshot } from './game/snapshot.ts';
 import { animationFrames } from './platform/clock/loop.ts';
 import { pageFiles, takeFontFile, takeImage } from './platform/files/requests.ts';
 import { CanvasInput } from './platform/input/input.ts';
@@ -16,6 +15,7 @@ import {
   readPageOptions,
   type AskGame,
   type GameThread,
+  type InspectSnapshot,
   type PageTrouble,
 } from './platform/inspect/inspect.ts';
 import { SceneControls } from './platform/page/a11y.ts';
@@ -56,7 +56,7 @@ interface GameLink {
   /** The inspect handle's questions, under `inspect`. */
   readonly ask: AskGame | null;
   /** The game's state as the page can read it, under `inspect`. */
-  readonly snapshot: (() => GameSnapshot) | null;
+  readonly snapshot: (() => InspectSnapshot) | null;
   /** Starts the game's frames. */
   begin(): void;
   /** Stops the game where it runs. */
@@ -184,19 +184,9 @@ async function runOnPage(start: GameStart, side: PageSide, resizes: ResizeContro
       },
     };
   } catch (error) {
-    if (error instanceof EffectsUnavailableError) {
-      showStartFailure(page.document, true, error.message);
-      throw new StartFailedError();
-    }
+    // Said here, where the error is known for what it is; the first failure shown stays.
+    if (error instanceof EffectsUnavailableError) showStartFailure(page.document, true, error.message);
     throw error;
-  }
-}
-
-/** The start has failed and the page has said so. */
-class StartFailedError extends Error {
-  constructor() {
-    super('the game did not start');
-    this.name = 'StartFailedError';
   }
 }
 
@@ -223,8 +213,12 @@ async function runGame(
       files: { takeImage, takeFontFile },
     });
     if (running) {
-      // The window's changes go to the worker, which re-fits at the start of its next frame.
+      // The window's changes go to the worker, which re-fits at the start of its next frame. Where
+      // the game area stands depends on the window's size alone, so the pointer is mapped to the
+      // new size from now on, as the canvas is sized to it.
       resizes.follow(({ width, height, density }) => {
+        side.viewport.fit(width, height, density);
+        styleCanvas(side);
         running.commands.resize(width, height, density);
       });
       return { thread: 'worker', canvas, ...running };
@@ -283,6 +277,7 @@ async function boot({ loadingScreen, shownSince, trouble, worker }: GameBoot): P
     drawEffects: !effectsOff(page.window.location.search),
     inspect: options.inspect,
     shownSinceEpochMs: epoch(shownSince),
+    pageUrl: page.document.baseURI,
   };
   releaseGame = () => {
     resizes.dispose();
@@ -317,7 +312,6 @@ async function boot({ loadingScreen, shownSince, trouble, worker }: GameBoot): P
 export function startGame(game: GameBoot): void {
   boot(game).catch((error: unknown) => {
     releaseGame();
-    if (error instanceof StartFailedError) return;
     showStartFailure(page.document, false, error instanceof Error ? error.message : String(error));
     throw error;
   });

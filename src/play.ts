@@ -287,8 +287,9 @@ function inspectAnswers(
   const viewport = presenter.viewport;
   let log: LoggedFrame[] = [];
   const pixel = new Uint8Array(4);
+  let losing: WEBGL_lose_context | null = null;
   return {
-    snapshot: () => snapshotOf(runner, viewport.gameWidth),
+    snapshot: () => ({ ...snapshotOf(runner, viewport.gameWidth), shown: presenter.shownScene }),
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
     textureCounts: () => presenter.textureCounts,
     bakeStats: () => presenter.bakeStats,
@@ -322,11 +323,21 @@ function inspectAnswers(
       log = [];
       return taken;
     },
-    loseContext: () => {
-      presenter.gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    canvasFacts: () => {
+      const { canvas, gl } = presenter;
+      return {
+        backing: [canvas.width, canvas.height],
+        buffer: gl ? [gl.drawingBufferWidth, gl.drawingBufferHeight] : null,
+        antialias: gl?.getContextAttributes()?.antialias ?? null,
+      };
     },
+    loseContext: () => {
+      losing = presenter.gl?.getExtension('WEBGL_lose_context') ?? null;
+      losing?.loseContext();
+    },
+    // A lost context gives out no extension: the one that lost it restores it.
     restoreContext: () => {
-      presenter.gl?.getExtension('WEBGL_lose_context')?.restoreContext();
+      losing?.restoreContext();
     },
   };
 }

@@ -16,6 +16,17 @@ describe('readPageOptions', () => {
   ])('%j: inspect %s, first scene %s', (search, inspect, firstScene) => {
     expect(readPageOptions(search)).toMatchObject({ inspect, firstScene });
   });
+
+  it.each([
+    ['', false],
+    ['?inspect', false],
+    ['?thread=page', true],
+    ['?inspect&thread=page', true],
+    ['?thread=worker', false],
+    ['?thread=Page', false],
+  ])('%j runs the game on the page thread: %s', (search, pageThread) => {
+    expect(readPageOptions(search).pageThread).toBe(pageThread);
+  });
 });
 
 describe('watchPage', () => {

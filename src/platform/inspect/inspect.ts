@@ -12,8 +12,9 @@ export interface PageOptions {
   /** The scene to start on: `?scene=<name>` together with `?inspect`, else the game's first scene. */
   readonly firstScene: string;
   /**
-   * `?thread=page` together with `?inspect` runs the game on the page's thread where a worker
-   * could run it, so that tests try both; else the browser decides.
+   * `?thread=page` runs the game on the page's thread where a worker could run it, so that tests
+   * try both, and those of a browser without WebGL (Chromium's switches turn WebGL off on the
+   * page, not in its workers) draw with the 2D canvas; else the browser decides.
    */
   readonly pageThread: boolean;
 }
@@ -24,13 +25,13 @@ export function readPageOptions(search: string): PageOptions {
   const inspect = query.has('inspect');
   const asked = query.get('scene');
   const firstScene = inspect && asked !== null && findScene(asked) ? asked : firstSceneName;
-  return { inspect, firstScene, pageThread: inspect && query.get('thread') === 'page' };
+  return { inspect, firstScene, pageThread: query.get('thread') === 'page' };
 }
 
 /** What the game's thread answers for the inspect handle. */
 export interface GameInspect {
-  /** The game's state as plain JSON. */
-  snapshot(): GameSnapshot;
+  /** The game's state as plain JSON, with the scene the screen shows. */
+  snapshot(): InspectSnapshot;
   /** Times the next `frames` frames for the benchmark, with a read-back that waits for the GPU or not. */
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
   /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
@@ -46,9 +47,26 @@ export interface GameInspect {
   logFrames(points: readonly (readonly [number, number])[]): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */
   takeFrameLog(): LoggedFrame[];
+  /** The canvas's backing size, and its WebGL drawing buffer and multisampling, as the game draws it. */
+  canvasFacts(): CanvasFacts;
   /** Loses the game's WebGL context, as a GPU reset would, and gives it back. */
   loseContext(): void;
   restoreContext(): void;
+}
+
+/**
+ * The game's state with the scene the screen shows: the running one, or, while its pictures are
+ * made, the one before it.
+ */
+export interface InspectSnapshot extends GameSnapshot {
+  readonly shown: string | null;
+}
+
+/** See `GameInspect.canvasFacts`; the buffer and multisampling are null without WebGL. */
+export interface CanvasFacts {
+  readonly backing: readonly [number, number];
+  readonly buffer: readonly [number, number] | null;
+  readonly antialias: boolean | null;
 }
 
 /** A question for the game's thread and its answer, whichever thread the game runs on. */
@@ -73,9 +91,9 @@ export type InspectHandle = {
   readonly thread: GameThread;
   /**
    * The game's state as plain JSON: on the page's thread as it stands, from a worker as of the
-   * last frame it drew (it sends one after every frame while the handle is read).
+   * last frame it drew (it sends one after every frame, but while the benchmark times frames).
    */
-  snapshot(): GameSnapshot;
+  snapshot(): InspectSnapshot;
   /** The page's CSS pixel where a game-area point is drawn. */
   gameToClient(x: number, y: number): { x: number; y: number };
   /** Content-Security-Policy violations since the game's script started, as "directive blocked what". */
@@ -141,7 +159,7 @@ export interface InspectedGame {
   readonly thread: GameThread;
   readonly ask: AskGame;
   /** The game's state, as the thread it runs on lets the page read it. */
-  readonly snapshot: () => GameSnapshot;
+  readonly snapshot: () => InspectSnapshot;
 }
 
 /** The questions the handle passes to the game's thread. */
@@ -152,6 +170,7 @@ const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
   'gpuMemory',
   'logFrames',
   'takeFrameLog',
+  'canvasFacts',
   'loseContext',
   'restoreContext',
 ];

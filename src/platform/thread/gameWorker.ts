@@ -75,18 +75,30 @@ function askPage(url: string, font: boolean): Promise<ImageBitmap | ArrayBuffer>
   });
 }
 
-/** The files as the game takes them in the worker: from the page's requests, or fetched fresh here. */
-const workerFiles = {
-  takeImage: async (url: string, request: FileRequest) =>
-    request.fresh === true ? fetchImage(url, request) : ((await askPage(url, false)) as ImageBitmap),
-  takeFont: async (url: string, family: string, request: FileRequest) =>
-    readFont(
-      request.fresh === true ? await fetchFontFile(url, request) : ((await askPage(url, true)) as ArrayBuffer),
-      family,
-    ),
-};
+/**
+ * The files as the game takes them in the worker: from the page's requests, or fetched fresh here,
+ * from where the page's file names lead (the worker's own script lies elsewhere).
+ */
+function workerFiles(pageUrl: string) {
+  const onPage = (url: string) => new URL(url, pageUrl).href;
+  return {
+    takeImage: async (url: string, request: FileRequest) =>
+      request.fresh === true
+        ? fetchImage(onPage(url), request)
+        : ((await askPage(url, false)) as ImageBitmap),
+    takeFont: async (url: string, family: string, request: FileRequest) =>
+      readFont(
+        request.fresh === true
+          ? await fetchFontFile(onPage(url), request)
+          : ((await askPage(url, true)) as ArrayBuffer),
+        family,
+      ),
+  };
+}
 
 const page: PageView = relay<PageView>(pageViewNames, (call) => {
+  // The page lets go of the worker once the game has ended: its last state goes first.
+  if (call[0] === 'ended' && inspect) post({ snapshot: inspect.snapshot() });
   post({ call });
 });
 
@@ -96,12 +108,9 @@ let begin: (() => void) | null = null;
 const early: ToWorker[] = [];
 let inspect: GameInspect | null = null;
 
-/** How long after the inspect handle was last read the worker keeps sending its snapshot. */
-const watchMs = 3000;
-let watchedUntil = 0;
-
+/** Under `inspect`, the page's copy of the game's state after every frame (see `InspectHandle.snapshot`). */
 function sendSnapshot(): void {
-  if (inspect && performance.now() < watchedUntil) post({ snapshot: inspect.snapshot() });
+  if (inspect) post({ snapshot: inspect.snapshot() });
 }
 
 async function start(message: Extract<ToWorker, { start: unknown }>): Promise<void> {
@@ -113,7 +122,7 @@ async function start(message: Extract<ToWorker, { start: unknown }>): Promise<vo
       document: null,
       fontSet: scope.fonts,
       window,
-      files: workerFiles,
+      files: workerFiles(message.start.pageUrl),
       page,
       onResize: (width, height, density) => {
         window.resize(width, height, density);
@@ -156,8 +165,6 @@ function receive(message: ToWorker): void {
     else waiting?.resolve((message.image ?? message.font) as ImageBitmap | ArrayBuffer);
   } else if ('begin' in message) {
     begin?.();
-  } else if ('watch' in message) {
-    watchedUntil = performance.now() + watchMs;
   } else if (!commands) {
     early.push(message);
   } else if ('call' in message) {

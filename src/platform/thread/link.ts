@@ -127,4 +127,6 @@ export interface GameStart {
   readonly inspect: boolean;
   /** When the page's first paint showed the loading screen as far as the page could tell, since 1970. */
   readonly shownSinceEpochMs: number;
+  /** The page's URL, which the game's file names are relative to, wherever the game's script lies. */
+  readonly pageUrl: string;
 }

@@ -1,5 +1,4 @@
-import type { GameSnapshot } from '../../game/snapshot.ts';
-import type { GameInspect } from '../inspect/inspect.ts';
+import type { GameInspect, InspectSnapshot } from '../inspect/inspect.ts';
 import type { Call, GameCommands, GameStart, PageView } from './link.ts';
 
 // The messages between the page and the game's worker: the link's calls, the files the page
@@ -12,17 +11,15 @@ export type ToWorker =
   | { readonly file: number; readonly image?: ImageBitmap; readonly font?: ArrayBuffer; readonly error?: string }
   | { readonly ask: number; readonly name: keyof GameInspect; readonly args: unknown[] }
   /** The page's side is ready: the game's frames start. */
-  | { readonly begin: true }
-  /** The inspect handle is being read: the worker sends its snapshot after every frame for a while. */
-  | { readonly watch: true };
+  | { readonly begin: true };
 
 /** What the worker posts to the page. */
 export type ToPage =
   | { readonly call: Call<PageView> }
   /** The game runs in the worker; under `inspect`, with its first snapshot. */
-  | { readonly running: true; readonly snapshot: GameSnapshot | null }
+  | { readonly running: true; readonly snapshot: InspectSnapshot | null }
   /** The worker gave no WebGL context on the canvas: the page runs the game itself. */
   | { readonly noWebGL: true }
   | { readonly wantFile: number; readonly url: string; readonly font: boolean }
   | { readonly answer: number; readonly value?: unknown; readonly error?: string }
-  | { readonly snapshot: GameSnapshot };
+  | { readonly snapshot: InspectSnapshot };

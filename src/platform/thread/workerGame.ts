@@ -1,5 +1,4 @@
-import type { GameSnapshot } from '../../game/snapshot.ts';
-import type { AskGame, GameInspect } from '../inspect/inspect.ts';
+import type { AskGame, GameInspect, InspectSnapshot } from '../inspect/inspect.ts';
 import type { FileRequest } from '../files/files.ts';
 import {
   deliver,
@@ -10,9 +9,6 @@ import {
   type PageView,
 } from './link.ts';
 import type { ToPage, ToWorker } from './messages.ts';
-
-/** How often a read of the snapshot renews the worker's sending of it, in milliseconds. */
-const watchRenewMs = 1000;
 
 /** The name of the page's `<meta>` that names the game worker's script in the built game. */
 export const gameWorkerMeta = 'quillory:game-worker';
@@ -47,10 +43,16 @@ export interface GameWorker {
 
 /**
  * Makes the game's worker, which loads its scripts while the page's side of the game loads; an
- * error before the game takes the worker over is kept, not lost.
+ * error before the game takes the worker over is kept, not lost. Null where the page may not make it.
  */
-export function makeGameWorker(url: string): GameWorker {
-  const worker = new Worker(url, { type: 'module', name: 'game' });
+export function makeGameWorker(url: string): GameWorker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(url, { type: 'module', name: 'game' });
+  } catch {
+    // A page of no origin (a frame sandboxed without `allow-same-origin`) may start no worker.
+    return null;
+  }
   let failed = false;
   const onError = (event: Event) => {
     failed = true;
@@ -85,7 +87,7 @@ export interface WorkerGame {
   /** Starts the game's frames, once the page's side is ready. */
   begin(): void;
   /** The game's state as of the last frame the worker sent, under `inspect`. */
-  readonly snapshot: (() => GameSnapshot) | null;
+  readonly snapshot: (() => InspectSnapshot) | null;
   stop(): void;
 }
 
@@ -113,17 +115,8 @@ export function runInWorker({ worker: made, canvas, start, page, files }: Worker
   const commands = relay<GameCommands>(gameCommandNames, (call) => {
     post({ call });
   });
-  let latest: GameSnapshot | null = null;
-  let watchAskedAt = Number.NEGATIVE_INFINITY;
-  // Read, the handle asks the worker to go on sending its snapshot; unread, the worker sends none.
-  const snapshot = () => {
-    const now = performance.now();
-    if (now - watchAskedAt > watchRenewMs) {
-      watchAskedAt = now;
-      post({ watch: true });
-    }
-    return latest as GameSnapshot;
-  };
+  let latest: InspectSnapshot | null = null;
+  const snapshot = () => latest as InspectSnapshot;
   const game: WorkerGame = {
     commands,
     ask: start.inspect ? ask : null,
