@@ -20,6 +20,7 @@ import { median } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { intervalsOf, summariseFrames, type FrameSummary } from './frameStats.ts';
 import { linkProfiles, type LinkProfile } from './link.ts';
+import { localCertificate, trustFlag } from './localCertificate.ts';
 import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
@@ -30,7 +31,9 @@ import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts
 /** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const shapedPort = port + 1;
-const origin = `http://localhost:${shapedPort}/`;
+const origin = `https://localhost:${shapedPort}/`;
+/** The shaped server's, which the browsers trust. */
+const certificate = localCertificate();
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
 const outDir = '.e2e/bench-visit';
 
@@ -69,7 +72,7 @@ const visitTimeoutMs = 60_000;
 const traceCategories = ['loading', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'gpu'];
 
 function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, trustFlag(certificate)] });
 }
 
 /** A first visit's page: 1280 × 720, its service worker let in; errors it reports fail `close`. */
@@ -274,7 +277,7 @@ async function main(): Promise<void> {
   const began = wallClock.now();
   build(outDir);
   const stop = await serve(outDir, port);
-  const server = await startShapedServer({ port: shapedPort, upstreamPort: port }).catch(
+  const server = await startShapedServer({ port: shapedPort, upstreamPort: port, certificate }).catch(
     async (error: unknown) => {
       await stop();
       throw error;
