@@ -293,7 +293,7 @@ async function main(): Promise<void> {
       await firstVisit(browser, server, null, false);
       console.log(
         `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
-          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; a round trip to open each connection, one more for each request):`,
+          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
       );
       for (let round = 0; round < visitRounds; round++) {
         const order = round % 2 === 0 ? networks : networks.toReversed();
