@@ -25,7 +25,7 @@ import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
 import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
-import { countVisitBytes, fileKinds, type VisitBytes } from './visitBytes.ts';
+import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } from './visitBytes.ts';
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
 
 /** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
@@ -103,8 +103,15 @@ interface Visit {
   readonly startAfterPaint: number;
   /** Its `whole` counts the visit up to its end, or up to `Start` for a visit not followed there. */
   readonly bytes: VisitBytes;
+  /** The downlink from the first paint to `Start` (its last file timed from that paint); null unshaped. */
+  readonly link: LinkUse | null;
   /** For a visit followed to its end: whether it went quiet, and its service worker's state then. */
   readonly end: { readonly quiet: boolean; readonly worker: string } | null;
+}
+
+/** `use` with its last file's time counted from the first paint, as the visit's other times are. */
+function sinceFirstPaint(use: LinkUse, paintAt: number): LinkUse {
+  return { busy: use.busy, last: use.last && { path: use.last.path, at: use.last.at - paintAt } };
 }
 
 /**
@@ -132,10 +139,18 @@ async function firstVisit(
         }
       : null;
     const marks = await readMarks(page);
+    const paintAt = marks.timeOrigin + marks.firstPaint;
+    const startAt = marks.timeOrigin + marks.start;
     return {
       firstPaint: marks.firstPaint,
       startAfterPaint: marks.start - marks.firstPaint,
-      bytes: countVisitBytes(server.served, marks.timeOrigin + marks.start),
+      bytes: countVisitBytes(server.served, startAt),
+      link: profile
+        ? sinceFirstPaint(
+            linkUse(server.served, { from: paintAt, to: startAt, bytesPerMs: profile.downKbps / 8 }),
+            paintAt,
+          )
+        : null,
       end,
     };
   } finally {
@@ -260,7 +275,7 @@ function reportVisits(visits: Record<Network, Visit[]>): string[] {
     );
     for (const file of files)
       console.log(
-        `    ${file.path}${file.requests > 1 ? ` (asked for ${file.requests} times)` : ''}: ${kb(file.beforeStart)} / ${kb(file.whole)}`,
+        `    ${file.path}${file.requests > 1 ? ` (asked for ${file.requests} times${file.notModified > 0 ? `, ${file.notModified} answered "not modified", without a body` : ''})` : ''}: ${kb(file.beforeStart)} / ${kb(file.whole)}`,
       );
   }
   return missed;
@@ -303,6 +318,9 @@ async function main(): Promise<void> {
           console.log(
             `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
               `bytes before Start ${kb(visit.bytes.beforeStart)}` +
+              (visit.link
+                ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+                : '') +
               (visit.end
                 ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
                 : ''),
