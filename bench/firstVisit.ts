@@ -20,17 +20,20 @@ import { median } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { intervalsOf, summariseFrames, type FrameSummary } from './frameStats.ts';
 import { linkProfiles, type LinkProfile } from './link.ts';
+import { localCertificate, trustFlag } from './localCertificate.ts';
 import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
 import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
-import { countVisitBytes, fileKinds, type VisitBytes } from './visitBytes.ts';
+import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } from './visitBytes.ts';
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
 
 /** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const shapedPort = port + 1;
-const origin = `http://localhost:${shapedPort}/`;
+const origin = `https://localhost:${shapedPort}/`;
+/** The shaped server's, which the browsers trust. */
+const certificate = localCertificate();
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
 const outDir = '.e2e/bench-visit';
 
@@ -69,7 +72,7 @@ const visitTimeoutMs = 60_000;
 const traceCategories = ['loading', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'gpu'];
 
 function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, trustFlag(certificate)] });
 }
 
 /** A first visit's page: 1280 × 720, its service worker let in; errors it reports fail `close`. */
@@ -100,8 +103,15 @@ interface Visit {
   readonly startAfterPaint: number;
   /** Its `whole` counts the visit up to its end, or up to `Start` for a visit not followed there. */
   readonly bytes: VisitBytes;
+  /** The downlink from the first paint to `Start` (its last file timed from that paint); null unshaped. */
+  readonly link: LinkUse | null;
   /** For a visit followed to its end: whether it went quiet, and its service worker's state then. */
   readonly end: { readonly quiet: boolean; readonly worker: string } | null;
+}
+
+/** `use` with its last file's time counted from the first paint, as the visit's other times are. */
+function sinceFirstPaint(use: LinkUse, paintAt: number): LinkUse {
+  return { busy: use.busy, last: use.last && { path: use.last.path, at: use.last.at - paintAt } };
 }
 
 /**
@@ -129,10 +139,18 @@ async function firstVisit(
         }
       : null;
     const marks = await readMarks(page);
+    const paintAt = marks.timeOrigin + marks.firstPaint;
+    const startAt = marks.timeOrigin + marks.start;
     return {
       firstPaint: marks.firstPaint,
       startAfterPaint: marks.start - marks.firstPaint,
-      bytes: countVisitBytes(server.served, marks.timeOrigin + marks.start),
+      bytes: countVisitBytes(server.served, startAt),
+      link: profile
+        ? sinceFirstPaint(
+            linkUse(server.served, { from: paintAt, to: startAt, bytesPerMs: profile.downKbps / 8 }),
+            paintAt,
+          )
+        : null,
       end,
     };
   } finally {
@@ -257,7 +275,7 @@ function reportVisits(visits: Record<Network, Visit[]>): string[] {
     );
     for (const file of files)
       console.log(
-        `    ${file.path}${file.requests > 1 ? ` (asked for ${file.requests} times)` : ''}: ${kb(file.beforeStart)} / ${kb(file.whole)}`,
+        `    ${file.path}${file.requests > 1 ? ` (asked for ${file.requests} times${file.notModified > 0 ? `, ${file.notModified} answered "not modified", without a body` : ''})` : ''}: ${kb(file.beforeStart)} / ${kb(file.whole)}`,
       );
   }
   return missed;
@@ -274,7 +292,7 @@ async function main(): Promise<void> {
   const began = wallClock.now();
   build(outDir);
   const stop = await serve(outDir, port);
-  const server = await startShapedServer({ port: shapedPort, upstreamPort: port }).catch(
+  const server = await startShapedServer({ port: shapedPort, upstreamPort: port, certificate }).catch(
     async (error: unknown) => {
       await stop();
       throw error;
@@ -290,7 +308,7 @@ async function main(): Promise<void> {
       await firstVisit(browser, server, null, false);
       console.log(
         `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
-          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; a round trip to open each connection, one more for each request):`,
+          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
       );
       for (let round = 0; round < visitRounds; round++) {
         const order = round % 2 === 0 ? networks : networks.toReversed();
@@ -300,6 +318,9 @@ async function main(): Promise<void> {
           console.log(
             `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
               `bytes before Start ${kb(visit.bytes.beforeStart)}` +
+              (visit.link
+                ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+                : '') +
               (visit.end
                 ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
                 : ''),

@@ -1,6 +1,15 @@
 import { createServer, type Server } from 'node:http';
+import { connect, type ClientHttp2Session } from 'node:http2';
 import { afterEach, describe, expect, it } from 'vitest';
-import { linkProfiles, PhoneLink, SharedLink, type LinkProfile } from './link.ts';
+import {
+  CongestionWindow,
+  initialWindowBytes,
+  linkProfiles,
+  PhoneLink,
+  SharedLink,
+  type LinkProfile,
+} from './link.ts';
+import { localCertificate } from './localCertificate.ts';
 import { paceBody, pieceBytes, startShapedServer, type BodySource, type Clock } from './shapedServer.ts';
 
 /** Slow 4G: 1600 kbit/s is 200 bytes a millisecond; 750 kbit/s up is 93.75. */
@@ -47,7 +56,11 @@ describe('SharedLink', () => {
 describe('PhoneLink.answerStart', () => {
   // A request of 750 bytes takes 8 ms on the uplink.
   it.each([
-    ['a request on a new connection: a round trip to open, the uplink, a round trip', [[0, 750, 0]], [308]],
+    [
+      'a request on a new connection: two round trips to open (TCP, TLS), the uplink, a round trip',
+      [[0, 750, 0]],
+      [458],
+    ],
     ['a request on a connection opened long before', [[400, 750, 0]], [558]],
     [
       'two new connections at once share the uplink',
@@ -55,14 +68,56 @@ describe('PhoneLink.answerStart', () => {
         [0, 750, 0],
         [0, 750, 0],
       ],
-      [308, 316],
+      [458, 466],
     ],
-    ['a connection opened while the page waited', [[100, 750, 0]], [308]],
+    ['a connection opened while the page waited', [[100, 750, 0]], [458]],
   ] as const)('%s', (_, requests, starts) => {
     const link = new PhoneLink(slow4g);
     expect(requests.map(([now, bytes, connectedAt]) => link.answerStart(now, bytes, connectedAt))).toEqual(
       starts,
     );
+  });
+});
+
+describe('CongestionWindow', () => {
+  const rtt = 100;
+
+  it('lets a new connection hand over its initial window at once, and not a byte more', () => {
+    const window = new CongestionWindow(rtt);
+    for (let handed = 0; handed + 1460 <= initialWindowBytes; handed += 1460) {
+      expect(window.opensAt(1460)).toBe(Number.NEGATIVE_INFINITY);
+      window.handOver(1460, 10 + handed / 100);
+    }
+    // The next byte waits for the first piece's acknowledgement, a round trip after it passed.
+    expect(window.opensAt(1)).toBe(10 + rtt);
+  });
+
+  it.each([
+    // Ten pieces, then a wait for the first's acknowledgement (3 + 100 ms); twenty the next round
+    // trip, a wait for the eleventh's (106 + 100); forty the next, more than the link carries in a
+    // round trip (33), so the link is the limit from there on.
+    [
+      'the window doubles each round trip until the link is the limit',
+      3,
+      [
+        [11, 73],
+        [31, 43],
+      ],
+    ],
+    // A link slower than the initial window's worth a round trip never waits for it.
+    ['a slow link never waits', 50, []],
+  ] as const)('%s', (_, msPerPiece, waits) => {
+    const window = new CongestionWindow(rtt);
+    const piece = initialWindowBytes / 10;
+    let linkFree = 0;
+    const waited: [number, number][] = [];
+    for (let i = 1; i <= 80; i++) {
+      const handAt = Math.max(linkFree, window.opensAt(piece));
+      if (handAt > linkFree) waited.push([i, Math.round(handAt - linkFree)]);
+      linkFree = handAt + msPerPiece;
+      window.handOver(piece, linkFree);
+    }
+    expect(waited).toEqual(waits);
   });
 });
 
@@ -164,12 +219,34 @@ describe('paceBody', () => {
 });
 
 describe('startShapedServer', () => {
+  const certificate = localCertificate();
   let upstream: Server | null = null;
   let stop: (() => Promise<void>) | null = null;
+  const sessions: ClientHttp2Session[] = [];
   afterEach(async () => {
+    for (const session of sessions.splice(0)) session.destroy();
     await stop?.();
     await new Promise((resolve) => upstream?.close(resolve));
   });
+
+  /** An HTTP/2 connection to the shaped server, trusting its certificate, as the browser does. */
+  function open(port: number): ClientHttp2Session {
+    const session = connect(`https://localhost:${port}`, { ca: certificate.cert });
+    sessions.push(session);
+    return session;
+  }
+
+  /** Asks for `path` on a new connection; its status and whole body. */
+  async function get(port: number, path: string): Promise<{ status: number; body: Buffer }> {
+    const stream = open(port).request({ ':path': path });
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const [headers] = (await Promise.all([
+      new Promise((resolve) => stream.once('response', resolve)),
+      new Promise((resolve) => stream.once('end', resolve)),
+    ])) as [Record<string, unknown>, unknown];
+    return { status: Number(headers[':status']), body: Buffer.concat(chunks) };
+  }
 
   /** 100 bytes a millisecond down and up, 100 ms round trips. */
   const testLink: LinkProfile = { name: 'test link', downKbps: 800, upKbps: 800, rttMs: 100 };
@@ -188,14 +265,14 @@ describe('startShapedServer', () => {
     return address.port;
   }
 
-  it('answers through the link: two round trips, then the body at the link rate, counted piece by piece', async () => {
-    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody() });
+  it('answers through the link: three round trips, then the body at the link rate, counted piece by piece', async () => {
+    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(), certificate });
     stop = () => server.stop();
     server.reset(testLink);
     const began = performance.now();
-    const answer = await fetch(`http://localhost:${server.port}/file.bin?v=1`);
-    const received = Buffer.from(await answer.arrayBuffer());
+    const { status, body: received } = await get(server.port, '/file.bin?v=1');
     const took = performance.now() - began;
+    expect(status).toBe(200);
     expect(received.equals(body)).toBe(true);
     const [served] = server.served;
     expect(served?.path).toBe('/file.bin?v=1');
@@ -203,31 +280,43 @@ describe('startShapedServer', () => {
       ...Array<number>(9).fill(pieceBytes),
       20_000 - 9 * pieceBytes,
     ]);
-    // The handshake's round trip, the request's, then 200 ms of body after the headers.
-    const least = 2 * testLink.rttMs + body.length / 100;
+    // The handshakes' two round trips, the request's, then 200 ms of body after the headers:
+    // at 100 bytes a millisecond the initial window lasts longer than a round trip.
+    const least = 3 * testLink.rttMs + body.length / 100;
     expect(took).toBeGreaterThanOrEqual(least - 2);
     expect(took).toBeLessThan(least + 1000);
   });
 
+  it('waits on a fast link for the window to open, a round trip after the first bytes passed', async () => {
+    const fast: LinkProfile = { name: 'fast link', downKbps: 80_000, upKbps: 80_000, rttMs: 100 };
+    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(), certificate });
+    stop = () => server.stop();
+    server.reset(fast);
+    const began = performance.now();
+    const { body: received } = await get(server.port, '/file.bin');
+    const took = performance.now() - began;
+    expect(received.equals(body)).toBe(true);
+    // Three round trips to the first byte, the initial window in 1.5 ms, then a round trip's wait.
+    expect(took).toBeGreaterThanOrEqual(4 * fast.rttMs - 2);
+    expect(took).toBeLessThan(4 * fast.rttMs + 1000);
+  });
+
   it('lets go of an answer whose browser went away while the host was still sending it', async () => {
-    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(true) });
+    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(true), certificate });
     stop = () => server.stop();
     server.reset(testLink);
-    const abort = new AbortController();
-    const answer = await fetch(`http://localhost:${server.port}/stalls`, { signal: abort.signal });
-    const reader = answer.body?.getReader();
-    await reader?.read();
-    abort.abort();
-    await reader?.cancel().catch(() => undefined);
+    const session = open(server.port);
+    const stream = session.request({ ':path': '/stalls' });
+    await new Promise((resolve) => stream.once('data', resolve));
+    stream.close();
     await expect.poll(() => server.sending, { timeout: 2000 }).toBe(0);
     expect(server.served[0]?.complete).toBe(false);
   });
 
   it('passes answers on unshaped without a link, and forgets them on reset', async () => {
-    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody() });
+    const server = await startShapedServer({ port: 0, upstreamPort: await serveBody(), certificate });
     stop = () => server.stop();
-    const answer = await fetch(`http://localhost:${server.port}/`);
-    expect((await answer.arrayBuffer()).byteLength).toBe(body.length);
+    expect((await get(server.port, '/')).body.length).toBe(body.length);
     expect(server.served.flatMap((served) => served.pieces).reduce((sum, p) => sum + p.bytes, 0)).toBe(
       body.length,
     );

@@ -1,8 +1,9 @@
 /**
  * A phone's network link as the benchmark's shaped server models it: one downlink and one uplink
- * that every connection of the page and of its service worker shares, and a round-trip time paid
- * once to open a connection (its TCP handshake; the server speaks plain HTTP, so there is no TLS
- * handshake) and once by each request before its answer's first byte.
+ * that every connection of the page and of its service worker shares; two round trips to open a
+ * connection, as the game is served over HTTPS (TCP's handshake, then TLS 1.3's), and one more by
+ * each request before its answer's first byte; and on each connection TCP's slow start, which lets
+ * a new connection have only ten segments on their way and doubles that each round trip.
  */
 
 /** A network as a phone has it. */
@@ -54,6 +55,44 @@ export class SharedLink {
   }
 }
 
+/** TCP's initial window: ten segments of 1460 bytes (RFC 6928), which most hosts send. */
+export const initialWindowBytes = 10 * 1460;
+
+/** Round trips before a new connection can carry a request: TCP's handshake and TLS 1.3's. */
+export const handshakeRoundTrips = 2;
+
+/**
+ * One connection's congestion window in slow start, on the link's time, on which a piece that is
+ * handed over has, in the same moment, reached the browser (the round trip is paid before an
+ * answer's first byte): each byte the browser acknowledges widens the window by a byte, and its
+ * acknowledgement is back a round trip after the byte passed. So the bytes handed over, those not
+ * yet acknowledged among them at most the window, are at most the initial window and twice the
+ * bytes that passed a round trip before. The window stays open across idle spells and never
+ * shrinks, as on a link that loses nothing: kinder than a host that restarts slow start after idle.
+ */
+export class CongestionWindow {
+  private handed = 0;
+  /** When each piece handed over passed, with the bytes handed over up to it; in order. */
+  private readonly passed: { readonly at: number; readonly through: number }[] = [];
+
+  constructor(private readonly rttMs: number) {}
+
+  /** The earliest time a piece of `bytes` may be handed over, if the connection has nothing else to send. */
+  opensAt(bytes: number): number {
+    const acknowledged = (this.handed + bytes - initialWindowBytes) / 2;
+    if (acknowledged <= 0) return Number.NEGATIVE_INFINITY;
+    // The first piece through which that much has passed; the window holds every piece handed over.
+    const enough = this.passed.find((piece) => piece.through >= acknowledged);
+    return (enough?.at ?? Number.POSITIVE_INFINITY) + this.rttMs;
+  }
+
+  /** Records a piece of `bytes` handed over, which passed at `at`. */
+  handOver(bytes: number, at: number): void {
+    this.handed += bytes;
+    this.passed.push({ at, through: this.handed });
+  }
+}
+
 /** Both directions of one profile's link. */
 export class PhoneLink {
   readonly down: SharedLink;
@@ -66,12 +105,12 @@ export class PhoneLink {
 
   /**
    * When the answer to a request of `requestBytes`, sent at `now` on a connection opened at
-   * `connectedAt`, may put its first byte on the downlink: the connection is usable a round trip
-   * after it opened, the request then crosses the uplink, and a round trip passes between the
-   * request leaving and its answer starting.
+   * `connectedAt`, may put its first byte on the downlink: the connection is usable its handshakes'
+   * round trips after it opened, the request then crosses the uplink, and a round trip passes
+   * between the request leaving and its answer starting.
    */
   answerStart(now: number, requestBytes: number, connectedAt: number): number {
-    const sendFrom = Math.max(now, connectedAt + this.profile.rttMs);
+    const sendFrom = Math.max(now, connectedAt + handshakeRoundTrips * this.profile.rttMs);
     return this.up.send(sendFrom, requestBytes) + this.profile.rttMs;
   }
 }

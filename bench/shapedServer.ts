@@ -3,17 +3,19 @@
  * serves) that passes every answer through one phone's link (bench/link.ts) and writes down each
  * piece of every answer it sends, with the time it went out: the page's requests and its service
  * worker's alike, since both come through here. The browser's own throttling would shape the page
- * and its service worker each on a link of its own.
+ * and its service worker each on a link of its own. It speaks HTTP/2 over TLS, as a host of the
+ * game does (the game needs HTTPS for its service worker), so the browser asks for every file over
+ * one connection at once, and not six at a time over six connections.
  */
+import { request as httpRequest, Agent, type IncomingMessage } from 'node:http';
 import {
-  createServer,
-  request as httpRequest,
-  Agent,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
-import type { Socket } from 'node:net';
-import { PhoneLink, type LinkProfile } from './link.ts';
+  createSecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+  type Http2Session,
+} from 'node:http2';
+import { CongestionWindow, PhoneLink, type LinkProfile } from './link.ts';
+import type { LocalCertificate } from './localCertificate.ts';
 
 /** Milliseconds since 1970, the clock the page's `performance.timeOrigin` counts from. */
 export interface Clock {
@@ -63,7 +65,8 @@ export const pieceBytes = 2048;
  * Sends a body down the link from `startAt`, piece by piece, calling `write` with each piece at
  * the time its last byte has passed. Each piece is handed to the link when the one before it has
  * passed (or when its data arrived, if later), so answers sent at the same time share the link
- * piece by piece, as connections share a real one.
+ * piece by piece, as connections share a real one; and, given its connection's `window`, no
+ * sooner than that window lets it.
  */
 export async function paceBody(options: {
   readonly link: PhoneLink;
@@ -71,14 +74,23 @@ export async function paceBody(options: {
   readonly startAt: number;
   readonly source: BodySource;
   readonly write: (piece: Buffer) => void;
+  readonly window?: CongestionWindow;
 }): Promise<void> {
-  const { link, clock, source, write } = options;
+  const { link, clock, source, write, window } = options;
   let readyAt = options.startAt;
   await clock.until(readyAt);
   for (let chunk = await source.next(); chunk !== null; chunk = await source.next()) {
     for (let offset = 0; offset < chunk.data.length; offset += pieceBytes) {
       const piece = chunk.data.subarray(offset, offset + pieceBytes);
-      const passed = link.down.send(Math.max(readyAt, chunk.at), piece.length);
+      let handAt = Math.max(readyAt, chunk.at);
+      // Other answers on the connection may fill the window while this one waits for it.
+      for (let opens = window?.opensAt(piece.length) ?? handAt; opens > handAt;) {
+        await clock.until(opens);
+        handAt = opens;
+        opens = window?.opensAt(piece.length) ?? handAt;
+      }
+      const passed = link.down.send(handAt, piece.length);
+      window?.handOver(piece.length, passed);
       await clock.until(passed);
       write(piece);
       readyAt = passed;
@@ -121,12 +133,26 @@ export function streamSource(stream: IncomingMessage, clock: Clock): BodySource 
 /** Headers that belong to one connection and are not passed on. */
 const hopByHop = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
 
-/** The bytes of a request as it crosses the uplink: its request line, headers and blank line. */
-function requestBytes(request: IncomingMessage): number {
-  let bytes = `${request.method} ${request.url} HTTP/${request.httpVersion}\r\n\r\n`.length;
-  for (let i = 0; i < request.rawHeaders.length; i += 2)
-    bytes += `${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}\r\n`.length;
+/**
+ * The bytes of a request as it crosses the uplink, written as HTTP/1.1 would write it: its request
+ * line, headers and blank line. HTTP/2's compressed headers take fewer.
+ */
+function requestBytes(request: Http2ServerRequest): number {
+  let bytes = `${request.method} ${request.url} HTTP/1.1\r\n\r\n`.length;
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    const name = request.rawHeaders[i] ?? '';
+    if (!name.startsWith(':')) bytes += `${name}: ${request.rawHeaders[i + 1]}\r\n`.length;
+  }
   return bytes;
+}
+
+/** A request's headers as the host takes them over HTTP/1.1: no pseudo-headers, its host named. */
+function upstreamHeaders(request: Http2ServerRequest): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(request.headers))
+    if (!name.startsWith(':') && value !== undefined) headers[name] = value;
+  headers.host = request.authority;
+  return headers;
 }
 
 /** The bytes of an answer's status line and headers. */
@@ -152,13 +178,21 @@ export interface ShapedServer {
   stop(): Promise<void>;
 }
 
+/** One connection of the browser's, on one link. */
+interface Connection {
+  readonly openedAt: number;
+  /** Its congestion window on the link of the round it opened in; none without shaping. */
+  readonly window: CongestionWindow | null;
+}
+
 /**
- * Starts the shaped server on `port` (localhost only) in front of the host on `upstreamPort`,
- * passing answers on unshaped until `reset` gives it a link.
+ * Starts the shaped server on `port` (localhost only, HTTPS with `certificate`) in front of the
+ * host on `upstreamPort`, passing answers on unshaped until `reset` gives it a link.
  */
 export async function startShapedServer(options: {
   readonly port: number;
   readonly upstreamPort: number;
+  readonly certificate: LocalCertificate;
   readonly clock?: Clock;
 }): Promise<ShapedServer> {
   const clock = options.clock ?? wallClock;
@@ -167,9 +201,9 @@ export async function startShapedServer(options: {
   let served: ServedRequest[] = [];
   let sending = 0;
   let lastActivity = clock.now();
-  const connectedAt = new WeakMap<Socket, number>();
+  const connections = new Map<Http2Session, Connection>();
 
-  const answer = (request: IncomingMessage, response: ServerResponse): void => {
+  const answer = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
     const arrivedAt = clock.now();
     lastActivity = arrivedAt;
     const record: ServedRequest = {
@@ -183,7 +217,9 @@ export async function startShapedServer(options: {
     served.push(record);
     sending++;
     const onLink = link;
-    const opened = connectedAt.get(request.socket) ?? arrivedAt;
+    const connection = connections.get(request.stream.session as Http2Session);
+    const opened = connection?.openedAt ?? arrivedAt;
+    const window = connection?.window ?? undefined;
     const startAt = onLink ? onLink.answerStart(arrivedAt, requestBytes(request), opened) : arrivedAt;
     let finished = false;
     const done = () => {
@@ -198,7 +234,7 @@ export async function startShapedServer(options: {
         port: options.upstreamPort,
         method: request.method,
         path: request.url,
-        headers: request.headers,
+        headers: upstreamHeaders(request),
         agent,
       },
       (reply) => {
@@ -210,7 +246,7 @@ export async function startShapedServer(options: {
         record.headerBytes = answerHeaderBytes(status, headers);
         const source = streamSource(reply, clock);
         const write = (piece: Buffer) => {
-          if (response.destroyed) throw new Error(`${record.path}: the browser closed the connection`);
+          if (response.stream.destroyed) throw new Error(`${record.path}: the browser closed the connection`);
           response.write(piece);
           record.pieces.push({ at: clock.now(), bytes: piece.length });
         };
@@ -219,10 +255,11 @@ export async function startShapedServer(options: {
             // The status line and headers go down the link ahead of the body.
             await clock.until(startAt);
             const headed = onLink.down.send(startAt, record.headerBytes);
+            window?.handOver(record.headerBytes, headed);
             await clock.until(headed);
+            // Over HTTP/2 the headers go out as they are written.
             response.writeHead(status, headers);
-            response.flushHeaders();
-            await paceBody({ link: onLink, clock, startAt: headed, source, write });
+            await paceBody({ link: onLink, clock, startAt: headed, source, write, window });
           } else {
             response.writeHead(status, headers);
             for (let chunk = await source.next(); chunk !== null; chunk = await source.next())
@@ -248,9 +285,14 @@ export async function startShapedServer(options: {
     request.pipe(upstream);
   };
 
-  const server = createServer({ noDelay: true, keepAlive: true }, answer);
-  server.on('connection', (socket: Socket) => {
-    connectedAt.set(socket, clock.now());
+  const server = createSecureServer({ key: options.certificate.key, cert: options.certificate.cert }, answer);
+  server.on('session', (session: Http2Session) => {
+    const onLink = link;
+    connections.set(session, {
+      openedAt: clock.now(),
+      window: onLink ? new CongestionWindow(onLink.profile.rttMs) : null,
+    });
+    session.once('close', () => connections.delete(session));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -268,9 +310,10 @@ export async function startShapedServer(options: {
     reset(profile) {
       link = profile ? new PhoneLink(profile) : null;
       served = [];
-      // Connections the browser keeps open across rounds were opened by an earlier visit; a fresh
-      // browser context opens its own.
-      server.closeIdleConnections();
+      // Connections the browser keeps open across rounds were opened by an earlier visit, on an
+      // earlier link; a fresh browser context opens its own.
+      for (const session of connections.keys()) session.close();
+      connections.clear();
     },
     get sending() {
       return sending;
@@ -280,7 +323,7 @@ export async function startShapedServer(options: {
     },
     stop: async () => {
       agent.destroy();
-      server.closeAllConnections();
+      for (const session of connections.keys()) session.destroy();
       await new Promise<void>((resolve) => {
         server.close(() => {
           resolve();

@@ -43,6 +43,8 @@ export function fileKind(pathname: string): FileKind {
 export interface SentAnswer {
   /** The path asked for, with its query. */
   readonly path: string;
+  /** Its status; 304 for a copy the browser had, which it only checked. */
+  readonly status: number;
   readonly headerBytes: number;
   readonly pieces: readonly { readonly at: number; readonly bytes: number }[];
 }
@@ -58,6 +60,8 @@ export interface FileBytes extends Bytes {
   readonly path: string;
   readonly kind: FileKind;
   readonly requests: number;
+  /** Of those, the answers "not modified" (304), which carry no body: the browser checked its copy. */
+  readonly notModified: number;
 }
 
 export interface VisitBytes extends Bytes {
@@ -73,13 +77,23 @@ export interface VisitBytes extends Bytes {
  * on the server's clock) as before Start, and all of them as the whole visit.
  */
 export function countVisitBytes(answers: readonly SentAnswer[], startAt: number): VisitBytes {
-  const files = new Map<string, { kind: FileKind; requests: number; beforeStart: number; whole: number }>();
+  const files = new Map<
+    string,
+    { kind: FileKind; requests: number; notModified: number; beforeStart: number; whole: number }
+  >();
   let headerBytes = 0;
   for (const answer of answers) {
     const path = answer.path.split('?')[0] ?? answer.path;
-    const file = files.get(path) ?? { kind: fileKind(path), requests: 0, beforeStart: 0, whole: 0 };
+    const file = files.get(path) ?? {
+      kind: fileKind(path),
+      requests: 0,
+      notModified: 0,
+      beforeStart: 0,
+      whole: 0,
+    };
     files.set(path, file);
     file.requests++;
+    if (answer.status === 304) file.notModified++;
     headerBytes += answer.headerBytes;
     for (const piece of answer.pieces) {
       file.whole += piece.bytes;
@@ -105,4 +119,36 @@ export function countVisitBytes(answers: readonly SentAnswer[], startAt: number)
     files: [...files].map(([path, file]) => ({ path, ...file })),
     headerBytes,
   };
+}
+
+/** How a visit used the downlink over a span of it. */
+export interface LinkUse {
+  /** The share of the span in which the downlink carried bodies, 0 to 1. */
+  readonly busy: number;
+  /** The answer whose body was the last to finish within the span, and when it did. */
+  readonly last: { readonly path: string; readonly at: number } | null;
+}
+
+/**
+ * How the bodies of `answers` used a downlink of `bytesPerMs` from `from` to `to` (on the server's
+ * clock): a link busy for a small share of the time waited on round trips, not on its rate.
+ */
+export function linkUse(
+  answers: readonly SentAnswer[],
+  span: { readonly from: number; readonly to: number; readonly bytesPerMs: number },
+): LinkUse {
+  const { from, to, bytesPerMs } = span;
+  let bytes = 0;
+  let last: { path: string; at: number } | null = null;
+  for (const answer of answers) {
+    let finished = Number.NaN;
+    for (const piece of answer.pieces) {
+      if (piece.at <= from || piece.at > to) continue;
+      bytes += piece.bytes;
+      finished = piece.at;
+    }
+    if (finished === answer.pieces.at(-1)?.at && (last === null || finished > last.at))
+      last = { path: answer.path, at: finished };
+  }
+  return { busy: to > from ? Math.min(1, bytes / bytesPerMs / (to - from)) : 0, last };
 }
