@@ -23,10 +23,8 @@ import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import {
   formatLighthouse,
-  medianRun,
   missedTargets,
   runLighthouse,
-  type LighthouseFigures,
 } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
 import { build, buildBaselines, freshPage, serve } from './serve.ts';
@@ -62,8 +60,8 @@ const startRounds = 5;
 /** Loads of the game with the CPU slowed down. */
 const slowRounds = 5;
 const cpuSlowdown = 4;
-/** Lighthouse runs of the mobile preset, whose performance score moves most from run to run. */
-const mobileRuns = 3;
+/** Lighthouse runs of each preset; the performance score moves from run to run, and every run counts. */
+const lighthouseRuns = 3;
 
 /**
  * Measured frames per variant and round. The variants take turns in short rounds, so that a change
@@ -209,30 +207,20 @@ async function startup(browser: Browser): Promise<string[]> {
   return missed;
 }
 
-/** Runs both Lighthouse presets, prints their figures with targets, and returns the targets missed. */
+/**
+ * Runs each Lighthouse preset `lighthouseRuns` times, prints every run's figures with targets, and
+ * returns the targets missed: every run must meet them, a median would hide the runs that miss.
+ */
 async function lighthouse(): Promise<string[]> {
-  const missed: string[] = [];
-  const mobile: LighthouseFigures[] = [];
-  for (let run = 0; run < mobileRuns; run++) mobile.push(await runLighthouse(origin, 'mobile'));
-  const chosen = medianRun(mobile);
-  console.log(
-    formatLighthouse(
-      chosen,
-      `, the median of ${mobileRuns} runs (performance ${mobile.map((run) => run.scores.performance ?? 'none').join(', ')})`,
-    ).join('\n'),
-  );
-  // Accessibility and best practices do not move from run to run; every run must meet them.
-  const mobileMissed = new Set(
-    [
-      missedTargets(chosen),
-      ...mobile.map(missedTargets).map((ids) => ids.filter((id) => id !== 'performance')),
-    ].flat(),
-  );
-  for (const id of mobileMissed) missed.push(`Lighthouse mobile ${id}`);
-  const desktop = await runLighthouse(origin, 'desktop');
-  console.log(formatLighthouse(desktop).join('\n'));
-  for (const id of missedTargets(desktop)) missed.push(`Lighthouse desktop ${id}`);
-  return missed;
+  const missed = new Set<string>();
+  for (const preset of ['mobile', 'desktop'] as const) {
+    for (let run = 1; run <= lighthouseRuns; run++) {
+      const figures = await runLighthouse(origin, preset);
+      console.log(formatLighthouse(figures, `, run ${run} of ${lighthouseRuns}`).join('\n'));
+      for (const id of missedTargets(figures)) missed.add(`Lighthouse ${preset} ${id}`);
+    }
+  }
+  return [...missed];
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

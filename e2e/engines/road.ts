@@ -149,8 +149,8 @@ const timedFrames = 120;
 /** The road, step by step: each step starts where the one before left the game. */
 const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
   {
-    name: 'boots through the loading screen to the menu, drawing with WebGL',
-    run: async ({ driver, host }) => {
+    name: 'boots through the loading screen to the menu, drawing with WebGL, from a worker where the engine allows it',
+    run: async ({ driver, host, engine }) => {
       await driver.goto(`${host.origin}?inspect`);
       expect(await driver.evaluate<string>('`${innerWidth} x ${innerHeight} at ${devicePixelRatio}`')).toBe(
         `${viewport.width} x ${viewport.height} at 1`,
@@ -171,12 +171,13 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
       );
       await waitForScene(driver, 'Start');
       expect([...phases]).toEqual(['loading', 'running']);
-      // Without an X display Firefox falls back to a 2D canvas without saying so.
-      const context = await driver.evaluate<string>(
-        `(() => { const c = document.querySelector('canvas');
-          return c.getContext('webgl2') ? 'webgl2' : c.getContext('webgl') ? 'webgl' : 'none'; })()`,
+      // Without an X display Firefox falls back to a 2D canvas without saying so. The game's thread
+      // holds the context: a worker's, where the engine draws WebGL in one (WebKitGTK does not).
+      const drawn = await driver.evaluate<{ buffer: unknown }>('window.quillory.canvasFacts()');
+      expect(drawn.buffer).not.toBeNull();
+      expect(await driver.evaluate<string>('window.quillory.thread')).toBe(
+        engine === 'webkit' ? 'page' : 'worker',
       );
-      expect(context).toMatch(/^webgl/);
     },
   },
   {
