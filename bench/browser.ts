@@ -21,11 +21,7 @@ import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/inspect/frameProbe.ts';
 import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import {
-  formatLighthouse,
-  missedTargets,
-  runLighthouse,
-} from './lighthouse.ts';
+import { formatLighthouse, missedTargets, runLighthouse } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
 import { build, buildBaselines, freshPage, serve } from './serve.ts';
 import { staticPageFile, timeStartup, traceFades, writeStaticPage, type StartupTimes } from './startup.ts';

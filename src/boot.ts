@@ -232,7 +232,12 @@ async function runGame(
 function listenToPlayer(game: GameLink, side: PageSide, resizes: ResizeController): () => void {
   const { window, document } = page;
   side.keys = game.commands;
-  const canvas = new CanvasInput({ surface: game.canvas, page, viewport: side.viewport, input: game.commands });
+  const canvas = new CanvasInput({
+    surface: game.canvas,
+    page,
+    viewport: side.viewport,
+    input: game.commands,
+  });
   const rotate = new RotateGuard({
     window,
     document,

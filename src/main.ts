@@ -12,7 +12,12 @@ import { afterNextPaint, delay, PageLoadingScreen } from './platform/page/loadin
 import { requestGameFiles } from './platform/files/requests.ts';
 import { scriptFailedToLoad } from './platform/files/scriptLoad.ts';
 import { registerServiceWorker } from './platform/files/serviceWorker.ts';
-import { gameWorkerUrl, makeGameWorker, workerMayRun, type GameWorker } from './platform/thread/workerGame.ts';
+import {
+  gameWorkerUrl,
+  makeGameWorker,
+  workerMayRun,
+  type GameWorker,
+} from './platform/thread/workerGame.ts';
 
 // The page's script runs: the line the page shows when it never does stays away (page.css).
 document.documentElement.toggleAttribute('data-scripted', true);

@@ -29,7 +29,11 @@ const faces = new Map<string, FontFace>();
  * The image at `url` as a texture, from the request the page made at its first paint
  * (requests.ts); the same URL gives the same texture until released.
  */
-export async function loadTexture(url: string, source: FileSource, request: FileRequest = {}): Promise<Texture> {
+export async function loadTexture(
+  url: string,
+  source: FileSource,
+  request: FileRequest = {},
+): Promise<Texture> {
   const known = textures.get(url);
   if (known) return known;
   const bitmap = await source.takeImage(url, request);

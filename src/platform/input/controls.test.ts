@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ControlState, controlLabel, controlState, readingOrder } from './controls.ts';
+import { ControlState, ControlWatch, controlLabel, controlState, readingOrder } from './controls.ts';
 import { Viewport } from '../page/viewport.ts';
 import type { RunningScene } from '../../game/scene.ts';
 import type { Instance } from '../../game/instance.ts';
@@ -40,5 +40,38 @@ describe('scene controls', () => {
     // The flight takes 0.5 s and the backs turn up again a second after their flips.
     level.runTo(1.5);
     expect(states()).toEqual([Ready, Gone, Gone, Ready]);
+  });
+});
+
+describe('ControlWatch', () => {
+  it('tells the page only of the states that change, and lets go of a focused control in the frame it leaves', () => {
+    const level = new LevelDriver('red-4x4');
+    const { runner } = level.game;
+    const scene = runner.scene as RunningScene;
+    const viewport = new Viewport();
+    viewport.fit(1280, 720);
+    const told: string[] = [];
+    const watch = new ControlWatch(runner.input, viewport, {
+      controlsShown: (labels, states) => told.push(`shown ${labels.length} ${states.join('')}`),
+      controlChanged: (index, state) => told.push(`${index} is ${state}`),
+      controlsCleared: () => told.push('cleared'),
+    });
+    watch.sceneStarted(scene);
+    const second = readingOrder(scene.tracked).findIndex((i) => i.objectName === slotBack(2));
+    watch.focusControl(second);
+    expect(runner.input.keyboardTarget).toBe(readingOrder(scene.tracked)[second]);
+    watch.sceneDrawn();
+    expect(told).toEqual(['shown 4 0000']);
+
+    // Pair B collected: its two backs fly out of the game.
+    level.clickSlotAt(0.2, 2);
+    level.clickSlotAt(0.4, 3);
+    level.runTo(1.5);
+    watch.sceneDrawn();
+    const { Gone } = ControlState;
+    expect(told.slice(1).sort()).toEqual([`${second} is ${Gone}`, `${second + 1} is ${Gone}`]);
+    expect(runner.input.keyboardTarget).toBeNull();
+    watch.sceneDiscarded();
+    expect(told.at(-1)).toBe('cleared');
   });
 });

@@ -176,7 +176,14 @@ const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
 ];
 
 /** Puts the inspect handle on the page's `window.quillory`. */
-export function installInspectHandle({ window, viewport, trouble, thread, ask, snapshot }: InspectedGame): void {
+export function installInspectHandle({
+  window,
+  viewport,
+  trouble,
+  thread,
+  ask,
+  snapshot,
+}: InspectedGame): void {
   const handle: Record<string, unknown> = {
     thread,
     snapshot,
@@ -185,7 +192,8 @@ export function installInspectHandle({ window, viewport, trouble, thread, ask, s
     pageErrors: () => [...trouble.errors],
   };
   for (const name of gameQuestions)
-    handle[name] = (...args: unknown[]) => (ask as (name: string, ...args: unknown[]) => unknown)(name, ...args);
+    handle[name] = (...args: unknown[]) =>
+      (ask as (name: string, ...args: unknown[]) => unknown)(name, ...args);
   window.quillory = handle as InspectHandle;
 }
 

@@ -64,7 +64,10 @@ class RelayedWindow {
 }
 
 /** The page's files asked for by number, each settled by the page's answer. */
-const fileAnswers = new Map<number, { resolve: (file: ImageBitmap | ArrayBuffer) => void; reject: (error: Error) => void }>();
+const fileAnswers = new Map<
+  number,
+  { resolve: (file: ImageBitmap | ArrayBuffer) => void; reject: (error: Error) => void }
+>();
 let nextFile = 0;
 
 function askPage(url: string, font: boolean): Promise<ImageBitmap | ArrayBuffer> {
@@ -146,7 +149,12 @@ async function start(message: Extract<ToWorker, { start: unknown }>): Promise<vo
   }
 }
 
-async function answer(id: number, game: GameInspect, name: keyof GameInspect, args: unknown[]): Promise<void> {
+async function answer(
+  id: number,
+  game: GameInspect,
+  name: keyof GameInspect,
+  args: unknown[],
+): Promise<void> {
   try {
     const methods = game as unknown as Record<string, (...args: unknown[]) => unknown>;
     post({ answer: id, value: await methods[name]?.(...args) });

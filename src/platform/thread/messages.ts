@@ -8,7 +8,12 @@ import type { Call, GameCommands, GameStart, PageView } from './link.ts';
 export type ToWorker =
   | { readonly start: GameStart; readonly canvas: OffscreenCanvas }
   | { readonly call: Call<GameCommands> }
-  | { readonly file: number; readonly image?: ImageBitmap; readonly font?: ArrayBuffer; readonly error?: string }
+  | {
+      readonly file: number;
+      readonly image?: ImageBitmap;
+      readonly font?: ArrayBuffer;
+      readonly error?: string;
+    }
   | { readonly ask: number; readonly name: keyof GameInspect; readonly args: unknown[] }
   /** The page's side is ready: the game's frames start. */
   | { readonly begin: true };

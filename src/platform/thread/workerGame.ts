@@ -95,7 +95,13 @@ export interface WorkerGame {
  * Starts the game in a worker on the page's canvas. Null when the worker cannot run it (no WebGL
  * there, or its script did not run): the worker is let go, and the page runs the game itself.
  */
-export function runInWorker({ worker: made, canvas, start, page, files }: WorkerStart): Promise<WorkerGame | null> {
+export function runInWorker({
+  worker: made,
+  canvas,
+  start,
+  page,
+  files,
+}: WorkerStart): Promise<WorkerGame | null> {
   const worker = made.worker;
   if (made.failed()) {
     worker.terminate();
