@@ -12,13 +12,17 @@
  * - the game's menu against two baseline pages drawing the same picture from the game's files, a
  *   bare PixiJS page tuned as the game is and a Canvas 2D page (bench/baselines.ts): the game's
  *   ratio to each in script bytes, first paint and render + read-back;
- * - Lighthouse, the mobile preset (median of three runs) and the desktop preset (bench/lighthouse.ts).
+ * - the same frames of the red level drawn from the game's worker and on the page's thread, loads
+ *   taking turns: the worker's render + read-back over the page's;
+ * - Lighthouse, the mobile and the desktop preset, three runs each, every run held to its targets
+ *   (bench/lighthouse.ts).
  * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
  * `npm test`: its figures depend on the machine.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/inspect/frameProbe.ts';
+import type { GameThread } from '../src/platform/inspect/inspect.ts';
 import { measureBaselines, median, pageNames } from './baselines.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, missedTargets, runLighthouse } from './lighthouse.ts';
@@ -47,6 +51,8 @@ const targets = {
   blockingMs: 50,
   /** The game's render + read-back of its menu over the bare PixiJS page's. */
   renderToBarePixi: 1.0,
+  /** A frame's render + read-back drawn from the worker over the same frame drawn on the page. */
+  workerToPage: 1.05,
 };
 
 /** Loads of each page for the first paint; the pages take turns, as the level's variants do. */
@@ -109,9 +115,12 @@ async function levelFrames(
   browser: Browser,
   effects: boolean,
   frames: number,
+  thread: GameThread = 'worker',
 ): Promise<{ intervals: number[]; renderTimes: number[] }> {
   const { page, close } = await freshPage(browser);
-  await page.goto(`${origin}?inspect&scene=red-4x4${effects ? '' : '&effects=off'}`);
+  await page.goto(
+    `${origin}?inspect&scene=red-4x4${effects ? '' : '&effects=off'}${thread === 'page' ? '&thread=page' : ''}`,
+  );
   await page.waitForFunction(() => window.quillory?.snapshot().scene === 'red-4x4', null, {
     timeout: 30_000,
   });
@@ -122,6 +131,8 @@ async function levelFrames(
     () =>
       window.quillory?.snapshot().instances.find((i) => i.object === 'card_back_2')?.effects.Outline === true,
   );
+  if ((await page.evaluate(() => window.quillory?.thread)) !== thread)
+    throw new Error(`the game does not run on the ${thread}'s thread here`);
   // Let the first frames' texture uploads and compilations pass.
   await page.waitForTimeout(1000);
   const bench = (readBack: boolean): Promise<FrameTimes> =>
@@ -136,6 +147,40 @@ async function levelFrames(
   const { renderTimes } = await bench(true);
   await close();
   return { intervals, renderTimes };
+}
+
+/**
+ * The same frames of the red level drawn from the game's worker and on the page's thread, loads
+ * taking turns; prints each round and the medians, and returns the targets missed.
+ */
+async function threadFrames(browser: Browser): Promise<string[]> {
+  const runs: Record<GameThread, { intervals: number[]; renderTimes: number[]; rounds: number[] }> = {
+    worker: { intervals: [], renderTimes: [], rounds: [] },
+    page: { intervals: [], renderTimes: [], rounds: [] },
+  };
+  for (let round = 0; round < rounds; round++) {
+    for (const thread of ['worker', 'page'] as const) {
+      const times = await levelFrames(browser, true, framesPerRound, thread);
+      runs[thread].intervals.push(...times.intervals);
+      runs[thread].renderTimes.push(...times.renderTimes);
+      runs[thread].rounds.push(median(times.renderTimes));
+    }
+  }
+  console.log(
+    `Frames of red-4x4 with effects, drawn from the worker and on the page, ${rounds} × ${framesPerRound} frames each:`,
+  );
+  for (const thread of ['worker', 'page'] as const) {
+    const { intervals, renderTimes, rounds: each } = runs[thread];
+    console.log(
+      `  ${thread}: median interval ${ms(median(intervals))}, median render + read-back ${ms(median(renderTimes))} (rounds: ${each.map(ms).join(', ')})`,
+    );
+  }
+  const ratio = median(runs.worker.renderTimes) / median(runs.page.renderTimes);
+  const met = ratio <= targets.workerToPage;
+  console.log(
+    `  frame cost, worker / page: ${ratio.toFixed(3)} (target ≤ ${targets.workerToPage}: ${verdict(met)})`,
+  );
+  return met ? [] : ['frame cost drawn from the worker'];
 }
 
 /** Times start-up, prints it with its targets, and returns the targets it missed. */
@@ -326,6 +371,7 @@ async function main(): Promise<void> {
       console.log(
         `  render time, effects on / off: ${ratio.toFixed(3)} (target ≤ ${targets.renderRatio}: ${verdict(ratioMet)})`,
       );
+      missed.push(...(await threadFrames(browser)));
     } finally {
       await browser.close();
     }

@@ -6,7 +6,7 @@
 // (platform/thread/link.ts). How one frame runs through them is mapped in docs/architecture.md.
 import { gameSettings } from './game/settings.ts';
 import { animationFrames } from './platform/clock/loop.ts';
-import { pageFiles, takeFontFile, takeImage } from './platform/files/requests.ts';
+import { pageFiles, takeFontFile, takeImageFile } from './platform/files/requests.ts';
 import { CanvasInput } from './platform/input/input.ts';
 import { effectsOff } from './platform/inspect/frameProbe.ts';
 import {
@@ -210,7 +210,7 @@ async function runGame(
       canvas,
       start,
       page: side.view,
-      files: { takeImage, takeFontFile },
+      files: { takeImageFile, takeFontFile },
     });
     if (running) {
       // The window's changes go to the worker, which re-fits at the start of its next frame. Where

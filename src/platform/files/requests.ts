@@ -13,8 +13,8 @@ export function assetUrl(file: string): string {
   return assetFolder + file;
 }
 
-/** Images decoded and font files fetched, by URL, each waiting to be taken once. */
-const images = new Map<string, Promise<ImageBitmap>>();
+/** Image and font files fetched, by URL, each waiting to be taken once. */
+const images = new Map<string, Promise<Blob>>();
 const fonts = new Map<string, Promise<ArrayBuffer>>();
 
 /** How a file is asked for. */
@@ -38,12 +38,24 @@ async function fetchFile(url: string, { fresh = false }: FileRequest = {}): Prom
   return response;
 }
 
+/** Fetches an image file. */
+async function fetchImageFile(url: string, request?: FileRequest): Promise<Blob> {
+  return (await fetchFile(url, request)).blob();
+}
+
 /**
- * Fetches an image and decodes it off the main thread, with `createImageBitmap`'s defaults, as
- * Pixi's own loader decodes it, so that the pixels are the same.
+ * Decodes an image off the main thread, on the thread that draws it, with `createImageBitmap`'s
+ * defaults, as Pixi's own loader decodes it, so that the pixels are the same. The page hands a
+ * worker the file rather than the decoded picture: a decoded picture handed over held the page's
+ * main thread for 60–70 ms at CPU ÷ 4.
  */
+export function decodeImage(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file);
+}
+
+/** Fetches an image and decodes it. */
 export async function fetchImage(url: string, request?: FileRequest): Promise<ImageBitmap> {
-  return createImageBitmap(await (await fetchFile(url, request)).blob());
+  return decodeImage(await fetchImageFile(url, request));
 }
 
 /** Fetches a font file's bytes. */
@@ -69,12 +81,12 @@ const toAsk = new Map<string, Resource>();
 
 function ask(url: string, resource: Resource): void {
   toAsk.delete(url);
-  const file = resource.kind === 'font' ? fetchFontFile(url) : fetchImage(url);
+  const file = resource.kind === 'font' ? fetchFontFile(url) : fetchImageFile(url);
   // A file that fails is reported by the loader that takes it, so it is no unhandled rejection
   // while it waits here.
   file.catch(() => undefined);
   if (resource.kind === 'font') fonts.set(url, file as Promise<ArrayBuffer>);
-  else images.set(url, file as Promise<ImageBitmap>);
+  else images.set(url, file as Promise<Blob>);
 }
 
 function askNext(): void {
@@ -101,16 +113,21 @@ export function requestGameFiles(): void {
 }
 
 /**
- * The image at `url`, decoded: the one asked for at the first paint, else fetched now; a fresh
- * request is always fetched now.
+ * The image file at `url`: the one asked for at the first paint, else fetched now; a fresh request
+ * is always fetched now.
  */
-export function takeImage(url: string, request: FileRequest = {}): Promise<ImageBitmap> {
-  if (request.fresh === true) return fetchImage(url, request);
+export function takeImageFile(url: string, request: FileRequest = {}): Promise<Blob> {
+  if (request.fresh === true) return fetchImageFile(url, request);
   const waiting = toAsk.get(url);
   if (waiting) ask(url, waiting);
   const asked = images.get(url);
   images.delete(url);
-  return asked ?? fetchImage(url);
+  return asked ?? fetchImageFile(url);
+}
+
+/** The image at `url`, decoded, as `takeImageFile` finds its file. */
+export async function takeImage(url: string, request: FileRequest = {}): Promise<ImageBitmap> {
+  return decodeImage(await takeImageFile(url, request));
 }
 
 /**

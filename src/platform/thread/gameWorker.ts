@@ -7,7 +7,7 @@ import './workerAdapter.ts';
 import { playGame } from '../../play.ts';
 import type { GameInspect } from '../inspect/inspect.ts';
 import type { FileRequest } from '../files/files.ts';
-import { fetchFontFile, fetchImage, readFont } from '../files/requests.ts';
+import { decodeImage, fetchFontFile, fetchImage, readFont } from '../files/requests.ts';
 import type { WindowFollower, WindowSize } from '../page/resizeController.ts';
 import { WorkerWithoutWebGLError } from '../render/openRenderer.ts';
 import { deliver, pageViewNames, relay, type GameCommands, type PageView } from './link.ts';
@@ -66,11 +66,11 @@ class RelayedWindow {
 /** The page's files asked for by number, each settled by the page's answer. */
 const fileAnswers = new Map<
   number,
-  { resolve: (file: ImageBitmap | ArrayBuffer) => void; reject: (error: Error) => void }
+  { resolve: (file: Blob | ArrayBuffer) => void; reject: (error: Error) => void }
 >();
 let nextFile = 0;
 
-function askPage(url: string, font: boolean): Promise<ImageBitmap | ArrayBuffer> {
+function askPage(url: string, font: boolean): Promise<Blob | ArrayBuffer> {
   const id = ++nextFile;
   return new Promise((resolve, reject) => {
     fileAnswers.set(id, { resolve, reject });
@@ -88,7 +88,7 @@ function workerFiles(pageUrl: string) {
     takeImage: async (url: string, request: FileRequest) =>
       request.fresh === true
         ? fetchImage(onPage(url), request)
-        : ((await askPage(url, false)) as ImageBitmap),
+        : decodeImage((await askPage(url, false)) as Blob),
     takeFont: async (url: string, family: string, request: FileRequest) =>
       readFont(
         request.fresh === true
@@ -170,7 +170,7 @@ function receive(message: ToWorker): void {
     const waiting = fileAnswers.get(message.file);
     fileAnswers.delete(message.file);
     if (message.error !== undefined) waiting?.reject(new Error(message.error));
-    else waiting?.resolve((message.image ?? message.font) as ImageBitmap | ArrayBuffer);
+    else waiting?.resolve((message.image ?? message.font) as Blob | ArrayBuffer);
   } else if ('begin' in message) {
     begin?.();
   } else if (!commands) {

@@ -10,7 +10,7 @@ export type ToWorker =
   | { readonly call: Call<GameCommands> }
   | {
       readonly file: number;
-      readonly image?: ImageBitmap;
+      readonly image?: Blob;
       readonly font?: ArrayBuffer;
       readonly error?: string;
     }

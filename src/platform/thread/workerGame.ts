@@ -64,7 +64,7 @@ export function makeGameWorker(url: string): GameWorker | null {
 
 /** The page's requests for the game's files, which the worker takes its files from. */
 export interface PageFiles {
-  takeImage(url: string, request?: FileRequest): Promise<ImageBitmap>;
+  takeImageFile(url: string, request?: FileRequest): Promise<Blob>;
   takeFontFile(url: string, request?: FileRequest): Promise<ArrayBuffer>;
 }
 
@@ -140,8 +140,7 @@ export function runInWorker({
         const bytes = await files.takeFontFile(url);
         post({ file: id, font: bytes }, [bytes]);
       } else {
-        const image = await files.takeImage(url);
-        post({ file: id, image }, [image]);
+        post({ file: id, image: await files.takeImageFile(url) });
       }
     } catch (error) {
       post({ file: id, error: error instanceof Error ? error.message : String(error) });
