@@ -209,7 +209,10 @@ export default defineConfig({
     assetsDir: hashedFolder,
     // Every browser the game runs in knows `modulepreload`; the polyfill would be script before
     // the first frame for nothing.
-    modulePreload: { polyfill: false },
+    // A dynamic import names no files to preload: the game's script also runs in a worker, which
+    // has no document to put preload links in, and every import the game makes finds what it
+    // needs loaded already (the page asks for the start's modules itself, see main.ts).
+    modulePreload: { polyfill: false, resolveDependencies: () => [] },
     rolldownOptions: {
       input: { index: 'index.html', gameWorker: gameWorkerEntry },
     },

@@ -8,9 +8,9 @@ import { gameSettings } from './game/settings.ts';
 import { animationFrames } from './platform/clock/loop.ts';
 import { pageFiles, takeFontFile, takeImageFile } from './platform/files/requests.ts';
 import { CanvasInput } from './platform/input/input.ts';
-import { effectsOff } from './platform/inspect/frameProbe.ts';
 import {
   askDirectly,
+  effectsOff,
   installInspectHandle,
   readPageOptions,
   type AskGame,

@@ -11,19 +11,16 @@ import { LoadingState } from './game/loading.ts';
 import type { FontName, ImageName } from './game/manifest.ts';
 import { resourceManifest } from './game/manifest.ts';
 import { SceneRunner } from './game/runner.ts';
-import { snapshotOf } from './game/snapshot.ts';
 import { sceneDefinitions } from './scenes/index.ts';
 import { PointerInput } from './services/pointerInput.ts';
 import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
 import { loadManifest, type FileSource } from './platform/files/assets.ts';
 import { ControlWatch } from './platform/input/controls.ts';
-import { FrameProbe } from './platform/inspect/frameProbe.ts';
-import type { GameInspect, LoggedFrame } from './platform/inspect/inspect.ts';
+import type { GameInspect } from './platform/inspect/inspect.ts';
 import { failureTexts } from './platform/page/failureScreen.ts';
 import type { LoadingScreenDrawer } from './platform/page/loadingScreen.ts';
 import { withSceneHooks } from './platform/page/sceneHooks.ts';
 import { ContextWatch } from './platform/render/contextWatch.ts';
-import type { GpuMemoryReader } from './platform/render/gpuMemory.ts';
 import { configurePixi, EffectsUnavailableError, type GameCanvas } from './platform/render/openRenderer.ts';
 import { PixiPresenter, type WindowWatch } from './platform/render/renderer.ts';
 import type { GameCommands, GameStart, PageView } from './platform/thread/link.ts';
@@ -75,7 +72,7 @@ interface GameFiles {
 }
 
 /** The page's loading screen as the presenter draws it: the bar's fill told only when it changes. */
-class LoadingScreenRelay implements LoadingScreenDrawer {
+export class LoadingScreenRelay implements LoadingScreenDrawer {
   private progress = -1;
   private hidden = false;
 
@@ -116,11 +113,16 @@ function failureWaits(page: Pick<PageView, 'waiting' | 'waitOver'>): { wait(text
 
 /**
  * Under `inspect` the GPU memory is counted from before the renderer opens its context; the
- * counter is loaded only then, since a player's game never counts.
+ * counter and the inspect handle's answers are loaded only then, since a player's game never
+ * counts or answers.
  */
-async function countGpuMemory(inspect: boolean): Promise<GpuMemoryReader | null> {
+async function loadInspection(inspect: boolean) {
   if (!inspect) return null;
-  return (await import('./platform/render/gpuMemory.ts')).trackGpuMemory();
+  const [{ trackGpuMemory }, answers] = await Promise.all([
+    import('./platform/render/gpuMemory.ts'),
+    import('./platform/inspect/gameInspect.ts'),
+  ]);
+  return { gpuMemory: trackGpuMemory(), answers };
 }
 
 /**
@@ -154,7 +156,7 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
       stalled: (url) => waits.wait(failureTexts.fileWaiting(url)),
     },
   });
-  const gpuMemory = await countGpuMemory(setup.inspect);
+  const inspection = await loadInspection(setup.inspect);
   const loadingScreen = new LoadingScreenRelay(page);
   const presenter: PixiPresenter = await PixiPresenter.create({
     canvas: setup.canvas,
@@ -192,7 +194,7 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
   const contextWatch = new ContextWatch(waits);
   presenter.context.add(contextWatch);
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
-  const probe = setup.inspect ? new FrameProbe(presenter, presenter.gl) : null;
+  const probe = inspection ? new inspection.answers.FrameProbe(presenter, presenter.gl) : null;
   const frameDrawn = setup.frameDrawn;
   const render = probe
     ? () => {
@@ -259,7 +261,15 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     },
   };
   const inspect =
-    probe && gpuMemory ? inspectAnswers(runner, presenter, probe, gpuMemory, loadingScreen) : null;
+    probe && inspection
+      ? inspection.answers.inspectAnswers({
+          runner,
+          presenter,
+          probe,
+          gpu: inspection.gpuMemory,
+          loadingScreen,
+        })
+      : null;
   // The first scene's pictures are made behind the loading screen, each as its file arrives.
   presenter.prepareScene(runner.firstSceneDefinition);
   return {
@@ -272,72 +282,6 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     },
     stop: () => {
       release();
-    },
-  };
-}
-
-/** What the inspect handle reads of the game on its own thread. */
-function inspectAnswers(
-  runner: SceneRunner,
-  presenter: PixiPresenter,
-  probe: FrameProbe,
-  gpu: GpuMemoryReader,
-  loadingScreen: LoadingScreenRelay,
-): GameInspect {
-  const viewport = presenter.viewport;
-  let log: LoggedFrame[] = [];
-  const pixel = new Uint8Array(4);
-  let losing: WEBGL_lose_context | null = null;
-  return {
-    snapshot: () => ({ ...snapshotOf(runner, viewport.gameWidth), shown: presenter.shownScene }),
-    benchFrames: (frames, readBack) => probe.measure(frames, readBack),
-    textureCounts: () => presenter.textureCounts,
-    bakeStats: () => presenter.bakeStats,
-    gpuMemory: () => gpu.read(),
-    logFrames: (points) => {
-      log = [];
-      probe.afterRender = (gl) => {
-        const colours = points.map(([x, y]) => {
-          // The drawing buffer counts rows from the bottom, in device pixels.
-          const density = gl.drawingBufferWidth / viewport.clientWidth;
-          const px = Math.floor(viewport.toClientX(x) * density);
-          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
-          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
-        });
-        const scene = runner.scene;
-        log.push({
-          frame: runner.frame,
-          phase: runner.phase,
-          scene: scene?.name ?? null,
-          shown: presenter.shownScene,
-          background: scene ? [...scene.record.background] : null,
-          colours,
-          loadingScreen: loadingScreen.shown,
-        });
-      };
-    },
-    takeFrameLog: () => {
-      probe.afterRender = null;
-      const taken = log;
-      log = [];
-      return taken;
-    },
-    canvasFacts: () => {
-      const { canvas, gl } = presenter;
-      return {
-        backing: [canvas.width, canvas.height],
-        buffer: gl ? [gl.drawingBufferWidth, gl.drawingBufferHeight] : null,
-        antialias: gl?.getContextAttributes()?.antialias ?? null,
-      };
-    },
-    loseContext: () => {
-      losing = presenter.gl?.getExtension('WEBGL_lose_context') ?? null;
-      losing?.loseContext();
-    },
-    // A lost context gives out no extension: the one that lost it restores it.
-    restoreContext: () => {
-      losing?.restoreContext();
     },
   };
 }

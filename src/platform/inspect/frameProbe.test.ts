@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { effectsOff, FrameProbe } from './frameProbe.ts';
+import { FrameProbe } from './frameProbe.ts';
+import { effectsOff } from './inspect.ts';
 
 describe('effectsOff', () => {
   it.each([

@@ -11,12 +11,6 @@ export interface FrameTimes {
   readonly renderTimes: number[];
 }
 
-/** Whether the page's query asks for the game drawn without its effects: `effects=off`, with `inspect`. */
-export function effectsOff(search: string): boolean {
-  const query = new URLSearchParams(search);
-  return query.has('inspect') && query.get('effects') === 'off';
-}
-
 /**
  * Times the game's frames for the benchmark. `render()` stands in for the presenter's render in
  * the frame loop; it only times while a measurement runs, so the game pays nothing otherwise.

@@ -208,3 +208,9 @@ export function askDirectly(game: GameInspect): AskGame {
     }
   };
 }
+
+/** Whether the page's query asks for the game drawn without its effects: `effects=off`, with `inspect`. */
+export function effectsOff(search: string): boolean {
+  const query = new URLSearchParams(search);
+  return query.has('inspect') && query.get('effects') === 'off';
+}

@@ -30,7 +30,7 @@ describe('PixiBakeDrawer render targets', () => {
       },
     };
     return {
-      bakery: new EffectBakery(new PixiBakeDrawer(renderer as unknown as Renderer, 2, {} as Document)),
+      bakery: new EffectBakery(new PixiBakeDrawer(renderer as unknown as Renderer, 2, null)),
       renders,
     };
   }

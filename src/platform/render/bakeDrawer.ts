@@ -17,7 +17,7 @@ import type { EffectDef, TextObject } from '../../game/content.ts';
 import { resourceManifest } from '../../game/manifest.ts';
 import { effectKey, textLookKey, type Bake, type BakeRecipe } from './bakePlan.ts';
 import type { BakeDrawer, Drawn } from './bakery.ts';
-import { drawCanvasEffects, readableCanvas } from './canvasBakes.ts';
+import type { CanvasEffects } from './canvasRenderer.ts';
 import { rgbNumber } from './colour.ts';
 import { compileProgram, programKey } from './pixiInternals.ts';
 
@@ -70,13 +70,13 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   private readonly onCanvas: boolean;
 
   /**
-   * `document` makes the 2D canvases a canvas renderer's bakes are drawn on; a worker has none,
-   * and draws with WebGL only.
+   * `canvas` draws a canvas renderer's bakes: the page whose 2D canvases they are drawn on, and
+   * the effects drawn there; null under WebGL, which draws them with filters.
    */
   constructor(
     private readonly renderer: Renderer,
     public resolution: number,
-    private readonly document: Document | null,
+    private readonly canvas: { readonly document: Document; readonly effects: CanvasEffects } | null,
   ) {
     this.onCanvas = renderer.name === 'canvas';
   }
@@ -117,9 +117,9 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
     const target =
       spare ?? RenderTexture.create({ width, height, resolution: this.resolution, antialias: smooth });
     // The canvas renderer renders into the canvas it finds as the texture's resource, or makes one.
-    if (this.onCanvas && this.document)
-      target.source.resource = readableCanvas(
-        this.document,
+    if (this.onCanvas && this.canvas)
+      target.source.resource = this.canvas.effects.readableCanvas(
+        this.canvas.document,
         target.source.pixelWidth,
         target.source.pixelHeight,
       );
@@ -255,8 +255,8 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
       transform: new Matrix().translate(-bake.frameX, -bake.frameY),
     });
     this.unbuild(picture);
-    if (this.onCanvas && recipe.effects.length > 0) {
-      drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, {
+    if (this.onCanvas && this.canvas && recipe.effects.length > 0) {
+      this.canvas.effects.drawCanvasEffects(target.source.resource as HTMLCanvasElement, recipe.effects, {
         resolution: target.source.resolution,
         // The filters' scratch textures take the default scale mode; the canvas reads as they do.
         nearest: TextureStyle.defaultOptions.scaleMode === 'nearest',

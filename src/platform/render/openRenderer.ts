@@ -14,7 +14,7 @@ import { gameSettings } from '../../game/settings.ts';
 import { renderResolution, safeCanvasSide } from '../page/device.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { WindowSize } from '../page/resizeController.ts';
-import { canvasEffectsWork } from './canvasBakes.ts';
+import type { CanvasEffects } from './canvasRenderer.ts';
 import { openGameContext, webGl2 } from './glContext.ts';
 import { askForPixiExtensions } from './pixiInternals.ts';
 
@@ -30,7 +30,14 @@ extensions.add(FilterSystem, FilterPipe);
  */
 export class PixiApp {
   readonly stage = new Container();
-  constructor(readonly renderer: Renderer) {}
+  /**
+   * `canvasEffects` draws the bakes' effects under the canvas renderer, which is loaded with it;
+   * null under WebGL.
+   */
+  constructor(
+    readonly renderer: Renderer,
+    readonly canvasEffects: CanvasEffects | null = null,
+  ) {}
 
   /** The canvas drawn on: the page's own, or one drawn from a worker. */
   get canvas(): GameCanvas {
@@ -133,6 +140,7 @@ export async function openPixiApp({ canvas, document, window, antialias }: OpenO
     skipExtensionImports: true,
   } as const;
   let renderer: Renderer;
+  let effects: CanvasEffects | null = null;
   if (context) {
     const webgl = new WebGLRenderer();
     // Pixi's type says WebGL 2, yet it takes a WebGL 1 context as well and tells which it has.
@@ -144,7 +152,8 @@ export async function openPixiApp({ canvas, document, window, antialias }: OpenO
     renderer = webgl;
   } else if (document) {
     // Without WebGL, Pixi's canvas renderer, loaded only then, on a canvas no WebGL was asked of.
-    const { CanvasRenderer } = await import('./canvasRenderer.ts');
+    const { CanvasRenderer, canvasEffects } = await import('./canvasRenderer.ts');
+    effects = canvasEffects;
     const fallback = new CanvasRenderer();
     await fallback.init({ ...rendererOptions, canvas: document.createElement('canvas') });
     renderer = fallback;
@@ -153,11 +162,11 @@ export async function openPixiApp({ canvas, document, window, antialias }: OpenO
   }
   // What follows the renderer's set-up gets a task of its own too.
   await delay(0);
-  const app = new PixiApp(renderer);
+  const app = new PixiApp(renderer, effects);
   // Without WebGL Pixi falls back to its canvas renderer, which runs no filters: the bakes then
   // draw the effects with the 2D canvas, and where that cannot work the page says so rather
   // than showing the game without them.
-  if (document && app.renderer.name === 'canvas' && !canvasEffectsWork(document)) {
+  if (document && effects && !effects.canvasEffectsWork(document)) {
     app.destroy({ removeView: true });
     throw new EffectsUnavailableError();
   }

@@ -98,7 +98,15 @@ export class PixiPresenter implements Presenter {
     private readonly options: PresenterOptions,
   ) {
     const { renderer, stage } = app;
-    this.bakery = new EffectBakery(new PixiBakeDrawer(renderer, renderer.resolution, options.document));
+    this.bakery = new EffectBakery(
+      new PixiBakeDrawer(
+        renderer,
+        renderer.resolution,
+        options.document && app.canvasEffects
+          ? { document: options.document, effects: app.canvasEffects }
+          : null,
+      ),
+    );
     this.fitting = new CanvasFit(
       renderer,
       stage,

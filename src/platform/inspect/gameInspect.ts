@@ -1,0 +1,85 @@
+// The inspect handle's answers on the game's own thread, loaded only under `inspect`.
+import type { SceneRunner } from '../../game/runner.ts';
+import { snapshotOf } from '../../game/snapshot.ts';
+import type { LoadingScreenRelay } from '../../play.ts';
+import type { GpuMemoryReader } from '../render/gpuMemory.ts';
+import type { PixiPresenter } from '../render/renderer.ts';
+import type { FrameProbe } from './frameProbe.ts';
+import type { GameInspect, LoggedFrame } from './inspect.ts';
+
+export { FrameProbe } from './frameProbe.ts';
+
+/** What the answers read. */
+export interface InspectedThread {
+  readonly runner: SceneRunner;
+  readonly presenter: PixiPresenter;
+  readonly probe: FrameProbe;
+  readonly gpu: GpuMemoryReader;
+  readonly loadingScreen: Pick<LoadingScreenRelay, 'shown'>;
+}
+
+/** What the inspect handle reads of the game on its own thread. */
+export function inspectAnswers({
+  runner,
+  presenter,
+  probe,
+  gpu,
+  loadingScreen,
+}: InspectedThread): GameInspect {
+  const viewport = presenter.viewport;
+  let log: LoggedFrame[] = [];
+  const pixel = new Uint8Array(4);
+  let losing: WEBGL_lose_context | null = null;
+  return {
+    snapshot: () => ({ ...snapshotOf(runner, viewport.gameWidth), shown: presenter.shownScene }),
+    benchFrames: (frames, readBack) => probe.measure(frames, readBack),
+    textureCounts: () => presenter.textureCounts,
+    bakeStats: () => presenter.bakeStats,
+    gpuMemory: () => gpu.read(),
+    logFrames: (points) => {
+      log = [];
+      probe.afterRender = (gl) => {
+        const colours = points.map(([x, y]) => {
+          // The drawing buffer counts rows from the bottom, in device pixels.
+          const density = gl.drawingBufferWidth / viewport.clientWidth;
+          const px = Math.floor(viewport.toClientX(x) * density);
+          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
+          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+        });
+        const scene = runner.scene;
+        log.push({
+          frame: runner.frame,
+          phase: runner.phase,
+          scene: scene?.name ?? null,
+          shown: presenter.shownScene,
+          background: scene ? [...scene.record.background] : null,
+          colours,
+          loadingScreen: loadingScreen.shown,
+        });
+      };
+    },
+    takeFrameLog: () => {
+      probe.afterRender = null;
+      const taken = log;
+      log = [];
+      return taken;
+    },
+    canvasFacts: () => {
+      const { canvas, gl } = presenter;
+      return {
+        backing: [canvas.width, canvas.height],
+        buffer: gl ? [gl.drawingBufferWidth, gl.drawingBufferHeight] : null,
+        antialias: gl?.getContextAttributes()?.antialias ?? null,
+      };
+    },
+    loseContext: () => {
+      losing = presenter.gl?.getExtension('WEBGL_lose_context') ?? null;
+      losing?.loseContext();
+    },
+    // A lost context gives out no extension: the one that lost it restores it.
+    restoreContext: () => {
+      losing?.restoreContext();
+    },
+  };
+}
