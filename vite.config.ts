@@ -211,8 +211,12 @@ export default defineConfig({
     // the first frame for nothing.
     // A dynamic import names no files to preload: the game's script also runs in a worker, which
     // has no document to put preload links in, and every import the game makes finds what it
-    // needs loaded already (the page asks for the start's modules itself, see main.ts).
-    modulePreload: { polyfill: false, resolveDependencies: () => [] },
+    // needs loaded already (the page asks for the start's modules itself, see main.ts). The page
+    // itself still preloads what its entry imports.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, dependencies, { hostType }) => (hostType === 'html' ? dependencies : []),
+    },
     rolldownOptions: {
       input: { index: 'index.html', gameWorker: gameWorkerEntry },
     },
