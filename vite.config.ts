@@ -12,8 +12,8 @@ import { gameSettings, loadingScreen } from './src/game/settings.ts';
  * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
  * its shaders without eval (`pixi.js/unsafe-eval` in boot.ts), so neither 'unsafe-eval' nor
  * 'unsafe-inline' is needed. The game fetches its own files and nothing else, and starts no worker
- * but its service worker: it loads its pictures and font itself (files.ts), not through Pixi's
- * loader, which would read them in `blob:` workers. `data:` and `blob:` stay open for the pictures
+ * but its service worker and its own game worker, both scripts of the build: it loads its pictures
+ * and font itself (files.ts), not through Pixi's loader, which would read them in `blob:` workers. `data:` and `blob:` stay open for the pictures
  * and the font Pixi makes or reads at run time.
  */
 export const contentSecurityPolicy = [

@@ -85,16 +85,21 @@ interface ScriptFile {
 }
 
 /**
- * Every script the page requested up to the first frame of `Start`, with its size and gzip size:
- * the page as a player loads it, without `inspect`, whose counters load only under it. The frame
- * that first draws a scene takes the loading screen off the page.
+ * Every script the page and the game's worker requested up to the first frame of `Start`, each
+ * once, with its size and gzip size: the page as a player loads it, without `inspect`, whose
+ * counters load only under it. A script both the page and the worker load is one file, which the
+ * worker takes from the browser's cache. The frame that first draws a scene takes the loading
+ * screen off the page.
  */
 async function scriptsBeforeStart(browser: Browser): Promise<ScriptFile[]> {
   const { page, close } = await freshPage(browser);
   const files: Promise<ScriptFile>[] = [];
+  const seen = new Set<string>();
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     const path = new URL(response.url()).pathname;
+    if (seen.has(path)) return;
+    seen.add(path);
     files.push(response.body().then((body) => ({ path, raw: body.length, gzip: gzipSync(body).length })));
   });
   await page.goto(origin);

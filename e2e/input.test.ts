@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { gameToClient, snapshot, waitForScene, watchErrors, type GameFrame } from './pageHelpers.ts';
+import {
+  expectThread,
+  gameThreads,
+  gameToClient,
+  snapshot,
+  waitForScene,
+  watchErrors,
+  type GameFrame,
+} from './pageHelpers.ts';
 import { centreOf } from '../testing/content.ts';
 import { slotBack } from '../testing/levelDriver.ts';
 
@@ -21,48 +29,64 @@ const card1 = middle(slotBack(1));
 const card2 = middle(slotBack(2));
 const table = [640, 650] as const;
 
-test.describe('mouse chords', () => {
-  /** Opens the red board with the page's clock paused, so that a face stays up until the clock runs. */
-  async function openBoard(page: Page) {
-    await page.clock.install();
-    await page.goto('/?inspect&scene=red-4x4');
-    await waitForScene(page, 'red-4x4');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-    return async ([x, y]: readonly [number, number]) => {
-      const at = await gameToClient(page, x, y);
-      await page.mouse.move(at.x, at.y);
-    };
-  }
+for (const { thread, query } of gameThreads)
+  test.describe(`mouse chords, on the ${thread}'s thread`, () => {
+    /**
+     * Opens the red board. On the page's thread its clock is paused, so that a face stays up until
+     * the clock runs; a worker keeps its own clock, and the game's frames run on in real time, well
+     * within the time a face stays up.
+     */
+    async function openBoard(page: Page) {
+      await page.clock.install();
+      await page.goto(`/?inspect&scene=red-4x4${query}`);
+      await waitForScene(page, 'red-4x4');
+      await expectThread(page, thread);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      const moveTo = async ([x, y]: readonly [number, number]) => {
+        const at = await gameToClient(page, x, y);
+        await page.mouse.move(at.x, at.y);
+      };
+      /** Lets the game take in what the mouse did: a few frames of it. */
+      const settle = async () => {
+        if (thread === 'page') {
+          await page.clock.runFor(100);
+          return;
+        }
+        const from = (await snapshot(page)).frame;
+        await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 2);
+      };
+      return { moveTo, settle };
+    }
 
-  test('the left button released during a chord ends its press where it lifts', async ({ page }) => {
-    const errors = watchErrors(page);
-    const moveTo = await openBoard(page);
+    test('the left button released during a chord ends its press where it lifts', async ({ page }) => {
+      const errors = watchErrors(page);
+      const { moveTo, settle } = await openBoard(page);
 
-    // Left down on card 1, right down, the left lifts over the table, then the right.
-    await moveTo(card1);
-    await page.mouse.down();
-    await page.mouse.down({ button: 'right' });
-    await moveTo(table);
-    await page.mouse.up();
-    await page.mouse.up({ button: 'right' });
-    // A press on card 2 released on card 1 clicks neither.
-    await moveTo(card2);
-    await page.mouse.down();
-    await moveTo(card1);
-    await page.mouse.up();
-    await page.clock.runFor(100);
-    expect(await facesUp(page)).toEqual([]);
+      // Left down on card 1, right down, the left lifts over the table, then the right.
+      await moveTo(card1);
+      await page.mouse.down();
+      await page.mouse.down({ button: 'right' });
+      await moveTo(table);
+      await page.mouse.up();
+      await page.mouse.up({ button: 'right' });
+      // A press on card 2 released on card 1 clicks neither.
+      await moveTo(card2);
+      await page.mouse.down();
+      await moveTo(card1);
+      await page.mouse.up();
+      await settle();
+      expect(await facesUp(page)).toEqual([]);
 
-    // The same chord lifted on card 1 is a click on it.
-    await page.mouse.down();
-    await page.mouse.down({ button: 'right' });
-    await page.mouse.up();
-    await page.clock.runFor(100);
-    expect(await facesUp(page)).toEqual(['Cards_0']);
-    await page.mouse.up({ button: 'right' });
-    expect(errors).toEqual([]);
+      // The same chord lifted on card 1 is a click on it.
+      await page.mouse.down();
+      await page.mouse.down({ button: 'right' });
+      await page.mouse.up();
+      await settle();
+      expect(await facesUp(page)).toEqual(['Cards_0']);
+      await page.mouse.up({ button: 'right' });
+      expect(errors).toEqual([]);
+    });
   });
-});
 
 test.describe('embedded in a page of another origin', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
