@@ -12,10 +12,10 @@ async function holdFiles(page: Page): Promise<void> {
 }
 
 /** Opens the game with its files held, once it has drawn more than `frames` loading frames. */
-async function openHeld(page: Page, frames: number): Promise<void> {
+async function openHeld(page: Page, frames: number, query = ''): Promise<void> {
   await holdFiles(page);
   // The held files keep the page from ever finishing its load.
-  await page.goto('/?inspect', { waitUntil: 'domcontentloaded' });
+  await page.goto(`/?inspect${query}`, { waitUntil: 'domcontentloaded' });
   await waitForHandle(page);
   await expect.poll(async () => (await snapshot(page)).frame, { timeout: 10_000 }).toBeGreaterThan(frames);
 }
@@ -84,8 +84,10 @@ test('the loading screen’s minimum counts real time from the first paint: a st
   page,
 }) => {
   const errors = watchErrors(page);
-  // The files are held, so that the loading screen stays up however long the stall.
-  await openHeld(page, 5);
+  // The files are held, so that the loading screen stays up however long the stall. The stall is
+  // the page's own, which holds up the game's frames where the game runs on the page's thread; a
+  // worker's frames run on through it.
+  await openHeld(page, 5, '&thread=page');
   const { shown, real } = await page.evaluate(async () => {
     // One frame held up for 0.8 s, of which the game's capped step counts 0.05 s.
     const until = performance.now() + 800;

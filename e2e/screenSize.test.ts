@@ -138,6 +138,12 @@ test.describe('a huge screen: 7680 × 4320 at a density of 2', () => {
       await expect
         .poll(async () => (await canvasFacts(page)).box, { timeout: 30_000 })
         .toEqual([0, 0, 7680, 4320]);
+      // A game in a worker sizes the canvas's box on the page at once and its backing store in
+      // its next frame, which at this size takes seconds: the game has fitted once the backing
+      // store is at least as wide as the window at half its density.
+      await expect
+        .poll(async () => (await canvasFacts(page)).backing[0] ?? 0, { timeout: 60_000 })
+        .toBeGreaterThanOrEqual(7680 * 0.5);
       await waitForScene(page, 'Start');
       const facts = await canvasFacts(page);
       // The whole backing store is drawn: the GPU clamped nothing.

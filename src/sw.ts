@@ -59,8 +59,20 @@ declare const self: WorkerScope;
 
 const manifest = self.__WB_MANIFEST;
 
-/** The precache: the build's files under their cache keys, with their integrity. */
-const precache = new PrecacheController();
+/**
+ * The precache: the build's files under their cache keys, with their integrity. A cached answer
+ * that is no file (a host's error page put there by a disk, a tool or a portal) is passed over
+ * for the host's own, while the start's repair puts the file back: the page would otherwise get
+ * the error for a file the host has.
+ */
+const precache = new PrecacheController({
+  plugins: [
+    {
+      cachedResponseWillBeUsed: ({ cachedResponse }) =>
+        Promise.resolve(cachedResponse?.ok ? cachedResponse : null),
+    },
+  ],
+});
 precache.addToCacheList(manifest);
 
 /** Every file of the list with its full address and its key in the precache. */
