@@ -72,7 +72,7 @@ interface GameFiles {
 }
 
 /** The page's loading screen as the presenter draws it: the bar's fill told only when it changes. */
-export class LoadingScreenRelay implements LoadingScreenDrawer {
+class LoadingScreenRelay implements LoadingScreenDrawer {
   private progress = -1;
   private hidden = false;
 

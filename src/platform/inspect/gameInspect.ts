@@ -1,7 +1,6 @@
 // The inspect handle's answers on the game's own thread, loaded only under `inspect`.
 import type { SceneRunner } from '../../game/runner.ts';
 import { snapshotOf } from '../../game/snapshot.ts';
-import type { LoadingScreenRelay } from '../../play.ts';
 import type { GpuMemoryReader } from '../render/gpuMemory.ts';
 import type { PixiPresenter } from '../render/renderer.ts';
 import type { FrameProbe } from './frameProbe.ts';
@@ -15,7 +14,8 @@ export interface InspectedThread {
   readonly presenter: PixiPresenter;
   readonly probe: FrameProbe;
   readonly gpu: GpuMemoryReader;
-  readonly loadingScreen: Pick<LoadingScreenRelay, 'shown'>;
+  /** Whether the page's loading screen still stands over the canvas, as far as the game has told it. */
+  readonly loadingScreen: { readonly shown: boolean };
 }
 
 /** What the inspect handle reads of the game on its own thread. */
