@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backOutline } from '../src/scenes/board.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { menu } from '../src/scenes/start.ts';
-import { expectThread, gameThreads, snapshot, tabTo, waitForScene, watchErrors } from './pageHelpers.ts';
+import { gameThreads, openOnThread, snapshot, tabTo, waitForScene, watchErrors } from './pageHelpers.ts';
 
 /** The names of the buttons a keyboard can reach now, in tab order. */
 function buttonNames(page: Page): Promise<string[]> {
@@ -39,14 +39,12 @@ async function highlighted(page: Page): Promise<string[]> {
 const visibleOf = async (page: Page, object: string) =>
   (await snapshot(page)).instances.find((i) => i.object === object)?.visible;
 
-for (const { thread, query } of gameThreads) {
-  test(`a whole game by keyboard: menu, both pairs, the win screen and back to a level (on the ${thread}'s thread)`, async ({
+for (const on of gameThreads) {
+  test(`a whole game by keyboard: menu, both pairs, the win screen and back to a level (on the ${on.thread}'s thread)`, async ({
     page,
   }) => {
     const errors = watchErrors(page);
-    await page.goto(`/?inspect${query}`);
-    await waitForScene(page, 'Start');
-    await expectThread(page, thread);
+    await openOnThread(page, on);
     await expect(page).toHaveTitle('Quillory');
     const live = page.locator('[aria-live="polite"]');
     await expect(live).toHaveText('Choose a card colour.');

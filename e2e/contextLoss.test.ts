@@ -7,7 +7,7 @@ import {
   pixelAt,
   snapshot,
   tabTo,
-  expectThread,
+  openOnThread,
   gameThreads,
   waitForScene,
   watchErrors,
@@ -37,14 +37,12 @@ async function menuSamples(page: Page): Promise<number[]> {
   return out;
 }
 
-for (const { thread, query } of gameThreads) {
-  test(`after a lost and restored WebGL context every picture looks as before, and play goes on (on the ${thread}'s thread)`, async ({
+for (const on of gameThreads) {
+  test(`after a lost and restored WebGL context every picture looks as before, and play goes on (on the ${on.thread}'s thread)`, async ({
     page,
   }) => {
     const errors = watchErrors(page);
-    await page.goto(`/?inspect${query}`);
-    await waitForScene(page, 'Start');
-    await expectThread(page, thread);
+    await openOnThread(page, on);
     expect(await gameToClient(page, 1, 1)).toEqual({ x: 1, y: 1 });
     // Both kinds of highlight on: the red card under the mouse, "EXIT!" under the keyboard's focus.
     const red = await objectToClient(page, 'Start', redCard);

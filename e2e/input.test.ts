@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  expectThread,
+  openOnThread,
   gameThreads,
   gameToClient,
   snapshot,
@@ -29,8 +29,8 @@ const card1 = middle(slotBack(1));
 const card2 = middle(slotBack(2));
 const table = [640, 650] as const;
 
-for (const { thread, query } of gameThreads)
-  test.describe(`mouse chords, on the ${thread}'s thread`, () => {
+for (const on of gameThreads)
+  test.describe(`mouse chords, on the ${on.thread}'s thread`, () => {
     /**
      * Opens the red board. On the page's thread its clock is paused, so that a face stays up until
      * the clock runs; a worker keeps its own clock, and the game's frames run on in real time, well
@@ -38,9 +38,7 @@ for (const { thread, query } of gameThreads)
      */
     async function openBoard(page: Page) {
       await page.clock.install();
-      await page.goto(`/?inspect&scene=red-4x4${query}`);
-      await waitForScene(page, 'red-4x4');
-      await expectThread(page, thread);
+      await openOnThread(page, on, 'red-4x4');
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
       const moveTo = async ([x, y]: readonly [number, number]) => {
         const at = await gameToClient(page, x, y);
@@ -48,7 +46,7 @@ for (const { thread, query } of gameThreads)
       };
       /** Lets the game take in what the mouse did: a few frames of it. */
       const settle = async () => {
-        if (thread === 'page') {
+        if (on.thread === 'page') {
           await page.clock.runFor(100);
           return;
         }

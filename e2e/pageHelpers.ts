@@ -24,9 +24,18 @@ export const gameThreads = [
   { thread: 'page', query: '&thread=page' },
 ] as const;
 
-/** Fails unless the game runs on `thread`. */
-export async function expectThread(page: GameFrame, thread: string): Promise<void> {
-  expect(await page.evaluate(() => window.quillory?.thread)).toBe(thread);
+/**
+ * Opens the game under `inspect` on `scene`, on the thread `on` names, waits for the scene's first
+ * frame, and fails unless the game runs on that thread.
+ */
+export async function openOnThread(
+  page: Page,
+  on: (typeof gameThreads)[number],
+  scene: SceneName = 'Start',
+): Promise<void> {
+  await page.goto(`/?inspect${scene === 'Start' ? '' : `&scene=${scene}`}${on.query}`);
+  await waitForScene(page, scene);
+  expect(await page.evaluate(() => window.quillory?.thread)).toBe(on.thread);
 }
 
 export function snapshot(page: GameFrame): Promise<InspectSnapshot> {

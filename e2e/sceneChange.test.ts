@@ -6,7 +6,7 @@ import { findLevel } from '../src/scenes/levels.ts';
 import { placedInstances } from '../testing/content.ts';
 import {
   clickObject,
-  expectThread,
+  openOnThread,
   gameThreads,
   snapshot,
   waitForScene,
@@ -32,8 +32,8 @@ const isCream = ([r, g, b]: readonly number[]) => (r ?? 0) > 230 && (g ?? 0) > 2
 const isLattice = ([r, g, b]: readonly number[]) => (b ?? 0) > (r ?? 0) + 40 && (b ?? 0) > (g ?? 0) + 40;
 const levels = new Set(['red-4x4', 'blue-4x4']);
 
-for (const { thread, query } of gameThreads) {
-  test(`no frame of a whole game shows a bare scene colour, and a level shows no face before a click (on the ${thread}'s thread)`, async ({
+for (const on of gameThreads) {
+  test(`no frame of a whole game shows a bare scene colour, and a level shows no face before a click (on the ${on.thread}'s thread)`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -48,9 +48,7 @@ for (const { thread, query } of gameThreads) {
         },
       });
     }, points);
-    await page.goto(`/?inspect${query}`);
-    await waitForScene(page, 'Start');
-    await expectThread(page, thread);
+    await openOnThread(page, on);
     await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
     // The level's first clicks come only now; every frame before them shows four backs.

@@ -220,7 +220,7 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     animationFrames,
     (error) => {
       giveUp(failureTexts.stopped);
-      page.pageError(`error: ${error instanceof Error ? error.message : String(error)}`);
+      // Reported as an uncaught error of this thread, which the inspect handle's list hears of.
       reportError(error);
     },
   );

@@ -113,16 +113,26 @@ export function requestGameFiles(): void {
 }
 
 /**
- * The image file at `url`: the one asked for at the first paint, else fetched now; a fresh request
- * is always fetched now.
+ * The file at `url` from `asked`: the one asked for at the first paint (asked for now if its turn
+ * has not come yet), else fetched now; a fresh request is always fetched now.
  */
-export function takeImageFile(url: string, request: FileRequest = {}): Promise<Blob> {
-  if (request.fresh === true) return fetchImageFile(url, request);
+function take<File>(
+  asked: Map<string, Promise<File>>,
+  fetchNow: (url: string, request?: FileRequest) => Promise<File>,
+  url: string,
+  request: FileRequest,
+): Promise<File> {
+  if (request.fresh === true) return fetchNow(url, request);
   const waiting = toAsk.get(url);
   if (waiting) ask(url, waiting);
-  const asked = images.get(url);
-  images.delete(url);
-  return asked ?? fetchImageFile(url);
+  const file = asked.get(url);
+  asked.delete(url);
+  return file ?? fetchNow(url);
+}
+
+/** The image file at `url`, as `take` finds it. */
+export function takeImageFile(url: string, request: FileRequest = {}): Promise<Blob> {
+  return take(images, fetchImageFile, url, request);
 }
 
 /** The image at `url`, decoded, as `takeImageFile` finds its file. */
@@ -130,17 +140,9 @@ export async function takeImage(url: string, request: FileRequest = {}): Promise
   return decodeImage(await takeImageFile(url, request));
 }
 
-/**
- * The font file at `url`: the one asked for at the first paint, else fetched now; a fresh request
- * is always fetched now.
- */
+/** The font file at `url`, as `take` finds it. */
 export function takeFontFile(url: string, request: FileRequest = {}): Promise<ArrayBuffer> {
-  if (request.fresh === true) return fetchFontFile(url, request);
-  const waiting = toAsk.get(url);
-  if (waiting) ask(url, waiting);
-  const asked = fonts.get(url);
-  fonts.delete(url);
-  return asked ?? fetchFontFile(url);
+  return take(fonts, fetchFontFile, url, request);
 }
 
 /** The files as the game takes them on the page's own thread. */

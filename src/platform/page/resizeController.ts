@@ -35,30 +35,17 @@ export function windowSize(
 }
 
 /**
- * Turns any number of resizes and density changes into one re-fit of everything that follows the
- * window, in the next frame: a window dragged by its corner sends a resize for every step, and a
- * zoom sends a resize and a density change together, where one re-fit (and one re-bake at a new
- * density) is enough. The game's frame runs the re-fit before its step (`flush`), so the frame is
- * drawn fitted; a frame the game skips has it run by a display callback of the controller's own.
+ * The window as the game follows it: its size, the followers told of it, and the re-fit that tells
+ * them once for all the changes since the last (`flush`). The page's resize controller reads the
+ * window itself; a game drawn from a worker hears of it from the page.
  */
-export class ResizeController {
+export class WindowRefit {
+  protected readonly current = { width: 0, height: 0, density: 1 };
+  /** Whether the window changed since the last re-fit. */
+  protected pending = false;
   private readonly followers: WindowFollower[] = [];
-  private readonly current = { width: 0, height: 0, density: 1 };
-  private densityQuery: MediaQueryList | null = null;
-  private pending = false;
-  private handle = 0;
-  private disposed = false;
 
-  constructor(
-    private readonly window: WatchedWindow,
-    private readonly frames: FrameScheduler,
-  ) {
-    this.read();
-    window.addEventListener('resize', this.onChange);
-    this.watchDensity();
-  }
-
-  /** The window as last read: at the start, and at each re-fit since. */
+  /** The window as last re-fitted to. */
   get size(): WindowSize {
     return this.current;
   }
@@ -78,10 +65,48 @@ export class ResizeController {
   flush(): void {
     if (!this.pending) return;
     this.pending = false;
-    this.frames.cancel(this.handle);
-    this.read();
+    this.settle();
     const followers = this.followers;
     for (let i = 0; i < followers.length; i++) (followers[i] as WindowFollower)(this.current);
+  }
+
+  /** Brings `current` to the window as it stands, just before the followers are told. */
+  protected settle(): void {
+    // The window's size is already in `current`.
+  }
+
+  /** Forgets every follower. */
+  protected dropFollowers(): void {
+    this.followers.length = 0;
+  }
+}
+
+/**
+ * Turns any number of resizes and density changes into one re-fit of everything that follows the
+ * window, in the next frame: a window dragged by its corner sends a resize for every step, and a
+ * zoom sends a resize and a density change together, where one re-fit (and one re-bake at a new
+ * density) is enough. The game's frame runs the re-fit before its step (`flush`), so the frame is
+ * drawn fitted; a frame the game skips has it run by a display callback of the controller's own.
+ */
+export class ResizeController extends WindowRefit {
+  private densityQuery: MediaQueryList | null = null;
+  private handle = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly window: WatchedWindow,
+    private readonly frames: FrameScheduler,
+  ) {
+    super();
+    this.read();
+    window.addEventListener('resize', this.onChange);
+    this.watchDensity();
+  }
+
+  // The window is read as the re-fit runs: the last of a drag's resizes is the one that counts.
+  protected override settle(): void {
+    this.frames.cancel(this.handle);
+    this.read();
   }
 
   /** Stops watching the window; nothing is re-fitted after this. */
@@ -91,7 +116,7 @@ export class ResizeController {
     this.frames.cancel(this.handle);
     this.window.removeEventListener('resize', this.onChange);
     this.densityQuery?.removeEventListener('change', this.onDensityChange);
-    this.followers.length = 0;
+    this.dropFollowers();
   }
 
   private read(): void {

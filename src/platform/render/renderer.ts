@@ -5,7 +5,7 @@ import type { Presenter } from '../../game/runner.ts';
 import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
 import { delay } from '../page/loadingScreen.ts';
-import type { ResizeController } from '../page/resizeController.ts';
+import type { WindowRefit } from '../page/resizeController.ts';
 import type { Viewport } from '../page/viewport.ts';
 import type { PageView } from '../thread/link.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
@@ -58,7 +58,7 @@ export interface PresenterOptions extends Pick<
 }
 
 /** The window as the game follows it: the page's resize controller, or its relay in a worker. */
-export type WindowWatch = Pick<ResizeController, 'size' | 'follow' | 'unfollow' | 'flush'>;
+export type WindowWatch = Pick<WindowRefit, 'size' | 'follow' | 'unfollow' | 'flush'>;
 
 /** See `PixiPresenter.bakeStats`. */
 export interface BakeStats {

@@ -4,13 +4,13 @@
 // First, before any module that may make a canvas: Pixi makes its own canvases (for texts and
 // filters) as the worker can, on OffscreenCanvas.
 import './workerAdapter.ts';
-import { playGame } from '../../play.ts';
+import { playGame, type PlayingGame } from '../../play.ts';
 import type { GameInspect } from '../inspect/inspect.ts';
 import type { FileRequest } from '../files/files.ts';
 import { decodeImage, fetchFontFile, fetchImage, readFont } from '../files/requests.ts';
-import type { WindowFollower, WindowSize } from '../page/resizeController.ts';
+import { WindowRefit, type WindowSize } from '../page/resizeController.ts';
 import { WorkerWithoutWebGLError } from '../render/openRenderer.ts';
-import { deliver, pageViewNames, relay, type GameCommands, type PageView } from './link.ts';
+import { deliver, pageViewNames, relay, type PageView } from './link.ts';
 import type { ToPage, ToWorker } from './messages.ts';
 
 /** What the game uses of the worker's global scope. */
@@ -29,23 +29,12 @@ const post = (message: ToPage, transfer?: Transferable[]): void => {
 };
 
 /** The window as the page reports it, re-fitted at the start of the frame after a change. */
-class RelayedWindow {
-  readonly size = { width: 0, height: 0, density: 1 };
-  private readonly followers: WindowFollower[] = [];
+class RelayedWindow extends WindowRefit {
   private readonly next = { width: 0, height: 0, density: 1 };
-  private pending = false;
 
-  constructor({ width, height, density }: WindowSize) {
-    Object.assign(this.size, { width, height, density });
-  }
-
-  follow(follower: WindowFollower): void {
-    this.followers.push(follower);
-  }
-
-  unfollow(follower: WindowFollower): void {
-    const at = this.followers.indexOf(follower);
-    if (at >= 0) this.followers.splice(at, 1);
+  constructor(size: WindowSize) {
+    super();
+    Object.assign(this.current, size);
   }
 
   resize(width: number, height: number, density: number): void {
@@ -55,11 +44,8 @@ class RelayedWindow {
     this.pending = true;
   }
 
-  flush(): void {
-    if (!this.pending) return;
-    this.pending = false;
-    Object.assign(this.size, this.next);
-    for (const follower of this.followers) follower(this.size);
+  protected override settle(): void {
+    Object.assign(this.current, this.next);
   }
 }
 
@@ -101,25 +87,24 @@ function workerFiles(pageUrl: string) {
 
 const page: PageView = relay<PageView>(pageViewNames, (call) => {
   // The page lets go of the worker once the game has ended: its last state goes first.
-  if (call[0] === 'ended' && inspect) post({ snapshot: inspect.snapshot() });
+  if (call[0] === 'ended' && game?.inspect) post({ snapshot: game.inspect.snapshot() });
   post({ call });
 });
 
-let commands: GameCommands | null = null;
-let begin: (() => void) | null = null;
+/** The game, once it runs. */
+let game: PlayingGame | null = null;
 /** Calls that came before the game was running, made once it runs. */
 const early: ToWorker[] = [];
-let inspect: GameInspect | null = null;
 
 /** Under `inspect`, the page's copy of the game's state after every frame (see `InspectHandle.snapshot`). */
 function sendSnapshot(): void {
-  if (inspect) post({ snapshot: inspect.snapshot() });
+  if (game?.inspect) post({ snapshot: game.inspect.snapshot() });
 }
 
 async function start(message: Extract<ToWorker, { start: unknown }>): Promise<void> {
   const window = new RelayedWindow(message.start.window);
   try {
-    const game = await playGame({
+    game = await playGame({
       ...message.start,
       canvas: message.canvas,
       document: null,
@@ -132,12 +117,7 @@ async function start(message: Extract<ToWorker, { start: unknown }>): Promise<vo
       },
       frameDrawn: sendSnapshot,
     });
-    commands = game.commands;
-    inspect = game.inspect;
-    begin = () => {
-      game.begin();
-    };
-    post({ running: true, snapshot: inspect?.snapshot() ?? null });
+    post({ running: true, snapshot: game.inspect?.snapshot() ?? null });
     for (const waiting of early.splice(0)) receive(waiting);
   } catch (error) {
     if (error instanceof WorkerWithoutWebGLError) {
@@ -171,14 +151,14 @@ function receive(message: ToWorker): void {
     fileAnswers.delete(message.file);
     if (message.error !== undefined) waiting?.reject(new Error(message.error));
     else waiting?.resolve((message.image ?? message.font) as Blob | ArrayBuffer);
-  } else if ('begin' in message) {
-    begin?.();
-  } else if (!commands) {
+  } else if (!game) {
     early.push(message);
+  } else if ('begin' in message) {
+    game.begin();
   } else if ('call' in message) {
-    deliver(commands, message.call);
-  } else if (inspect) {
-    void answer(message.ask, inspect, message.name, message.args);
+    deliver(game.commands, message.call);
+  } else if (game.inspect) {
+    void answer(message.ask, game.inspect, message.name, message.args);
   } else {
     post({ answer: message.ask, error: 'the game answers only under inspect' });
   }

@@ -169,11 +169,9 @@ export function runInWorker({
       }
     });
     // A worker whose script fails to load or to run before the game runs: the page runs the game.
-    worker.addEventListener('error', (event) => {
-      if (running) {
-        page.pageError(`error: ${event.message}`);
-        return;
-      }
+    // Once it runs, the worker tells of its own errors (`PageView.pageError`).
+    worker.addEventListener('error', () => {
+      if (running) return;
       worker.terminate();
       resolve(null);
     });
