@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   clickObject,
+  gameThreads,
   gameToClient,
   menuCardProbes,
   objectToClient,
+  openOnThread,
   pixelAt,
   snapshot,
   waitForHandle,
@@ -94,51 +96,55 @@ test('boots through the loading screen to the menu, and a real click starts the 
   expect(errors).toEqual([]);
 });
 
-test('adapts the game width to the window and keeps clicks on target', async ({ page }) => {
-  const errors = watchErrors(page);
-  await page.goto('/?inspect&scene=red-4x4');
-  await waitForScene(page, 'red-4x4');
+for (const on of gameThreads)
+  test(`adapts the game width to the window and keeps clicks on target (on the ${on.thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, on, 'red-4x4');
 
-  await page.setViewportSize({ width: 1600, height: 720 });
-  await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1600);
-  expect(await gameToClient(page, 0, 0)).toEqual({ x: 160, y: 0 });
+    await page.setViewportSize({ width: 1600, height: 720 });
+    await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1600);
+    expect(await gameToClient(page, 0, 0)).toEqual({ x: 160, y: 0 });
 
-  // Narrower than 16:9: all 1280 game pixels stay in view, scaled down and centred top to bottom.
-  await page.setViewportSize({ width: 1000, height: 720 });
-  await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1280);
-  expect(await gameToClient(page, 0, 0)).toEqual({ x: 0, y: 78.75 });
-  expect(await gameToClient(page, 1280, 720)).toEqual({ x: 1000, y: 641.25 });
+    // Narrower than 16:9: all 1280 game pixels stay in view, scaled down and centred top to bottom.
+    await page.setViewportSize({ width: 1000, height: 720 });
+    await expect.poll(async () => (await snapshot(page)).gameWidth).toBe(1280);
+    expect(await gameToClient(page, 0, 0)).toEqual({ x: 0, y: 78.75 });
+    expect(await gameToClient(page, 1280, 720)).toEqual({ x: 1000, y: 641.25 });
 
-  // The pointer lands on the scaled board: the fourth back lights up under it, and a click turns it.
-  const fourth = await objectToClient(page, 'red-4x4', 'card_back_4');
-  await page.mouse.move(fourth.x, fourth.y);
-  const outlineOf = async (object: string) =>
-    (await snapshot(page)).instances.find((i) => i.object === object)?.effects.Outline;
-  await expect.poll(() => outlineOf('card_back_4')).toBe(true);
-  expect(await outlineOf('card_back_3')).toBe(false);
-  await clickObject(page, 'red-4x4', 'card_back_4');
-  await expect
-    .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_02')?.visible)
-    .toBe(true);
-  expect(errors).toEqual([]);
-});
+    // The pointer lands on the scaled board: the fourth back lights up under it, and a click turns it.
+    const fourth = await objectToClient(page, 'red-4x4', 'card_back_4');
+    await page.mouse.move(fourth.x, fourth.y);
+    const outlineOf = async (object: string) =>
+      (await snapshot(page)).instances.find((i) => i.object === object)?.effects.Outline;
+    await expect.poll(() => outlineOf('card_back_4')).toBe(true);
+    expect(await outlineOf('card_back_3')).toBe(false);
+    await clickObject(page, 'red-4x4', 'card_back_4');
+    await expect
+      .poll(async () => (await snapshot(page)).instances.find((i) => i.object === 'Cards_02')?.visible)
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a tap starts a level and leaves nothing hovered once the finger lifts', async ({ page }) => {
-    const errors = watchErrors(page);
-    await page.goto('/?inspect');
-    await waitForScene(page, 'Start');
-    const red = await objectToClient(page, 'Start', redCard);
-    await page.touchscreen.tap(red.x, red.y);
-    await waitForScene(page, 'red-4x4');
-    // The tap's point lies on the third back of the board; a pointer left behind would light it.
-    await page.waitForTimeout(100);
-    const board = await snapshot(page);
-    expect(board.instances.filter((i) => i.effects.Outline).map((i) => i.object)).toEqual([]);
-    expect(errors).toEqual([]);
-  });
+  for (const on of gameThreads)
+    test(`a tap starts a level and leaves nothing hovered once the finger lifts (on the ${on.thread}'s thread)`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await openOnThread(page, on);
+      const red = await objectToClient(page, 'Start', redCard);
+      await page.touchscreen.tap(red.x, red.y);
+      await waitForScene(page, 'red-4x4');
+      // The tap's point lies on the third back of the board; a pointer left behind would light it.
+      await page.waitForTimeout(100);
+      const board = await snapshot(page);
+      expect(board.instances.filter((i) => i.effects.Outline).map((i) => i.object)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
 });
 
 for (const [thread, query, onPage] of [

@@ -1,6 +1,13 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { objectToClient, snapshot, waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  gameThreads,
+  objectToClient,
+  openOnThread,
+  snapshot,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
 
 const phone = { isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
@@ -53,45 +60,45 @@ const requestCounts = (page: Page) =>
 test.describe('a phone held upright', () => {
   test.use({ ...phone, viewport: { width: 390, height: 844 } });
 
-  test('shows the rotate overlay, ignores taps and keys under it, and plays once turned', async ({
-    page,
-  }) => {
-    const errors = watchErrors(page);
-    await countRequests(page);
-    await page.goto('/?inspect');
-    await waitForScene(page, 'Start');
-    const overlay = page.getByRole('alert');
-    await expect(overlay).toHaveText('Turn your device sideways to play.');
-    await expect(overlay).toBeVisible();
+  for (const on of gameThreads)
+    test(`shows the rotate overlay, ignores taps and keys under it, and plays once turned (on the ${on.thread}'s thread)`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await countRequests(page);
+      await openOnThread(page, on);
+      const overlay = page.getByRole('alert');
+      await expect(overlay).toHaveText('Turn your device sideways to play.');
+      await expect(overlay).toBeVisible();
 
-    // A real tap where the red card is drawn, and the keyboard's way to it: the card's button
-    // takes no focus under the overlay, so Enter goes nowhere. (Tab would leave the page here,
-    // with nothing to reach, and take the window's focus with it.)
-    const red = await objectToClient(page, 'Start', 'card_red');
-    await page.touchscreen.tap(red.x, red.y);
-    await page.getByRole('button', { name: 'Red cards', exact: true, includeHidden: true }).focus();
-    await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
-    const upright = await snapshot(page);
-    expect(upright.scene).toBe('Start');
-    expect(upright.instances.filter((i) => i.effects.Outline).map((i) => i.object)).toEqual([]);
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
-    // The first touch asks for fullscreen, then for the landscape lock, which this browser refuses
-    // quietly; later touches ask nothing more.
-    expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
-    expect(await page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+      // A real tap where the red card is drawn, and the keyboard's way to it: the card's button
+      // takes no focus under the overlay, so Enter goes nowhere. (Tab would leave the page here,
+      // with nothing to reach, and take the window's focus with it.)
+      const red = await objectToClient(page, 'Start', 'card_red');
+      await page.touchscreen.tap(red.x, red.y);
+      await page.getByRole('button', { name: 'Red cards', exact: true, includeHidden: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(300);
+      const upright = await snapshot(page);
+      expect(upright.scene).toBe('Start');
+      expect(upright.instances.filter((i) => i.effects.Outline).map((i) => i.object)).toEqual([]);
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+      // The first touch asks for fullscreen, then for the landscape lock, which this browser refuses
+      // quietly; later touches ask nothing more.
+      expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
+      expect(await page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
 
-    await page.setViewportSize({ width: 844, height: 390 });
-    await expect(overlay).toBeHidden();
-    // The style sheet hides the overlay at once; the game takes the new size at the start of the
-    // next frame's step, from the resize the browser dispatches before that frame's callbacks.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const turned = await objectToClient(page, 'Start', 'card_red');
-    await page.touchscreen.tap(turned.x, turned.y);
-    await waitForScene(page, 'red-4x4');
-    expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
-    expect(errors).toEqual([]);
-  });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect(overlay).toBeHidden();
+      // The style sheet hides the overlay at once; the game takes the new size at the start of the
+      // next frame's step, from the resize the browser dispatches before that frame's callbacks.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const turned = await objectToClient(page, 'Start', 'card_red');
+      await page.touchscreen.tap(turned.x, turned.y);
+      await waitForScene(page, 'red-4x4');
+      expect(await requestCounts(page)).toEqual({ fullscreen: 1, lock: 1 });
+      expect(errors).toEqual([]);
+    });
 });
 
 test.describe('a phone held upright, before the game has loaded', () => {

@@ -3,11 +3,15 @@ import {
   openOnThread,
   gameThreads,
   gameToClient,
+  menuCardProbes,
+  objectToClient,
   snapshot,
   waitForScene,
   watchErrors,
   type GameFrame,
 } from './pageHelpers.ts';
+import type { LoggedFrame } from '../src/platform/inspect/inspect.ts';
+import { menuCards } from '../src/scenes/start.ts';
 import { centreOf } from '../testing/content.ts';
 import { slotBack } from '../testing/levelDriver.ts';
 
@@ -86,61 +90,119 @@ for (const on of gameThreads)
     });
   });
 
+/** Where the red menu card's outline shows, dark on the table, only while the pointer is over the card. */
+const redOutline = menuCardProbes(menuCards['red-4x4'].object).outline;
+const isDark = ([r, g, b]: readonly number[]) => Math.max(r ?? 255, g ?? 255, b ?? 255) < 45;
+
+for (const on of gameThreads)
+  test(`the hover outline shows in the first or second frame after the pointer moves onto a card (on the ${on.thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, on);
+    // The page's clock at the move, in milliseconds since 1970 as the frame log counts, taken as the
+    // page is told of it, before the game's own listener.
+    await page.evaluate(() => {
+      const marks = { movedAt: Number.NaN };
+      (window as unknown as { hoverMarks: typeof marks }).hoverMarks = marks;
+      window.addEventListener(
+        'pointermove',
+        () => {
+          marks.movedAt = performance.timeOrigin + performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.evaluate((point) => window.quillory?.logFrames([point]), redOutline);
+    await page.waitForTimeout(200);
+    const red = await objectToClient(page, 'Start', menuCards['red-4x4'].object);
+    await page.mouse.move(red.x, red.y);
+    await expect
+      .poll(
+        async () =>
+          (await snapshot(page)).instances.find((i) => i.object === menuCards['red-4x4'].object)?.effects
+            .Outline,
+      )
+      .toBe(true);
+    await page.waitForTimeout(200);
+    const log = (await page.evaluate(() => window.quillory?.takeFrameLog())) as LoggedFrame[];
+    const movedAt = await page.evaluate(
+      () => (window as unknown as { hoverMarks: { movedAt: number } }).hoverMarks.movedAt,
+    );
+    const before = log.filter((frame) => frame.drawnAt < movedAt);
+    const after = log.filter((frame) => frame.drawnAt >= movedAt);
+    expect(before.length).toBeGreaterThan(3);
+    expect(before.filter((frame) => isDark(frame.colours[0] ?? []))).toEqual([]);
+    // Counted from 1: the first frame that began after the page was told of the move.
+    const shownIn = after.findIndex((frame) => isDark(frame.colours[0] ?? [])) + 1;
+    test
+      .info()
+      .annotations.push({ type: 'hover', description: `outline in frame ${shownIn} after the move` });
+    expect(shownIn).toBeGreaterThanOrEqual(1);
+    expect(shownIn).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
 test.describe('embedded in a page of another origin', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the first click after focus was elsewhere counts', async ({ page, baseURL }) => {
-    const game = new URL('/?inspect', baseURL);
-    // The page around the game has no icon, and its missing icon is no error of the game's.
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && message.location().url.startsWith(game.origin))
-        errors.push(`console error: ${message.text()}`);
+  for (const on of gameThreads)
+    test(`the first click after focus was elsewhere counts (on the ${on.thread}'s thread)`, async ({
+      page,
+      baseURL,
+    }) => {
+      const game = new URL(`/?inspect${on.query}`, baseURL);
+      // The page around the game has no icon, and its missing icon is no error of the game's.
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.location().url.startsWith(game.origin))
+          errors.push(`console error: ${message.text()}`);
+      });
+      // The page around the game comes from the same server under another name: another origin. An
+      // empty page of that server is given a button and the game's frame (a page made up by the test
+      // itself would count as a public page, which Chromium keeps from framing a local server).
+      const host = new URL('/robots.txt', game);
+      host.hostname = '127.0.0.1';
+      await page.goto(host.href);
+      await page.evaluate((src) => {
+        const button = document.createElement('button');
+        button.id = 'elsewhere';
+        button.textContent = 'Elsewhere';
+        button.style.cssText = 'display:block;height:40px';
+        const iframe = document.createElement('iframe');
+        iframe.id = 'game';
+        iframe.src = src;
+        iframe.width = '1280';
+        iframe.height = '720';
+        iframe.style.cssText = 'border:0;display:block';
+        document.body.style.margin = '0';
+        document.body.replaceChildren(button, iframe);
+      }, game.href);
+      const frame = await (await page.locator('#game').elementHandle())?.contentFrame();
+      if (!frame) throw new Error('the game has no frame');
+      await waitForScene(frame, 'Start');
+      expect(await frame.evaluate(() => window.quillory?.thread)).toBe(on.thread);
+      const box = await page.locator('#game').boundingBox();
+      if (!box) throw new Error('the game frame has no box');
+      const click = async (x: number, y: number) => {
+        const at = await gameToClient(frame, x, y);
+        await page.mouse.click(box.x + at.x, box.y + at.y);
+      };
+      // The page around the game has the focus; the game's frame has not.
+      expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+
+      // One click on the red card starts the red level.
+      await click(centreOf('Start', 'card_red').x, centreOf('Start', 'card_red').y);
+      await expect.poll(async () => (await snapshot(frame)).scene, { timeout: 3000 }).toBe('red-4x4');
+      await waitForScene(frame, 'red-4x4');
+
+      // Focus goes to the page around the game, and one click on card 1 turns it.
+      await page.locator('#elsewhere').click();
+      expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+      await click(...card1);
+      await expect.poll(() => faceUp(frame, 'Cards_0'), { timeout: 3000 }).toBe(true);
+      // A frame of another site may be refused a service worker: the game plays on, with no error.
+      expect(errors).toEqual([]);
     });
-    // The page around the game comes from the same server under another name: another origin. An
-    // empty page of that server is given a button and the game's frame (a page made up by the test
-    // itself would count as a public page, which Chromium keeps from framing a local server).
-    const host = new URL('/robots.txt', game);
-    host.hostname = '127.0.0.1';
-    await page.goto(host.href);
-    await page.evaluate((src) => {
-      const button = document.createElement('button');
-      button.id = 'elsewhere';
-      button.textContent = 'Elsewhere';
-      button.style.cssText = 'display:block;height:40px';
-      const iframe = document.createElement('iframe');
-      iframe.id = 'game';
-      iframe.src = src;
-      iframe.width = '1280';
-      iframe.height = '720';
-      iframe.style.cssText = 'border:0;display:block';
-      document.body.style.margin = '0';
-      document.body.replaceChildren(button, iframe);
-    }, game.href);
-    const frame = await (await page.locator('#game').elementHandle())?.contentFrame();
-    if (!frame) throw new Error('the game has no frame');
-    await waitForScene(frame, 'Start');
-    const box = await page.locator('#game').boundingBox();
-    if (!box) throw new Error('the game frame has no box');
-    const click = async (x: number, y: number) => {
-      const at = await gameToClient(frame, x, y);
-      await page.mouse.click(box.x + at.x, box.y + at.y);
-    };
-    // The page around the game has the focus; the game's frame has not.
-    expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
-
-    // One click on the red card starts the red level.
-    await click(centreOf('Start', 'card_red').x, centreOf('Start', 'card_red').y);
-    await expect.poll(async () => (await snapshot(frame)).scene, { timeout: 3000 }).toBe('red-4x4');
-    await waitForScene(frame, 'red-4x4');
-
-    // Focus goes to the page around the game, and one click on card 1 turns it.
-    await page.locator('#elsewhere').click();
-    expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
-    await click(...card1);
-    await expect.poll(() => faceUp(frame, 'Cards_0'), { timeout: 3000 }).toBe(true);
-    // A frame of another site may be refused a service worker: the game plays on, with no error.
-    expect(errors).toEqual([]);
-  });
 });

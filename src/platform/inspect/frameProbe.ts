@@ -29,9 +29,10 @@ export class FrameProbe {
   private done: ((times: FrameTimes) => void) | null = null;
   /**
    * Called right after each render while set, with the context the frame was drawn into: its
-   * drawing buffer still holds that frame, so a test can read what the frame showed.
+   * drawing buffer still holds that frame, so a test can read what the frame showed; and with
+   * the time the render began, on the thread's clock.
    */
-  afterRender: ((gl: GlContext) => void) | null = null;
+  afterRender: ((gl: GlContext, startedAt: number) => void) | null = null;
 
   /** `gl` is the context the target draws into, null under the canvas renderer. */
   constructor(
@@ -65,8 +66,9 @@ export class FrameProbe {
 
   readonly render = (): void => {
     if (!this.done) {
+      const startedAt = performance.now();
       this.target.render();
-      if (this.afterRender && this.gl) this.afterRender(this.gl);
+      if (this.afterRender && this.gl) this.afterRender(this.gl, startedAt);
       return;
     }
     const start = performance.now();

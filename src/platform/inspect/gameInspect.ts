@@ -38,7 +38,7 @@ export function inspectAnswers({
     gpuMemory: () => gpu.read(),
     logFrames: (points) => {
       log = [];
-      probe.afterRender = (gl) => {
+      probe.afterRender = (gl, startedAt) => {
         const colours = points.map(([x, y]) => {
           // The drawing buffer counts rows from the bottom, in device pixels.
           const density = gl.drawingBufferWidth / viewport.clientWidth;
@@ -56,6 +56,7 @@ export function inspectAnswers({
           background: scene ? [...scene.record.background] : null,
           colours,
           loadingScreen: loadingScreen.shown,
+          drawnAt: performance.timeOrigin + startedAt,
         });
       };
     },

@@ -116,6 +116,12 @@ export interface LoggedFrame {
   readonly colours: (readonly number[])[];
   /** Whether the page's loading screen stood over the canvas as the frame was drawn. */
   readonly loadingScreen: boolean;
+  /**
+   * When the frame's drawing began, right after its step had read the input, in milliseconds since
+   * 1970: the page's and a worker's clocks start at different times, and this is how a test sets
+   * the page's events beside the game's frames.
+   */
+  readonly drawnAt: number;
 }
 
 /** What has gone wrong on the page, as `watchPage` records it. */
