@@ -1,0 +1,66 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { firefoxColdLoad } from '../../bench/firefoxVisit.ts';
+import { xDisplay, type XDisplay } from '../../bench/xDisplay.ts';
+
+/**
+ * A page that, well after its first paint, runs one task of 120 ms and one of 40 ms, then takes
+ * its loading screen away, which the benchmark's Start mark waits for.
+ */
+const busyPage = `<!doctype html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>Busy</title></head>
+  <body>
+    <div class="loading-screen">Loading</div>
+    <script>
+      const busy = (ms) => {
+        const begun = performance.now();
+        while (performance.now() - begun < ms) {}
+      };
+      setTimeout(() => {
+        busy(120);
+        setTimeout(() => {
+          busy(40);
+          setTimeout(() => document.querySelector('.loading-screen').remove(), 100);
+        }, 100);
+      }, 400);
+    </script>
+  </body>
+</html>`;
+
+let server: Server;
+let display: XDisplay;
+
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(busyPage);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  display = await xDisplay();
+});
+
+afterAll(async () => {
+  await display.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+it("measures a task of 120 ms on Firefox's main thread as 70 ms of blocking, and one of 40 ms as none", async () => {
+  const { port } = server.address() as AddressInfo;
+  const load = await firefoxColdLoad({
+    url: `http://127.0.0.1:${port}/`,
+    display: display.name,
+    timeoutMs: 20_000,
+  });
+  expect(load.longTasks).toHaveLength(1);
+  const [task] = load.longTasks;
+  // The loop reads a clock that Firefox rounds to the millisecond, and the task holds the timer's
+  // way in and out besides.
+  expect(task?.duration).toBeGreaterThan(118);
+  expect(task?.duration).toBeLessThan(140);
+  expect(task?.start).toBeGreaterThan(load.firstPaint);
+  expect(task?.parts[0]?.label).toBe('setTimeout callback');
+  expect(load.blocking).toBeGreaterThan(68);
+  expect(load.blocking).toBeLessThan(90);
+}, 60_000);
