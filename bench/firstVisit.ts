@@ -9,6 +9,9 @@
  *   times, each load in a freshly launched browser, from a trace of the load, with the browser's
  *   opening of the WebGL context (and of any other context on the GPU) measured apart
  *   (bench/traceTasks.ts);
+ * - the same blocking time in Firefox ESR, the CPU as it is (Firefox cannot slow it down), each
+ *   load in a freshly launched Firefox with a fresh profile, from the Firefox profiler's markers
+ *   of the load (bench/firefoxVisit.ts, bench/geckoProfile.ts), every load held to the target;
  * - the frame intervals through a game by real clicks, the CPU slowed down four times: missed
  *   display frames and the 90th and 99th percentile interval besides the median.
  * It prints every round and every figure with its target, and exits with 1 when a target is missed.
@@ -25,8 +28,10 @@ import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
 import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
+import { firefoxColdLoad, firefoxVersion, type FirefoxLoad } from './firefoxVisit.ts';
 import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } from './visitBytes.ts';
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
+import { xDisplay } from './xDisplay.ts';
 
 /** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
 const port = Number(process.env.BENCH_PORT ?? 4390);
@@ -59,6 +64,8 @@ const targets = {
   wholeOverBeforeStart: 1.1,
   /** Blocking time from the first paint to `Start`, the browser's opening of contexts left out. */
   blockingMs: 50,
+  /** Firefox's blocking time from its first paint to `Start`, in every load. */
+  firefoxBlockingMs: 50,
   /** The longest frame interval through a game. */
   frameIntervalMs: 34,
 };
@@ -281,6 +288,70 @@ function reportVisits(visits: Record<Network, Visit[]>): string[] {
   return missed;
 }
 
+/** A Firefox load's line: its blocking time, `Start`, the thread that opened WebGL and its long tasks. */
+function firefoxLine(load: FirefoxLoad): string {
+  return (
+    `Start ${afterPaint(load.start - load.firstPaint)} after the first paint (${ms(load.firstPaint)}); ` +
+    `WebGL opened on ${load.webgl.join(' and ') || 'no thread'}; ` +
+    `the longest work marked in the span ${load.longestWork ? `${load.longestWork.label} ${ms(load.longestWork.duration)}` : 'none'}; long tasks ${
+      load.longTasks
+        .map(
+          (task) =>
+            `${task.start.toFixed(0)}+${task.duration.toFixed(0)}` +
+            (task.parts.length > 0
+              ? ` (${task.parts.map((part) => `${part.label} ${part.duration.toFixed(0)}`).join(', ')})`
+              : ''),
+        )
+        .join(', ') || 'none'
+    }`
+  );
+}
+
+/**
+ * Firefox's blocking time from its first paint to `Start`: `loads` loads on each link in turns,
+ * each held to the target, then one on the page's thread for comparison. Returns the targets missed.
+ */
+async function reportFirefox(server: ShapedServer, loads: number): Promise<string[]> {
+  const display = await xDisplay();
+  try {
+    console.log(
+      `Blocking time in ${firefoxVersion()} from the first paint to Start, the CPU not slowed down (Firefox cannot slow it), each load in a freshly launched Firefox with a fresh profile, ${times(loads, 'load')} on each link in turns; ` +
+        `read from the Firefox profiler, started with the browser for markers only (no stack samples): each task of the page's main thread that ran 50 ms or more, between its first non-blank paint and the Start mark; ` +
+        `what else the thread marked inside a long task follows it, the longest three (target: every load at most ${targets.firefoxBlockingMs} ms):`,
+    );
+    const missed: string[] = [];
+    const links = [null, linkProfiles.slow4g];
+    for (let load = 0; load < loads; load++) {
+      for (const link of load % 2 === 0 ? links : links.toReversed()) {
+        server.reset(link);
+        const figures = await firefoxColdLoad({
+          url: origin,
+          display: display.name,
+          timeoutMs: visitTimeoutMs,
+        });
+        const met = figures.blocking <= targets.firefoxBlockingMs;
+        const name = `load ${load + 1}, ${link?.name ?? 'no shaping'}`;
+        if (!met) missed.push(`Firefox blocking time, ${name}`);
+        console.log(
+          `  ${name}: blocking ${ms(figures.blocking)} (target ≤ ${targets.firefoxBlockingMs} ms: ${verdict(met)}); ${firefoxLine(figures)}`,
+        );
+      }
+    }
+    server.reset(null);
+    const page = await firefoxColdLoad({
+      url: `${origin}?thread=page`,
+      display: display.name,
+      timeoutMs: visitTimeoutMs,
+    });
+    console.log(
+      `  the game on the page's thread (?thread=page), one load, no shaping (no target): blocking ${ms(page.blocking)}; ${firefoxLine(page)}`,
+    );
+    return missed;
+  } finally {
+    await display.close();
+  }
+}
+
 function formatFrames(figures: FrameSummary): string {
   return (
     `${figures.intervals} intervals, median ${figures.median.toFixed(1)} ms, 90th percentile ${figures.p90.toFixed(1)} ms, ` +
@@ -300,85 +371,8 @@ async function main(): Promise<void> {
   );
   const missed: string[] = [];
   try {
-    const browser = await launch();
-    const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
-    try {
-      // The browser's first WebGL context costs more than the rest (the blocking time below
-      // measures it): a visit that is not counted opens it.
-      await firstVisit(browser, server, null, false);
-      console.log(
-        `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
-          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
-      );
-      for (let round = 0; round < visitRounds; round++) {
-        const order = round % 2 === 0 ? networks : networks.toReversed();
-        for (const network of order) {
-          const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
-          visits[network].push(visit);
-          console.log(
-            `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
-              `bytes before Start ${kb(visit.bytes.beforeStart)}` +
-              (visit.link
-                ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
-                : '') +
-              (visit.end
-                ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
-                : ''),
-          );
-        }
-      }
-    } finally {
-      await browser.close();
-    }
-    missed.push(...reportVisits(visits));
-
-    console.log(
-      `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
-    );
-    const links = [null, linkProfiles.slow4g];
-    const cold = new Map<LinkProfile | null, MainThreadFigures[]>(links.map((link) => [link, []]));
-    for (let load = 0; load < coldLoads; load++) {
-      for (const link of load % 2 === 0 ? links : links.toReversed()) {
-        const figures = await coldLoad(server, link);
-        cold.get(link)?.push(figures);
-        console.log(
-          `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
-            `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
-              figures.longTasks
-                .map(
-                  (task) =>
-                    `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`,
-                )
-                .join(', ') || 'none'
-            }`,
-        );
-      }
-    }
-    for (const [link, runs] of cold) {
-      const blocking = median(runs.map((run) => run.blockingWithoutContext));
-      const met = blocking <= targets.blockingMs;
-      if (!met) missed.push(`blocking time, ${link?.name ?? 'no shaping'}`);
-      console.log(
-        `  ${link?.name ?? 'no shaping'}: blocking without opening contexts, median ${ms(blocking)} (target ≤ ${targets.blockingMs} ms: ${verdict(met)}); ` +
-          `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
-      );
-    }
-
-    console.log(
-      `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
-    );
-    let longest = 0;
-    for (let round = 0; round < gameRounds; round++) {
-      const frames = await gameFrames(server);
-      longest = Math.max(longest, frames.play.longest);
-      console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
-      console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
-    }
-    const framesMet = longest <= targets.frameIntervalMs;
-    if (!framesMet) missed.push('frame intervals through a game');
-    console.log(
-      `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
-    );
+    if (firefoxOnly) missed.push(...(await reportFirefox(server, firefoxLoads)));
+    else await allParts(server, missed);
   } finally {
     await server.stop();
     await stop();
@@ -392,18 +386,113 @@ async function main(): Promise<void> {
   process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
+/** Every part in turn, each adding the targets it missed to `missed`. */
+async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
+  const browser = await launch();
+  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
+  try {
+    // The browser's first WebGL context costs more than the rest (the blocking time below
+    // measures it): a visit that is not counted opens it.
+    await firstVisit(browser, server, null, false);
+    console.log(
+      `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
+        `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
+    );
+    for (let round = 0; round < visitRounds; round++) {
+      const order = round % 2 === 0 ? networks : networks.toReversed();
+      for (const network of order) {
+        const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
+        visits[network].push(visit);
+        console.log(
+          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
+            `bytes before Start ${kb(visit.bytes.beforeStart)}` +
+            (visit.link
+              ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+              : '') +
+            (visit.end
+              ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
+              : ''),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  missed.push(...reportVisits(visits));
+
+  console.log(
+    `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
+  );
+  const links = [null, linkProfiles.slow4g];
+  const cold = new Map<LinkProfile | null, MainThreadFigures[]>(links.map((link) => [link, []]));
+  for (let load = 0; load < coldLoads; load++) {
+    for (const link of load % 2 === 0 ? links : links.toReversed()) {
+      const figures = await coldLoad(server, link);
+      cold.get(link)?.push(figures);
+      console.log(
+        `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
+          `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
+            figures.longTasks
+              .map(
+                (task) =>
+                  `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`,
+              )
+              .join(', ') || 'none'
+          }`,
+      );
+    }
+  }
+  for (const [link, runs] of cold) {
+    const blocking = median(runs.map((run) => run.blockingWithoutContext));
+    const met = blocking <= targets.blockingMs;
+    if (!met) missed.push(`blocking time, ${link?.name ?? 'no shaping'}`);
+    console.log(
+      `  ${link?.name ?? 'no shaping'}: blocking without opening contexts, median ${ms(blocking)} (target ≤ ${targets.blockingMs} ms: ${verdict(met)}); ` +
+        `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
+    );
+  }
+
+  missed.push(...(await reportFirefox(server, firefoxLoads)));
+
+  console.log(
+    `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
+  );
+  let longest = 0;
+  for (let round = 0; round < gameRounds; round++) {
+    const frames = await gameFrames(server);
+    longest = Math.max(longest, frames.play.longest);
+    console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
+    console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
+  }
+  const framesMet = longest <= targets.frameIntervalMs;
+  if (!framesMet) missed.push('frame intervals through a game');
+  console.log(
+    `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
+  );
+}
+
 // The ports come from BENCH_PORT.
 const { options } = readCommandLine({
-  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --games N]',
+  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --firefox N --games N --firefox-only]',
   options: {
     /** First visits on each network, which take turns. */
     visits: { kind: 'whole', default: 7, min: 1 },
     /** Loads in a freshly launched browser on each link for the blocking time. */
     cold: { kind: 'whole', default: 5, min: 1 },
+    /** Loads in a freshly launched Firefox on each link for its blocking time. */
+    firefox: { kind: 'whole', default: 5, min: 1 },
     /** Games by real clicks for the frame intervals, each in a freshly launched browser. */
     games: { kind: 'whole', default: 2, min: 1 },
+    /** Only the Firefox part, after the build and the servers. */
+    'firefox-only': { kind: 'flag' },
   },
   positionals: [],
 });
-const { visits: visitRounds, cold: coldLoads, games: gameRounds } = options;
+const {
+  visits: visitRounds,
+  cold: coldLoads,
+  firefox: firefoxLoads,
+  games: gameRounds,
+  'firefox-only': firefoxOnly,
+} = options;
 await main();

@@ -22,9 +22,11 @@ export interface VisitMarks {
 
 /**
  * The script, as a string: tsx would wrap a function's inner functions in a helper the page does
- * not have. A mutation observer is told in the task that took the loading screen away.
+ * not have. A mutation observer is told in the task that took the loading screen away. Firefox,
+ * which has no `first-paint` entry, leaves `firstPaint` NaN: its benchmark reads the paint from
+ * the browser's profile.
  */
-function marksScript(frames: boolean): string {
+export function marksScript(frames: boolean): string {
   return `
     const marks = { timeOrigin: performance.timeOrigin, firstPaint: NaN, start: NaN, frames: [] };
     window.benchVisitMarks = marks;
