@@ -10,7 +10,10 @@
  *   opening of the WebGL context (and of any other context on the GPU) measured apart
  *   (bench/traceTasks.ts);
  * - the frame intervals through a game by real clicks, the CPU slowed down four times: missed
- *   display frames and the 90th and 99th percentile interval besides the median.
+ *   display frames and the 90th and 99th percentile interval besides the median;
+ * - the game on the page's thread (`?thread=page`, as the browsers without the worker run it), the
+ *   CPU slowed down four times, each load in a freshly launched browser: every task over 50 ms
+ *   from the first paint to `Start`, named by what it ran, with its opening of contexts apart.
  * It prints every round and every figure with its target, and exits with 1 when a target is missed.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -24,7 +27,13 @@ import { localCertificate, trustFlag } from './localCertificate.ts';
 import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
-import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
+import {
+  longTaskMs,
+  mainThreadFigures,
+  type LongTask,
+  type MainThreadFigures,
+  type TraceEvent,
+} from './traceTasks.ts';
 import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } from './visitBytes.ts';
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
 
@@ -61,6 +70,8 @@ const targets = {
   blockingMs: 50,
   /** The longest frame interval through a game. */
   frameIntervalMs: 34,
+  /** The longest task on the page's thread from the first paint to `Start`, its context opening left out. */
+  pageTaskMs: 50,
 };
 
 const cpuSlowdown = 4;
@@ -69,7 +80,17 @@ const quietMs = 1500;
 /** The most a visit may take to go quiet; a visit that does not is printed as such. */
 const visitTimeoutMs = 60_000;
 
-const traceCategories = ['loading', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'gpu'];
+// `devtools.timeline`, `v8` and `v8.execute` name what a task ran: a module's evaluation, a
+// function call, promise jobs.
+const traceCategories = [
+  'loading',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'gpu',
+];
 
 function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, trustFlag(certificate)] });
@@ -158,8 +179,15 @@ async function firstVisit(
   }
 }
 
-/** One load in a freshly launched browser, the CPU slowed down, traced up to the first frame of `Start`. */
-async function coldLoad(server: ShapedServer, profile: LinkProfile | null): Promise<MainThreadFigures> {
+/**
+ * One load in a freshly launched browser, the CPU slowed down, traced up to the first frame of
+ * `Start`; `query` is the page's, such as `?thread=page`.
+ */
+async function coldLoad(
+  server: ShapedServer,
+  profile: LinkProfile | null,
+  query = '',
+): Promise<MainThreadFigures> {
   const browser = await launch();
   try {
     server.reset(profile);
@@ -168,7 +196,7 @@ async function coldLoad(server: ShapedServer, profile: LinkProfile | null): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await recordMarks(page, { frames: false });
     await browser.startTracing(page, { categories: traceCategories });
-    await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await page.goto(`${origin}${query}`, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     await close();
@@ -226,6 +254,16 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     await browser.close();
   }
 }
+
+/** A long task as start + duration, with its context opening. */
+const taskTime = (task: LongTask): string =>
+  `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`;
+
+/** What a task ran, piece by piece. */
+const taskPieces = (task: LongTask): string =>
+  task.pieces
+    .map((piece) => `${piece.kind}${piece.where ? ` ${piece.where}` : ''} ${piece.duration.toFixed(1)}`)
+    .join(', ') || 'no script named';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -288,6 +326,133 @@ function formatFrames(figures: FrameSummary): string {
   );
 }
 
+/**
+ * Loads of the game on the page's thread, as a browser without the worker runs it, each in a
+ * freshly launched browser, unshaped and on Slow 4G in turns: every long task from the first
+ * paint to `Start` with what it ran. Returns the targets missed.
+ */
+async function pageThreadLoads(server: ShapedServer): Promise<string[]> {
+  const links = [null, linkProfiles.slow4g];
+  console.log(
+    `The game on the page's thread (?thread=page), the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(pageLoads, 'load')} on each link in turns: every task over ${longTaskMs} ms from the first paint to Start, with what it ran (ms):`,
+  );
+  const met = new Map<LinkProfile | null, boolean[]>(links.map((link) => [link, []]));
+  for (let load = 0; load < pageLoads; load++) {
+    for (const link of load % 2 === 0 ? links : links.toReversed()) {
+      const figures = await coldLoad(server, link, '?thread=page');
+      const longest = figures.longestWithoutContext;
+      const within = (longest?.time ?? 0) <= targets.pageTaskMs;
+      met.get(link)?.push(within);
+      console.log(
+        `  load ${load + 1}, ${link?.name ?? 'no shaping'}: Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; ` +
+          `the longest task, its context opening left out, ${ms(longest?.time ?? 0)} (target ≤ ${targets.pageTaskMs} ms: ${verdict(within)})` +
+          (longest ? `: ${taskTime(longest.task)}, ${taskPieces(longest.task)}` : ''),
+      );
+      for (const task of figures.longTasks)
+        console.log(`    over ${longTaskMs} ms: ${taskTime(task)}, ${taskPieces(task)}`);
+      for (const task of figures.contextTasks)
+        console.log(`    the task that opened a context (no target): ${taskTime(task)}, ${taskPieces(task)}`);
+      for (const task of figures.evaluationTasks)
+        console.log(`    a task that evaluated modules: ${taskTime(task)}, ${taskPieces(task)}`);
+    }
+  }
+  const missed: string[] = [];
+  for (const [link, runs] of met) {
+    const every = runs.every(Boolean);
+    if (!every) missed.push(`tasks on the page's thread, ${link?.name ?? 'no shaping'}`);
+    console.log(
+      `  ${link?.name ?? 'no shaping'}: ${runs.filter(Boolean).length} of ${times(runs.length, 'load')} with no task over ${targets.pageTaskMs} ms besides opening a context (target: every load: ${verdict(every)})`,
+    );
+  }
+  return missed;
+}
+
+/** The first visits on each network in turns, printed; returns the targets missed. */
+async function visitSection(server: ShapedServer): Promise<string[]> {
+  const browser = await launch();
+  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
+  try {
+    // The browser's first WebGL context costs more than the rest (the blocking time below
+    // measures it): a visit that is not counted opens it.
+    await firstVisit(browser, server, null, false);
+    console.log(
+      `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
+        `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
+    );
+    for (let round = 0; round < visitRounds; round++) {
+      const order = round % 2 === 0 ? networks : networks.toReversed();
+      for (const network of order) {
+        const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
+        visits[network].push(visit);
+        console.log(
+          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
+            `bytes before Start ${kb(visit.bytes.beforeStart)}` +
+            (visit.link
+              ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+              : '') +
+            (visit.end
+              ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
+              : ''),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return reportVisits(visits);
+}
+
+/** The blocking time of loads in freshly launched browsers, printed; returns the targets missed. */
+async function blockingSection(server: ShapedServer): Promise<string[]> {
+  console.log(
+    `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
+  );
+  const links = [null, linkProfiles.slow4g];
+  const cold = new Map<LinkProfile | null, MainThreadFigures[]>(links.map((link) => [link, []]));
+  for (let load = 0; load < coldLoads; load++) {
+    for (const link of load % 2 === 0 ? links : links.toReversed()) {
+      const figures = await coldLoad(server, link);
+      cold.get(link)?.push(figures);
+      console.log(
+        `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
+          `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
+            figures.longTasks.map(taskTime).join(', ') || 'none'
+          }`,
+      );
+    }
+  }
+  const missed: string[] = [];
+  for (const [link, runs] of cold) {
+    const blocking = median(runs.map((run) => run.blockingWithoutContext));
+    const met = blocking <= targets.blockingMs;
+    if (!met) missed.push(`blocking time, ${link?.name ?? 'no shaping'}`);
+    console.log(
+      `  ${link?.name ?? 'no shaping'}: blocking without opening contexts, median ${ms(blocking)} (target ≤ ${targets.blockingMs} ms: ${verdict(met)}); ` +
+        `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
+    );
+  }
+  return missed;
+}
+
+/** The frames through games by real clicks, printed; returns the targets missed. */
+async function gameSection(server: ShapedServer): Promise<string[]> {
+  console.log(
+    `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
+  );
+  let longest = 0;
+  for (let round = 0; round < gameRounds; round++) {
+    const frames = await gameFrames(server);
+    longest = Math.max(longest, frames.play.longest);
+    console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
+    console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
+  }
+  const framesMet = longest <= targets.frameIntervalMs;
+  console.log(
+    `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
+  );
+  return framesMet ? [] : ['frame intervals through a game'];
+}
+
 async function main(): Promise<void> {
   const began = wallClock.now();
   build(outDir);
@@ -299,86 +464,18 @@ async function main(): Promise<void> {
     },
   );
   const missed: string[] = [];
+  // A section asked for 0 times is left out, and says so.
+  const sections = [
+    { count: visitRounds, option: 'visits', run: visitSection },
+    { count: coldLoads, option: 'cold', run: blockingSection },
+    { count: pageLoads, option: 'page-loads', run: pageThreadLoads },
+    { count: gameRounds, option: 'games', run: gameSection },
+  ];
   try {
-    const browser = await launch();
-    const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
-    try {
-      // The browser's first WebGL context costs more than the rest (the blocking time below
-      // measures it): a visit that is not counted opens it.
-      await firstVisit(browser, server, null, false);
-      console.log(
-        `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
-          `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
-      );
-      for (let round = 0; round < visitRounds; round++) {
-        const order = round % 2 === 0 ? networks : networks.toReversed();
-        for (const network of order) {
-          const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
-          visits[network].push(visit);
-          console.log(
-            `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
-              `bytes before Start ${kb(visit.bytes.beforeStart)}` +
-              (visit.link
-                ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
-                : '') +
-              (visit.end
-                ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
-                : ''),
-          );
-        }
-      }
-    } finally {
-      await browser.close();
+    for (const section of sections) {
+      if (section.count === 0) console.log(`(--${section.option} 0: left out)`);
+      else missed.push(...(await section.run(server)));
     }
-    missed.push(...reportVisits(visits));
-
-    console.log(
-      `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
-    );
-    const links = [null, linkProfiles.slow4g];
-    const cold = new Map<LinkProfile | null, MainThreadFigures[]>(links.map((link) => [link, []]));
-    for (let load = 0; load < coldLoads; load++) {
-      for (const link of load % 2 === 0 ? links : links.toReversed()) {
-        const figures = await coldLoad(server, link);
-        cold.get(link)?.push(figures);
-        console.log(
-          `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
-            `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
-              figures.longTasks
-                .map(
-                  (task) =>
-                    `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`,
-                )
-                .join(', ') || 'none'
-            }`,
-        );
-      }
-    }
-    for (const [link, runs] of cold) {
-      const blocking = median(runs.map((run) => run.blockingWithoutContext));
-      const met = blocking <= targets.blockingMs;
-      if (!met) missed.push(`blocking time, ${link?.name ?? 'no shaping'}`);
-      console.log(
-        `  ${link?.name ?? 'no shaping'}: blocking without opening contexts, median ${ms(blocking)} (target ≤ ${targets.blockingMs} ms: ${verdict(met)}); ` +
-          `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
-      );
-    }
-
-    console.log(
-      `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
-    );
-    let longest = 0;
-    for (let round = 0; round < gameRounds; round++) {
-      const frames = await gameFrames(server);
-      longest = Math.max(longest, frames.play.longest);
-      console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
-      console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
-    }
-    const framesMet = longest <= targets.frameIntervalMs;
-    if (!framesMet) missed.push('frame intervals through a game');
-    console.log(
-      `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
-    );
   } finally {
     await server.stop();
     await stop();
@@ -394,16 +491,19 @@ async function main(): Promise<void> {
 
 // The ports come from BENCH_PORT.
 const { options } = readCommandLine({
-  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --games N]',
+  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --page-loads N --games N]',
+  // 0 leaves a section out.
   options: {
     /** First visits on each network, which take turns. */
-    visits: { kind: 'whole', default: 7, min: 1 },
+    visits: { kind: 'whole', default: 7, min: 0 },
     /** Loads in a freshly launched browser on each link for the blocking time. */
-    cold: { kind: 'whole', default: 5, min: 1 },
+    cold: { kind: 'whole', default: 5, min: 0 },
     /** Games by real clicks for the frame intervals, each in a freshly launched browser. */
-    games: { kind: 'whole', default: 2, min: 1 },
+    games: { kind: 'whole', default: 2, min: 0 },
+    /** Loads on each link of the game on the page's thread, each in a freshly launched browser. */
+    'page-loads': { kind: 'whole', default: 3, min: 0 },
   },
   positionals: [],
 });
-const { visits: visitRounds, cold: coldLoads, games: gameRounds } = options;
+const { visits: visitRounds, cold: coldLoads, games: gameRounds, 'page-loads': pageLoads } = options;
 await main();
