@@ -127,6 +127,10 @@ describe('mainThreadFigures', () => {
       // A module's evaluation the trace names no file for.
       task(700, 60),
       onMain('v8.evaluateModule', 700, 58, 'v8,devtools.timeline'),
+      // Script work covering less than half of the task: its longest other event is named too.
+      task(800, 100),
+      onMain('v8.evaluateModule', 801, 45, 'v8,devtools.timeline'),
+      onMain('ParseAuthorStyleSheet', 850, 30, 'devtools.timeline'),
     ];
     expect(mainThreadFigures(events, mark).longTasks.map((long) => long.pieces)).toEqual([
       [
@@ -136,6 +140,10 @@ describe('mainThreadFigures', () => {
       [{ kind: 'function call', where: 'onFrame in bundle/device.js', duration: 55 }],
       [{ kind: 'other', where: 'MajorGC', duration: 60 }],
       [{ kind: 'module evaluation', where: '', duration: 58 }],
+      [
+        { kind: 'module evaluation', where: '', duration: 45 },
+        { kind: 'other', where: 'ParseAuthorStyleSheet', duration: 30 },
+      ],
     ]);
   });
 

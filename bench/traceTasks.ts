@@ -169,7 +169,8 @@ function piecesOf(
     for (let i = firstAtOrAfter(onMain, from); i < onMain.length; i++) {
       const event = onMain[i];
       if (!event || event.ts >= to) break;
-      if (event.name !== 'RunTask' && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
+      if (event.name === 'RunTask' || event.name in pieceKinds) continue;
+      if ((event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
     }
     if (longest) pieces.push({ kind: 'other', where: longest.name, duration: (longest.dur ?? 0) / 1000 });
   }
