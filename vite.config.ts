@@ -82,9 +82,9 @@ function contentSecurityPolicyMeta(): Plugin {
 const startModules = [/\/src\/boot\.ts$/];
 
 /**
- * The first stage of the game's modules on the page's thread: with the stages it imports in turn
- * and every chunk they import, the page's modules, which a `<meta>` lists beside the start's and
- * main.ts asks for at the first paint too where no worker runs the game.
+ * The first stage of the game's modules on the page's thread: it, the stages it imports in turn and
+ * every chunk they import are the page thread's modules, which a `<meta>` lists beside the start's
+ * and boot.ts has asked for at once as it starts the game on the page's thread.
  */
 const pageStages = /\/src\/platform\/thread\/pageStages\.ts$/;
 

@@ -2,8 +2,9 @@
 // itself (play.ts) runs in a worker where the browser draws WebGL there, else on this thread
 // (platform/thread/pageStages.ts); this side keeps what is the page's either way: the loading
 // screen, the player's pointer, keyboard and focus, the window's size and density, the keyboard's
-// buttons, the rotate overlay, the failure screens and the window title. The two sides speak through one interface
-// (platform/thread/link.ts). How one frame runs through them is mapped in docs/architecture.md.
+// buttons, the rotate overlay, the failure screens and the window title. The two sides speak
+// through one interface (platform/thread/link.ts). How one frame runs through them is mapped in
+// docs/architecture.md.
 import { gameSettings } from './game/settings.ts';
 import { animationFrames } from './platform/clock/loop.ts';
 import { takeFontFile, takeImageFile } from './platform/files/requests.ts';

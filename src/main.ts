@@ -40,9 +40,9 @@ window.addEventListener('vite:preloadError', (event) => {
 });
 
 /**
- * Asks for every module a list of the page's names at once (see vite.config.ts): the game's start,
- * or the game's own modules on the page's thread. They are fetched and compiled beside one another
- * instead of each once the one before asks for it.
+ * Asks at once for every module one of the page's lists names (see vite.config.ts): the game's
+ * start, or the game's own modules on the page's thread. They are fetched and compiled beside one
+ * another instead of each once the one before asks for it.
  */
 function preloadModules(name: 'start' | 'page'): void {
   const list = document.querySelector<HTMLMetaElement>(`meta[name="quillory:${name}-modules"]`);
