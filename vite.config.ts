@@ -72,17 +72,25 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The modules the game's start runs after the page's first paint: the game, with the renderer in
- * it, loaded by main.ts once the loading screen has painted. The page names them in a `<meta>`,
- * and main.ts asks for them all at once after the first paint, rather than one after another as
- * each asks for the next. They are not named in preload links of the page itself, whose fetching
- * and compiling would hold the first paint back. The canvas renderer and the worker's modules are
- * left to load when a browser asks for them.
+ * The modules the game's start runs after the page's first paint: the page's side of the game,
+ * loaded by main.ts once the loading screen has painted. The page names them in a `<meta>`, and
+ * main.ts asks for them all at once after the first paint, rather than one after another as each
+ * asks for the next. They are not named in preload links of the page itself, whose fetching and
+ * compiling would hold the first paint back. The canvas renderer and the worker's modules are left
+ * to load when a browser asks for them.
  */
 const startModules = [/\/src\/boot\.ts$/];
 
-/** The name of the page's `<meta>` that lists the start's modules. */
+/**
+ * The first stage of the game's modules on the page's thread: it, the stages it imports in turn and
+ * every chunk they import are the page thread's modules, which a `<meta>` lists beside the start's
+ * and boot.ts has asked for at once as it starts the game on the page's thread.
+ */
+const pageStages = /\/src\/platform\/thread\/pageStages\.ts$/;
+
+/** The names of the page's `<meta>`s that list the start's modules and the page thread's. */
 export const startModulesMeta = 'quillory:start-modules';
+export const pageModulesMeta = 'quillory:page-modules';
 
 /** The game's worker, an entry of the build beside the page, sharing its chunks. */
 const gameWorkerEntry = 'src/platform/thread/gameWorker.ts';
@@ -96,22 +104,38 @@ function listStartModules(): Plugin {
       handler: (html, { bundle, chunk: entry }) => {
         if (!bundle || !entry) return html;
         const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || fileName === entry.fileName || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          chunk.imports.forEach(add);
+        const facade = (pattern: RegExp) => chunks.filter((c) => pattern.test(c.facadeModuleId ?? ''));
+        /** Adds to `list` the chunk and every chunk it imports, but for the page's entry and `known`. */
+        const withImports = (list: Set<string>, known: ReadonlySet<string>) => {
+          const add = (fileName: string) => {
+            const chunk = chunks.find((c) => c.fileName === fileName);
+            if (!chunk || fileName === entry.fileName || known.has(fileName) || list.has(fileName)) return;
+            list.add(fileName);
+            chunk.imports.forEach(add);
+          };
+          return add;
         };
-        for (const chunk of chunks)
-          if (startModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) add(chunk.fileName);
+        const wanted = new Set<string>();
+        const addStart = withImports(wanted, new Set());
+        for (const pattern of startModules) for (const chunk of facade(pattern)) addStart(chunk.fileName);
         if (wanted.size < startModules.length)
           throw new Error('a module of the game’s start is not in the build');
-        const meta = `<meta name="${startModulesMeta}" content="${[...wanted].map((file) => `./${file}`).join(' ')}" />`;
+        const onPage = new Set<string>();
+        for (const stage of facade(pageStages)) {
+          const add = withImports(onPage, wanted);
+          add(stage.fileName);
+          stage.dynamicImports.forEach(add);
+        }
+        if (onPage.size === 0) throw new Error('the game’s stages on the page’s thread are not in the build');
+        const list = (name: string, files: ReadonlySet<string>) =>
+          `<meta name="${name}" content="${[...files].map((file) => `./${file}`).join(' ')}" />`;
         const worker = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${gameWorkerEntry}`));
         if (!worker) throw new Error('the game’s worker is not in the build');
         const workerMeta = `<meta name="${gameWorkerMeta}" content="./${worker.fileName}" />`;
-        return html.replace('</head>', `  ${meta}\n    ${workerMeta}\n  </head>`);
+        return html.replace(
+          '</head>',
+          `  ${list(startModulesMeta, wanted)}\n    ${list(pageModulesMeta, onPage)}\n    ${workerMeta}\n  </head>`,
+        );
       },
     },
   };

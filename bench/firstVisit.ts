@@ -13,7 +13,10 @@
  *   load in a freshly launched Firefox with a fresh profile, from the Firefox profiler's markers
  *   of the load (bench/firefoxVisit.ts, bench/geckoProfile.ts), every load held to the target;
  * - the frame intervals through a game by real clicks, the CPU slowed down four times: missed
- *   display frames and the 90th and 99th percentile interval besides the median.
+ *   display frames and the 90th and 99th percentile interval besides the median;
+ * - the game on the page's thread (`?thread=page`, as the browsers without the worker run it), the
+ *   CPU slowed down four times, each load in a freshly launched browser: every task over 50 ms
+ *   from the first paint to `Start`, named by what it ran, with its opening of contexts apart.
  * It prints every round and every figure with its target, and exits with 1 when a target is missed.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -27,8 +30,14 @@ import { localCertificate, trustFlag } from './localCertificate.ts';
 import { readCommandLine } from './options.ts';
 import { build, serve, watchedPage, type FreshPage } from './serve.ts';
 import { startShapedServer, wallClock, type ShapedServer } from './shapedServer.ts';
-import { mainThreadFigures, type MainThreadFigures, type TraceEvent } from './traceTasks.ts';
 import { firefoxColdLoad, firefoxVersion, type FirefoxLoad } from './firefoxVisit.ts';
+import {
+  longTaskMs,
+  mainThreadFigures,
+  type LongTask,
+  type MainThreadFigures,
+  type TraceEvent,
+} from './traceTasks.ts';
 import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } from './visitBytes.ts';
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
 import { xDisplay } from './xDisplay.ts';
@@ -68,6 +77,8 @@ const targets = {
   firefoxBlockingMs: 50,
   /** The longest frame interval through a game. */
   frameIntervalMs: 34,
+  /** The longest task on the page's thread from the first paint to `Start`, its context opening left out. */
+  pageTaskMs: 50,
 };
 
 const cpuSlowdown = 4;
@@ -76,7 +87,17 @@ const quietMs = 1500;
 /** The most a visit may take to go quiet; a visit that does not is printed as such. */
 const visitTimeoutMs = 60_000;
 
-const traceCategories = ['loading', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'gpu'];
+// `devtools.timeline`, `v8` and `v8.execute` name what a task ran: a module's evaluation, a
+// function call, promise jobs.
+const traceCategories = [
+  'loading',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'gpu',
+];
 
 function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, trustFlag(certificate)] });
@@ -165,8 +186,15 @@ async function firstVisit(
   }
 }
 
-/** One load in a freshly launched browser, the CPU slowed down, traced up to the first frame of `Start`. */
-async function coldLoad(server: ShapedServer, profile: LinkProfile | null): Promise<MainThreadFigures> {
+/**
+ * One load in a freshly launched browser, the CPU slowed down, traced up to the first frame of
+ * `Start`; `query` is the page's, such as `?thread=page`.
+ */
+async function coldLoad(
+  server: ShapedServer,
+  profile: LinkProfile | null,
+  query = '',
+): Promise<MainThreadFigures> {
   const browser = await launch();
   try {
     server.reset(profile);
@@ -175,7 +203,7 @@ async function coldLoad(server: ShapedServer, profile: LinkProfile | null): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await recordMarks(page, { frames: false });
     await browser.startTracing(page, { categories: traceCategories });
-    await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await page.goto(`${origin}${query}`, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     await close();
@@ -233,6 +261,16 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     await browser.close();
   }
 }
+
+/** A long task as start + duration, with its context opening. */
+const taskTime = (task: LongTask): string =>
+  `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`;
+
+/** What a task ran, piece by piece. */
+const taskPieces = (task: LongTask): string =>
+  task.pieces
+    .map((piece) => `${piece.kind}${piece.where ? ` ${piece.where}` : ''} ${piece.duration.toFixed(1)}`)
+    .join(', ') || 'no script named';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -359,35 +397,49 @@ function formatFrames(figures: FrameSummary): string {
   );
 }
 
-async function main(): Promise<void> {
-  const began = wallClock.now();
-  build(outDir);
-  const stop = await serve(outDir, port);
-  const server = await startShapedServer({ port: shapedPort, upstreamPort: port, certificate }).catch(
-    async (error: unknown) => {
-      await stop();
-      throw error;
-    },
-  );
-  const missed: string[] = [];
-  try {
-    if (firefoxOnly) missed.push(...(await reportFirefox(server, firefoxLoads)));
-    else await allParts(server, missed);
-  } finally {
-    await server.stop();
-    await stop();
-  }
-  console.log(`The first-visit benchmark took ${((wallClock.now() - began) / 60_000).toFixed(1)} min.`);
+/**
+ * Loads of the game on the page's thread, as a browser without the worker runs it, each in a
+ * freshly launched browser, unshaped and on Slow 4G in turns: every long task from the first
+ * paint to `Start` with what it ran. Returns the targets missed.
+ */
+async function pageThreadLoads(server: ShapedServer): Promise<string[]> {
+  const links = [null, linkProfiles.slow4g];
   console.log(
-    missed.length === 0
-      ? 'Every first-visit target met.'
-      : `First-visit targets missed: ${missed.join('; ')}.`,
+    `The game on the page's thread (?thread=page), the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(pageLoads, 'load')} on each link in turns: every task over ${longTaskMs} ms from the first paint to Start, with what it ran (ms):`,
   );
-  process.exitCode = missed.length === 0 ? 0 : 1;
+  const met = new Map<LinkProfile | null, boolean[]>(links.map((link) => [link, []]));
+  for (let load = 0; load < pageLoads; load++) {
+    for (const link of load % 2 === 0 ? links : links.toReversed()) {
+      const figures = await coldLoad(server, link, '?thread=page');
+      const longest = figures.longestWithoutContext;
+      const within = (longest?.time ?? 0) <= targets.pageTaskMs;
+      met.get(link)?.push(within);
+      console.log(
+        `  load ${load + 1}, ${link?.name ?? 'no shaping'}: Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; ` +
+          `the longest task, its context opening left out, ${ms(longest?.time ?? 0)} (target ≤ ${targets.pageTaskMs} ms: ${verdict(within)})` +
+          (longest ? `: ${taskTime(longest.task)}, ${taskPieces(longest.task)}` : ''),
+      );
+      for (const task of figures.longTasks)
+        console.log(`    over ${longTaskMs} ms: ${taskTime(task)}, ${taskPieces(task)}`);
+      for (const task of figures.contextTasks)
+        console.log(`    the task that opened a context (no target): ${taskTime(task)}, ${taskPieces(task)}`);
+      for (const task of figures.evaluationTasks)
+        console.log(`    a task that evaluated modules: ${taskTime(task)}, ${taskPieces(task)}`);
+    }
+  }
+  const missed: string[] = [];
+  for (const [link, runs] of met) {
+    const every = runs.every(Boolean);
+    if (!every) missed.push(`tasks on the page's thread, ${link?.name ?? 'no shaping'}`);
+    console.log(
+      `  ${link?.name ?? 'no shaping'}: ${runs.filter(Boolean).length} of ${times(runs.length, 'load')} with no task over ${targets.pageTaskMs} ms besides opening a context (target: every load: ${verdict(every)})`,
+    );
+  }
+  return missed;
 }
 
-/** Every part in turn, each adding the targets it missed to `missed`. */
-async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
+/** The first visits on each network in turns, printed; returns the targets missed. */
+async function visitSection(server: ShapedServer): Promise<string[]> {
   const browser = await launch();
   const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
   try {
@@ -418,8 +470,11 @@ async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
   } finally {
     await browser.close();
   }
-  missed.push(...reportVisits(visits));
+  return reportVisits(visits);
+}
 
+/** The blocking time of loads in freshly launched browsers, printed; returns the targets missed. */
+async function blockingSection(server: ShapedServer): Promise<string[]> {
   console.log(
     `Blocking time from the first paint to Start, the CPU slowed down ${cpuSlowdown} times, each load in a freshly launched browser, ${times(coldLoads, 'load')} on each link in turns:`,
   );
@@ -432,16 +487,12 @@ async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
       console.log(
         `  load ${load + 1}, ${link?.name ?? 'no shaping'}: blocking ${ms(figures.blocking)}, without opening contexts ${ms(figures.blockingWithoutContext)}; ` +
           `Start ${afterPaint(figures.start - figures.firstPaint)} after the first paint; long tasks ${
-            figures.longTasks
-              .map(
-                (task) =>
-                  `${task.start.toFixed(0)}+${task.duration.toFixed(0)}${task.contextOpening > 0 ? ` (opening a context ${task.contextOpening.toFixed(0)})` : ''}`,
-              )
-              .join(', ') || 'none'
+            figures.longTasks.map(taskTime).join(', ') || 'none'
           }`,
       );
     }
   }
+  const missed: string[] = [];
   for (const [link, runs] of cold) {
     const blocking = median(runs.map((run) => run.blockingWithoutContext));
     const met = blocking <= targets.blockingMs;
@@ -451,9 +502,11 @@ async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
         `with it ${ms(median(runs.map((run) => run.blocking)))}; opening contexts, median ${ms(median(runs.map((run) => run.contextOpening)))} (no target)`,
     );
   }
+  return missed;
+}
 
-  missed.push(...(await reportFirefox(server, firefoxLoads)));
-
+/** The frames through games by real clicks, printed; returns the targets missed. */
+async function gameSection(server: ShapedServer): Promise<string[]> {
   console.log(
     `Frames through a game by real clicks (the menu, the red level to its win screen, on to the blue level and its win screen), the CPU slowed down ${cpuSlowdown} times, each game in a freshly launched browser:`,
   );
@@ -465,34 +518,72 @@ async function allParts(server: ShapedServer, missed: string[]): Promise<void> {
     console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
   }
   const framesMet = longest <= targets.frameIntervalMs;
-  if (!framesMet) missed.push('frame intervals through a game');
   console.log(
     `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
   );
+  return framesMet ? [] : ['frame intervals through a game'];
+}
+
+async function main(): Promise<void> {
+  const began = wallClock.now();
+  build(outDir);
+  const stop = await serve(outDir, port);
+  const server = await startShapedServer({ port: shapedPort, upstreamPort: port, certificate }).catch(
+    async (error: unknown) => {
+      await stop();
+      throw error;
+    },
+  );
+  const missed: string[] = [];
+  // A section asked for 0 times is left out, and says so.
+  const sections = [
+    { count: visitRounds, option: 'visits', run: visitSection },
+    { count: coldLoads, option: 'cold', run: blockingSection },
+    { count: pageLoads, option: 'page-loads', run: pageThreadLoads },
+    { count: firefoxLoads, option: 'firefox', run: (on: ShapedServer) => reportFirefox(on, firefoxLoads) },
+    { count: gameRounds, option: 'games', run: gameSection },
+  ];
+  try {
+    for (const section of sections) {
+      if (section.count === 0) console.log(`(--${section.option} 0: left out)`);
+      else missed.push(...(await section.run(server)));
+    }
+  } finally {
+    await server.stop();
+    await stop();
+  }
+  console.log(`The first-visit benchmark took ${((wallClock.now() - began) / 60_000).toFixed(1)} min.`);
+  console.log(
+    missed.length === 0
+      ? 'Every first-visit target met.'
+      : `First-visit targets missed: ${missed.join('; ')}.`,
+  );
+  process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
 // The ports come from BENCH_PORT.
 const { options } = readCommandLine({
-  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --firefox N --games N --firefox-only]',
+  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --page-loads N --firefox N --games N]',
+  // 0 leaves a section out.
   options: {
     /** First visits on each network, which take turns. */
-    visits: { kind: 'whole', default: 7, min: 1 },
+    visits: { kind: 'whole', default: 7, min: 0 },
     /** Loads in a freshly launched browser on each link for the blocking time. */
-    cold: { kind: 'whole', default: 5, min: 1 },
+    cold: { kind: 'whole', default: 5, min: 0 },
+    /** Loads on each link of the game on the page's thread, each in a freshly launched browser. */
+    'page-loads': { kind: 'whole', default: 3, min: 0 },
     /** Loads in a freshly launched Firefox on each link for its blocking time. */
-    firefox: { kind: 'whole', default: 5, min: 1 },
+    firefox: { kind: 'whole', default: 5, min: 0 },
     /** Games by real clicks for the frame intervals, each in a freshly launched browser. */
-    games: { kind: 'whole', default: 2, min: 1 },
-    /** Only the Firefox part, after the build and the servers. */
-    'firefox-only': { kind: 'flag' },
+    games: { kind: 'whole', default: 2, min: 0 },
   },
   positionals: [],
 });
 const {
   visits: visitRounds,
   cold: coldLoads,
+  'page-loads': pageLoads,
   firefox: firefoxLoads,
   games: gameRounds,
-  'firefox-only': firefoxOnly,
 } = options;
 await main();

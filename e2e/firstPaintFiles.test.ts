@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { headersFor, hostingRules } from '../scripts/hosting.ts';
 import { resourceManifest } from '../src/game/manifest.ts';
 import { waitForScene, watchErrors } from './pageHelpers.ts';
 import { builtGame, startHost } from './staticHost.ts';
@@ -50,3 +53,77 @@ test('a first visit asks the host for every file once, and for the pictures and 
   }
   expect(errors).toEqual([]);
 });
+
+/**
+ * The game's scripts as a player's page asks its host for them, in waves: every script but those
+ * the page names itself (its entry and its preload links) is held until nothing more has been asked
+ * for in a while, then let go together. A script the browser learns of only once another has
+ * arrived, a round trip after it on a phone's network, comes in a later wave. The host sends the
+ * hosting rules' headers, so that a script the page and the worker share comes once.
+ */
+async function scriptWaves(page: Page, query: string): Promise<string[][]> {
+  const html = await readFile(join(builtGame, 'index.html'), 'utf8');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const rules = hostingRules(policy, 'bundle');
+  const host = await startHost(builtGame, { headers: (path) => headersFor(rules, path) });
+  try {
+    const named = new Set(
+      [
+        ...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.([^"]+)"/g),
+      ].map(([, path]) => path),
+    );
+    let held: { path: string; release: () => void }[] = [];
+    host.hold = (url) => {
+      if (!url.pathname.endsWith('.js') || named.has(url.pathname)) return undefined;
+      return new Promise((resolve) => {
+        held.push({ path: url.pathname, release: resolve });
+      });
+    };
+    // The loading screen leaves the page in the frame that first draws Start.
+    await page.addInitScript(() => {
+      let screen: Element | null = null;
+      new MutationObserver((_, observer) => {
+        screen ??= document.querySelector('.loading-screen');
+        if (!screen || screen.isConnected) return;
+        (window as unknown as { started: boolean }).started = true;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const started = () => page.evaluate(() => (window as unknown as { started?: boolean }).started === true);
+    // A player's visit, without the test tools' `inspect`.
+    await page.goto(`${host.origin}${query}`);
+    const waves: string[][] = [];
+    const quietMs = 500;
+    const deadline = Date.now() + 30_000;
+    while (!(await started()) && Date.now() < deadline) {
+      const count = held.length;
+      await page.waitForTimeout(quietMs);
+      if (held.length === 0 || held.length !== count) continue;
+      waves.push(held.map((request) => request.path).sort());
+      for (const request of held) request.release();
+      held = [];
+    }
+    expect(await started(), `Start after the waves ${JSON.stringify(waves)}`).toBe(true);
+    return waves;
+  } finally {
+    await host.close();
+  }
+}
+
+for (const { thread, query, waves } of [
+  // The page's side of the game, then the game's own modules, which its side asks for at once.
+  { thread: "the page's thread", query: '?thread=page', waves: 2 },
+  // The page's side and the worker's entry, then the worker's modules, which its entry imports.
+  { thread: 'a worker', query: '', waves: 2 },
+]) {
+  test(`on ${thread} the game's scripts are asked for in ${waves} waves, none waiting for another that is not its importer's`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const asked = await scriptWaves(page, query);
+    console.log(`${thread}: ${JSON.stringify(asked)}`);
+    expect(asked.length, JSON.stringify(asked)).toBe(waves);
+    expect(await page.evaluate(() => window.quillory?.thread)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+}

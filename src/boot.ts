@@ -1,15 +1,15 @@
 // The page's side of the game: main.ts loads it once the loading screen has painted. The game
-// itself (play.ts) runs in a worker where the browser draws WebGL there, else on this thread;
-// this side keeps what is the page's either way: the loading screen, the player's pointer,
-// keyboard and focus, the window's size and density, the keyboard's buttons, the rotate overlay,
-// the failure screens and the window title. The two sides speak through one interface
-// (platform/thread/link.ts). How one frame runs through them is mapped in docs/architecture.md.
+// itself (play.ts) runs in a worker where the browser draws WebGL there, else on this thread
+// (platform/thread/pageStages.ts); this side keeps what is the page's either way: the loading
+// screen, the player's pointer, keyboard and focus, the window's size and density, the keyboard's
+// buttons, the rotate overlay, the failure screens and the window title. The two sides speak
+// through one interface (platform/thread/link.ts). How one frame runs through them is mapped in
+// docs/architecture.md.
 import { gameSettings } from './game/settings.ts';
 import { animationFrames } from './platform/clock/loop.ts';
-import { pageFiles, takeFontFile, takeImageFile } from './platform/files/requests.ts';
+import { takeFontFile, takeImageFile } from './platform/files/requests.ts';
 import { CanvasInput } from './platform/input/input.ts';
 import {
-  askDirectly,
   effectsOff,
   installInspectHandle,
   readPageOptions,
@@ -151,43 +151,28 @@ function pageSide(loadingScreen: PageLoadingScreen, trouble: PageTrouble | null)
 }
 
 /** Runs the game on the page's own thread, behind the same link as a worker's. */
-async function runOnPage(start: GameStart, side: PageSide, resizes: ResizeController): Promise<GameLink> {
-  const { playGame, EffectsUnavailableError } = await import('./play.ts');
-  const canvas = page.document.createElement('canvas');
-  side.canvas = canvas;
-  try {
-    const game = await playGame({
-      ...start,
-      canvas,
-      document: page.document,
-      fontSet: page.document.fonts,
-      window: resizes,
-      files: pageFiles,
-      page: side.view,
-    });
-    const inspect = game.inspect;
-    // Without WebGL the canvas renderer draws on a canvas of its own.
-    side.canvas = game.canvas as HTMLCanvasElement;
-    styleCanvas(side);
-    page.document.body.appendChild(side.canvas);
-    return {
-      thread: 'page',
-      commands: game.commands,
-      canvas: side.canvas,
-      ask: inspect ? askDirectly(inspect) : null,
-      snapshot: inspect ? () => inspect.snapshot() : null,
-      begin: () => {
-        game.begin();
-      },
-      stop: () => {
-        game.stop();
-      },
-    };
-  } catch (error) {
-    // Said here, where the error is known for what it is; the first failure shown stays.
-    if (error instanceof EffectsUnavailableError) showStartFailure(page.document, true, error.message);
-    throw error;
-  }
+async function runOnPage(
+  start: GameStart,
+  side: PageSide,
+  resizes: ResizeController,
+  preloadModules: () => void,
+): Promise<GameLink> {
+  // Its modules run in stages, each in a task of its own (pageStages.ts), and are asked for at
+  // once, none waiting for the stage before it.
+  preloadModules();
+  const { playOnPage } = await import('./platform/thread/pageStages.ts');
+  const game = await playOnPage({
+    start,
+    document: page.document,
+    window: resizes,
+    page: side.view,
+    canvasMade: (canvas) => {
+      side.canvas = canvas;
+    },
+  });
+  styleCanvas(side);
+  page.document.body.appendChild(game.canvas);
+  return { thread: 'page', ...game };
 }
 
 /**
@@ -198,7 +183,7 @@ async function runGame(
   start: GameStart,
   side: PageSide,
   resizes: ResizeController,
-  worker: GameWorker | null,
+  { worker, preloadPageModules }: Pick<GameBoot, 'worker' | 'preloadPageModules'>,
 ): Promise<GameLink> {
   if (worker) {
     const canvas = page.document.createElement('canvas');
@@ -225,7 +210,7 @@ async function runGame(
     }
     canvas.remove();
   }
-  return runOnPage(start, side, resizes);
+  return runOnPage(start, side, resizes, preloadPageModules);
 }
 
 /** Turns the page's pointer, keyboard and turning of the device into the game's input. */
@@ -266,10 +251,12 @@ export interface GameBoot {
   readonly trouble: PageTrouble | null;
   /** The game's worker, where the page could make one; null runs the game on this thread. */
   readonly worker: GameWorker | null;
+  /** Asks for the game's modules on this thread, all at once, where it runs here. */
+  readonly preloadPageModules: () => void;
 }
 
 /** Starts the game behind the page's loading screen. */
-async function boot({ loadingScreen, shownSince, trouble, worker }: GameBoot): Promise<void> {
+async function boot({ loadingScreen, shownSince, trouble, ...thread }: GameBoot): Promise<void> {
   const options = readPageOptions(page.window.location.search);
   const resizes = new ResizeController(page.window, animationFrames);
   loadingScreen.followWindow(resizes);
@@ -288,7 +275,7 @@ async function boot({ loadingScreen, shownSince, trouble, worker }: GameBoot): P
     resizes.dispose();
     side.controls.dispose();
   };
-  const game = await runGame(start, side, resizes, worker);
+  const game = await runGame(start, side, resizes, thread);
   const stopListening = listenToPlayer(game, side, resizes);
   releaseGame = () => {
     game.stop();

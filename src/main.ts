@@ -40,11 +40,12 @@ window.addEventListener('vite:preloadError', (event) => {
 });
 
 /**
- * Asks for every module of the game's start at once (the page lists them, see vite.config.ts),
- * fetched and compiled beside one another instead of each once the one before asks for it.
+ * Asks at once for every module one of the page's lists names (see vite.config.ts): the game's
+ * start, or the game's own modules on the page's thread. They are fetched and compiled beside one
+ * another instead of each once the one before asks for it.
  */
-function preloadStartModules(): void {
-  const list = document.querySelector<HTMLMetaElement>('meta[name="quillory:start-modules"]');
+function preloadModules(name: 'start' | 'page'): void {
+  const list = document.querySelector<HTMLMetaElement>(`meta[name="quillory:${name}-modules"]`);
   for (const href of list?.content.split(' ') ?? []) {
     if (href === '') continue;
     const link = document.createElement('link');
@@ -75,7 +76,7 @@ async function start(): Promise<void> {
   // Everything the game needs is asked for at once from that paint on, side by side: its script
   // and its pictures and font, which arrive, and decode off the main thread, while the script
   // runs and the renderer starts, which needs none of them.
-  preloadStartModules();
+  preloadModules('start');
   const worker = gameWorker();
   requestGameFiles();
   const loadingScreen = PageLoadingScreen.find(document, window);
@@ -86,7 +87,15 @@ async function start(): Promise<void> {
   await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
   const game = await import('./boot.ts');
   giveUp = game.giveUp;
-  game.startGame({ loadingScreen, shownSince: loadingScreen.shownSince(painted), trouble, worker });
+  game.startGame({
+    loadingScreen,
+    shownSince: loadingScreen.shownSince(painted),
+    trouble,
+    worker,
+    preloadPageModules: () => {
+      preloadModules('page');
+    },
+  });
   // The built game works offline; the development server serves no worker. Registered once the
   // first scene is on the screen: the worker's fetches never stand in the way of the page's own,
   // and it takes the files the page has loaded from the browser's cache instead of the host.

@@ -1,10 +1,7 @@
 // The game itself: the scene runner, the renderer, the bakes and the frame loop, one thread in
 // frame order. It runs in a worker where the browser draws WebGL there (platform/thread/gameWorker.ts),
-// else on the page's thread (boot.ts); either way it hears of the page and talks to it only through
-// the link's two interfaces (platform/thread/link.ts).
-// Pixi compiles its shaders' uniform and attribute code with eval unless this comes first; under
-// a strict Content-Security-Policy without 'unsafe-eval' it must.
-import 'pixi.js/unsafe-eval';
+// else on the page's thread (platform/thread/pageGame.ts); either way it hears of the page and
+// talks to it only through the link's two interfaces (platform/thread/link.ts).
 import type { Texture } from 'pixi.js';
 import type { LoadingState as Loading } from './game/loading.ts';
 import { LoadingState } from './game/loading.ts';

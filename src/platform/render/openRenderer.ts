@@ -1,3 +1,6 @@
+// Pixi compiles its shaders' uniform and attribute code with eval unless this comes before any
+// renderer is made; under a strict Content-Security-Policy without 'unsafe-eval' it must.
+import 'pixi.js/unsafe-eval';
 import {
   Container,
   DOMAdapter,
