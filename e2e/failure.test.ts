@@ -2,7 +2,15 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { resourceManifest } from '../src/game/manifest.ts';
 import { contextReturnSeconds } from '../src/platform/render/contextWatch.ts';
 import { failureTexts } from '../src/platform/page/failureScreen.ts';
-import { clickObject, snapshot, waitForHandle, waitForScene, watchErrors } from './pageHelpers.ts';
+import {
+  clickObject,
+  gameThreads,
+  openOnThread,
+  snapshot,
+  waitForHandle,
+  waitForScene,
+  watchErrors,
+} from './pageHelpers.ts';
 
 declare global {
   interface Window {
@@ -62,7 +70,7 @@ test.describe('with no service worker', () => {
     await expectReloaded(page);
   });
 
-  test('a file that never answers is named after 15 s without progress, and the game goes on if it arrives', async ({
+  test("a file that never answers is named after 15 s without progress, and the game goes on if it arrives (on the page's thread, its clock moved on)", async ({
     page,
   }) => {
     const errors = watchErrors(page);
@@ -92,6 +100,31 @@ test.describe('with no service worker', () => {
     expect((await snapshot(page)).phase).toBe('loading');
 
     // A slow file is not a dead game: once it arrives, the screen goes and the menu starts.
+    await (held as Route | null)?.continue();
+    await waitForScene(page, 'Start');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("a file that never answers is named after 15 s without progress, and the game goes on if it arrives (on the worker's thread, in real time)", async ({
+    page,
+  }) => {
+    // The worker keeps its own clock, which no test can move on: the 15 s pass for real.
+    test.setTimeout(60_000);
+    const errors = watchErrors(page);
+    let held: Route | null = null;
+    await page.route('**/assets/card_back.png', (route) => {
+      held = route;
+    });
+    await page.goto('/?inspect');
+    await expect.poll(() => held).not.toBeNull();
+    const heldAt = Date.now();
+    await expect(page.getByRole('alert')).toHaveText('Still waiting for assets/card_back.png.', {
+      timeout: 25_000,
+    });
+    expect(Date.now() - heldAt).toBeGreaterThanOrEqual(14_000);
+    expect(await page.evaluate(() => window.quillory?.thread)).toBe('worker');
+    expect((await snapshot(page)).phase).toBe('loading');
     await (held as Route | null)?.continue();
     await waitForScene(page, 'Start');
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -189,30 +222,30 @@ test('a browser that offers no WebGL and cannot start without it is told so', as
   await expect(tryAgain(page)).toBeVisible();
 });
 
-test('a lost WebGL context that never comes back is said after a few seconds; Tab then Enter reloads', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  await markPage(page);
-  await page.evaluate(async () => {
-    if (!window.quillory) throw new Error('no inspect handle');
-    await window.quillory.loseContext();
-  });
-  const lostAt = Date.now();
-  await expect(page.getByRole('alert')).toHaveText(failureTexts.contextLost, {
-    timeout: (contextReturnSeconds + 5) * 1000,
-  });
-  expect(Date.now() - lostAt).toBeGreaterThanOrEqual(contextReturnSeconds * 1000 - 100);
+for (const on of gameThreads)
+  test(`a lost WebGL context that never comes back is said after a few seconds; Tab then Enter reloads (on the ${on.thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, on);
+    await markPage(page);
+    await page.evaluate(async () => {
+      if (!window.quillory) throw new Error('no inspect handle');
+      await window.quillory.loseContext();
+    });
+    const lostAt = Date.now();
+    await expect(page.getByRole('alert')).toHaveText(failureTexts.contextLost, {
+      timeout: (contextReturnSeconds + 5) * 1000,
+    });
+    expect(Date.now() - lostAt).toBeGreaterThanOrEqual(contextReturnSeconds * 1000 - 100);
 
-  // The game's own buttons are out of reach behind the screen: the first Tab lands on Try again.
-  await page.keyboard.press('Tab');
-  await expect(tryAgain(page)).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expectReloaded(page);
-  expect(errors).toEqual([]);
-});
+    // The game's own buttons are out of reach behind the screen: the first Tab lands on Try again.
+    await page.keyboard.press('Tab');
+    await expect(tryAgain(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectReloaded(page);
+    expect(errors).toEqual([]);
+  });
 
 test('a frame that throws stops the game once, with the failure screen', async ({ page }) => {
   const errors = watchErrors(page);
@@ -234,13 +267,15 @@ test('a frame that throws stops the game once, with the failure screen', async (
   expect(errors).toEqual(['page error: draw call refused']);
 });
 
-test('ending the game lets go of its WebGL context without a failure screen', async ({ page }) => {
-  const errors = watchErrors(page);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  await clickObject(page, 'Start', 'exit');
-  await expect(page.locator('html[data-ended]')).toHaveCount(1);
-  await page.waitForTimeout(contextReturnSeconds * 1000 + 500);
-  await expect(page.locator('body')).toHaveText('Thanks for playing Quillory.');
-  expect(errors).toEqual([]);
-});
+for (const on of gameThreads)
+  test(`ending the game lets go of its WebGL context without a failure screen (on the ${on.thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, on);
+    await clickObject(page, 'Start', 'exit');
+    await expect(page.locator('html[data-ended]')).toHaveCount(1);
+    await page.waitForTimeout(contextReturnSeconds * 1000 + 500);
+    await expect(page.locator('body')).toHaveText('Thanks for playing Quillory.');
+    expect(errors).toEqual([]);
+  });
