@@ -247,25 +247,22 @@ for (const on of gameThreads)
     expect(errors).toEqual([]);
   });
 
-test('a frame that throws stops the game once, with the failure screen', async ({ page }) => {
-  const errors = watchErrors(page);
-  // The test breaks the page's own WebGL, so the game runs on the page's thread.
-  await page.goto('/?inspect&thread=page');
-  await waitForScene(page, 'Start');
-  // Every draw call of the next render fails.
-  await page.evaluate(() => {
-    const fail = () => {
-      throw new Error('draw call refused');
-    };
-    WebGL2RenderingContext.prototype.drawElements = fail;
-    WebGLRenderingContext.prototype.drawElements = fail;
+for (const on of gameThreads)
+  test(`a frame that throws stops the game once, with the failure screen (on the ${on.thread}'s thread)`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, on);
+    // Every draw call of the next render fails.
+    await page.evaluate(() => window.quillory?.refuseDrawCalls());
+    await expect(page.getByRole('alert')).toHaveText(failureTexts.stopped);
+    await expect(tryAgain(page)).toBeVisible();
+    expect(await framesRunning(page)).toBe(0);
+    // Reported once, not once a frame: a worker's error reaches the page's list through the game.
+    const reported = await page.evaluate(() => window.quillory?.pageErrors() ?? []);
+    expect(reported.filter((error) => error.includes('draw call refused'))).toHaveLength(1);
+    expect(errors).toEqual(on.thread === 'page' ? ['page error: draw call refused'] : []);
   });
-  await expect(page.getByRole('alert')).toHaveText(failureTexts.stopped);
-  await expect(tryAgain(page)).toBeVisible();
-  expect(await framesRunning(page)).toBe(0);
-  // Reported once, not once a frame.
-  expect(errors).toEqual(['page error: draw call refused']);
-});
 
 for (const on of gameThreads)
   test(`ending the game lets go of its WebGL context without a failure screen (on the ${on.thread}'s thread)`, async ({

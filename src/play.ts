@@ -216,9 +216,10 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     },
     animationFrames,
     (error) => {
-      giveUp(failureTexts.stopped);
-      // Reported as an uncaught error of this thread, which the inspect handle's list hears of.
+      // Reported as an uncaught error of this thread, which the inspect handle's list hears of:
+      // first, since the page stops listening to a worker once it is told the game failed.
       reportError(error);
+      giveUp(failureTexts.stopped);
     },
   );
   release = () => {

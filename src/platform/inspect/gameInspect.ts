@@ -82,5 +82,13 @@ export function inspectAnswers({
     restoreContext: () => {
       losing?.restoreContext();
     },
+    // On the context itself, which only the game's thread holds when it is a worker.
+    refuseDrawCalls: () => {
+      const { gl } = presenter;
+      if (!gl) throw new Error('no WebGL context to break');
+      gl.drawElements = () => {
+        throw new Error('draw call refused');
+      };
+    },
   };
 }

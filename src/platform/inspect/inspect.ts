@@ -52,6 +52,8 @@ export interface GameInspect {
   /** Loses the game's WebGL context, as a GPU reset would, and gives it back. */
   loseContext(): void;
   restoreContext(): void;
+  /** Makes every draw call of the game's WebGL context throw from the next frame on, as a broken driver would. */
+  refuseDrawCalls(): void;
 }
 
 /**
@@ -179,6 +181,7 @@ const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
   'canvasFacts',
   'loseContext',
   'restoreContext',
+  'refuseDrawCalls',
 ];
 
 /** Puts the inspect handle on the page's `window.quillory`. */
