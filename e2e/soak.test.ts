@@ -71,8 +71,9 @@ for (const on of gameThreads)
     // rounds more than a soak can play, and that code is not held by any discarded scene. What a
     // discarded scene leaves behind adds up round by round: a few kilobytes a level, 3.3 % over
     // this road, came from the renderer's lists of everything it ever drew, and a fifth more in
-    // arrays. Read on the thread the game runs on, this road's own values grow by some 0.7-0.8 %
-    // and its arrays by 2-4 %, so the bounds leave little room; a scene kept a change shows as 25-43 %.
+    // arrays. Read on the thread the game runs on, this road's values grew by 0.1-0.9 % and its
+    // arrays by 0.5-4.1 % (the worker's the most), so the bounds leave little room; a scene kept
+    // a change shows as 25-43 %.
     expect(percent(a.values, b.values)).toBeLessThanOrEqual(1);
     expect(percent(a.arrays, b.arrays)).toBeLessThanOrEqual(5);
     expect(last.textures.rendered).toBe(first.textures.rendered);
