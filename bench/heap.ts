@@ -1,17 +1,19 @@
 /**
  * The heap benchmark: the production build in headless Chromium, played by real clicks from the
  * menu through 300 levels (level, win screen, next level, ...). After garbage collection on the
- * win screen of level 20 and of level 300 it reads the page's JS heap; what discarded scenes
- * leave behind shows as growth between the two. Target: the JS values (objects, arrays, strings,
+ * win screen of level 20 and of level 300 it reads the JS heap of the thread the game runs on (the
+ * game's worker, as a player runs it; `--page-thread` runs it on the page's thread and reads the
+ * page's heap); what discarded scenes leave behind shows as growth between the two. Target: the JS values (objects, arrays, strings,
  * closures: what the game and the renderer hold) at level 300 within 2 % of level 20. The whole
  * heap is printed beside them; it also holds the engine's compiled code, which grows as more of
  * the game's functions get optimised, by some 400 KB over these levels, and is held by no scene.
  * It prints every figure and exits with 1 when the target is missed. It takes about ten minutes;
- * `e2e/soak.test.ts` is its short form in `npm test`. `--levels N` stops at level N.
+ * `e2e/soak.test.ts` is its short form in `npm test`, on both threads. `--levels N` stops at level N.
  */
 import { chromium } from '@playwright/test';
 import {
   clicker,
+  gameHeapSession,
   levelCards,
   mainMenu,
   measureHeap,
@@ -28,11 +30,12 @@ const port = Number(process.env.BENCH_PORT ?? 4390);
 const outDir = '.e2e/bench-dist';
 /** The level measured first: by then every scene of the road has run a few times. */
 const firstLevel = 20;
-const lastLevel = readCommandLine({
-  usage: '[BENCH_PORT=N] npm run bench:heap -- [--levels N]',
-  options: { levels: { kind: 'whole', default: 300, min: firstLevel + 1 } },
+const { levels: lastLevel, 'page-thread': onPage } = readCommandLine({
+  usage: '[BENCH_PORT=N] npm run bench:heap -- [--levels N] [--page-thread]',
+  options: { levels: { kind: 'whole', default: 300, min: firstLevel + 1 }, 'page-thread': { kind: 'flag' } },
   positionals: [],
-}).options.levels;
+}).options;
+const thread = onPage ? 'page' : 'worker';
 const targetPercent = 2;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -47,23 +50,25 @@ async function main(): Promise<void> {
   const stop = await serve(outDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const { context, page, close } = await freshPage(browser);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(`http://localhost:${port}/?inspect`);
+    const { page, close } = await freshPage(browser);
+    await page.goto(`http://localhost:${port}/?inspect${onPage ? '&thread=page' : ''}`);
     const click = clicker(page);
     await waitForFirstFrame(page, 'Start');
+    const heapOf = await gameHeapSession(page);
+    if (heapOf.thread !== thread) throw new Error(`the game does not run on the ${thread}'s thread here`);
     await click(levelCards['red-4x4']);
     await waitForFirstFrame(page, 'red-4x4');
 
     const started = performance.now();
     const measured = new Map<number, HeapFigures>();
     const checkpoints = new Set([firstLevel, 50, 100, 150, 200, 250, lastLevel]);
-    console.log(`Heap after garbage collection, on the win screen, over ${lastLevel} levels by real clicks:`);
+    console.log(
+      `The ${thread}'s heap (the game runs on the ${thread}'s thread) after garbage collection, on the win screen, over ${lastLevel} levels by real clicks:`,
+    );
     for (let level = 1; level <= lastLevel; level++) {
       await playLevel(page, click);
       if (checkpoints.has(level)) {
-        const heap = await measureHeap(cdp);
+        const heap = await measureHeap(heapOf);
         measured.set(level, heap);
         console.log(row(level, heap));
       }

@@ -1,10 +1,11 @@
 /**
- * The road a player takes through the game by real clicks, and the page's heap after collection:
- * shared by the browser soak and the heap benchmark.
+ * The road a player takes through the game by real clicks, and the heap of the thread the game
+ * runs on after collection: shared by the browser soak and the heap benchmark.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { gameToClient } from './pageHelpers.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
+import type { GameThread } from '../src/platform/inspect/inspect.ts';
 import type { BoardPlan } from '../src/scenes/board.ts';
 import { findLevel, levels, type LevelName } from '../src/scenes/levels.ts';
 import { menuCards } from '../src/scenes/start.ts';
@@ -105,14 +106,125 @@ export async function playLevel(page: Page, click: (point: Point) => Promise<voi
   await waitForFirstFrame(page, 'Winning');
 }
 
+/**
+ * A DevTools session on the thread the game runs on. On the worker the scenes, the tweens and the
+ * renderer live in the worker's own heap, so the page's session would never see what they hold.
+ */
+export interface GameHeapSession {
+  readonly thread: GameThread;
+  send(method: string, params?: object): Promise<unknown>;
+  /** Calls `listener` with each `event` until the function it returns is called. */
+  listen(event: string, listener: (params: never) => void): () => void;
+}
+
+/** Playwright's session without its protocol's types: the worker's commands go through it as text. */
+interface UntypedSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: never) => void): unknown;
+  off(event: string, listener: (params: never) => void): unknown;
+}
+
+interface AttachedToTarget {
+  sessionId: string;
+  targetInfo: { type: string; title: string };
+}
+
+interface WorkerReply {
+  id?: number;
+  result?: unknown;
+  error?: { message: string };
+  method?: string;
+  params?: unknown;
+}
+
+/** The name `workerGame.ts` gives the game's worker; DevTools shows it as the target's title. */
+const workerName = 'game';
+
+/**
+ * Opens a session on the game's thread: the page's own, or, on the worker, the dedicated worker's
+ * target reached through the page's session. Playwright opens sessions on pages and frames only,
+ * so the worker's commands and events travel as messages inside the page's session.
+ */
+export async function gameHeapSession(page: Page): Promise<GameHeapSession> {
+  const thread = await page.evaluate(() => window.quillory?.thread);
+  if (!thread) throw new Error('no inspect handle: open the game with ?inspect');
+  const cdp = (await page.context().newCDPSession(page)) as unknown as UntypedSession;
+  const listen = (session: UntypedSession, event: string, listener: (params: never) => void) => {
+    session.on(event, listener);
+    return () => void session.off(event, listener);
+  };
+  if (thread === 'page') {
+    return {
+      thread,
+      send: (method, params) => cdp.send(method, params),
+      listen: (event, listener) => listen(cdp, event, listener),
+    };
+  }
+
+  let stopWaiting = () => {};
+  const attached = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`no worker called ${workerName} to attach to`));
+    }, 5_000);
+    const stop = listen(cdp, 'Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedToTarget) => {
+      if (targetInfo.type !== 'worker' || targetInfo.title !== workerName) return;
+      stopWaiting();
+      resolve(sessionId);
+    });
+    stopWaiting = () => {
+      clearTimeout(timer);
+      stop();
+    };
+  });
+  // Attaching reaches the workers that already run as well as those started later.
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const sessionId = await attached;
+
+  let lastId = 0;
+  const replies = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<(params: never) => void>>();
+  cdp.on(
+    'Target.receivedMessageFromTarget',
+    ({ sessionId: from, message }: { sessionId: string; message: string }) => {
+      if (from !== sessionId) return;
+      const reply = JSON.parse(message) as WorkerReply;
+      if (reply.id !== undefined) {
+        const waiting = replies.get(reply.id);
+        replies.delete(reply.id);
+        if (reply.error) waiting?.reject(new Error(`the game's worker: ${reply.error.message}`));
+        else waiting?.resolve(reply.result);
+      } else if (reply.method) {
+        for (const listener of listeners.get(reply.method) ?? []) listener(reply.params as never);
+      }
+    },
+  );
+  return {
+    thread,
+    send: async (method, params) => {
+      const id = ++lastId;
+      const replied = new Promise((resolve, reject) => replies.set(id, { resolve, reject }));
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+      return replied;
+    },
+    listen: (event, listener) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set.add(listener));
+      return () => void set.delete(listener);
+    },
+  };
+}
+
 interface HeapSnapshotJson {
   snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
   nodes: number[];
 }
 
-/** What the page's JS heap holds after forced collections, in bytes. */
+/** What the JS heap of the game's thread holds after forced collections, in bytes. */
 export interface HeapFigures {
-  /** Chromium's JSHeapUsedSize: everything in the JS heap. */
+  /** The heap's used size as V8 counts it (Runtime.getHeapUsage): everything in the JS heap. */
   used: number;
   /** The JS values: objects, arrays, strings, closures and the like, without compiled code. */
   values: number;
@@ -122,19 +234,21 @@ export interface HeapFigures {
   code: number;
 }
 
-/** Collects garbage twice, then reads the heap's size and sums a snapshot's nodes by type. */
-export async function measureHeap(cdp: CDPSession): Promise<HeapFigures> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
-  if (used === undefined) throw new Error('no JSHeapUsedSize metric (send Performance.enable first)');
+/**
+ * Collects garbage twice, then reads the heap's size and sums a snapshot's nodes by type. A
+ * worker's target has no Performance domain, so the size comes from the runtime on both threads.
+ */
+export async function measureHeap(session: GameHeapSession): Promise<HeapFigures> {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize: used } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
 
   const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const stop = session.listen('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => {
+    chunks.push(chunk);
+  });
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  stop();
   const heap = JSON.parse(chunks.join('')) as HeapSnapshotJson;
   const fields = heap.snapshot.meta.node_fields;
   const typeNames = heap.snapshot.meta.node_types[0];
