@@ -218,6 +218,12 @@ interface GameFrames {
   readonly loading: FrameSummary;
   /** From the interval that ends in `Start`'s first frame to the end of the road. */
   readonly play: FrameSummary;
+  /**
+   * The game's own frames on the thread that draws them, from the menu's first frame to the end
+   * of the road: from a worker these are not the page's display frames above.
+   */
+  readonly drawn: FrameSummary;
+  readonly thread: string;
 }
 
 /**
@@ -239,6 +245,11 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     const click = clicker(page);
     const pause = () => page.waitForTimeout(1000);
     await waitForFirstFrame(page, 'Start');
+    // Every frame the game draws from here on, timed on its own thread (no point read back).
+    const thread = await page.evaluate(async () => {
+      await window.quillory?.logFrames([]);
+      return window.quillory?.thread ?? 'none';
+    });
     await pause();
     await click(levelCards['red-4x4']);
     await waitForFirstFrame(page, 'red-4x4');
@@ -249,6 +260,9 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     await playLevel(page, click);
     await pause();
     const marks = await readMarks(page);
+    const frameTimes = await page.evaluate(async () =>
+      ((await window.quillory?.takeFrameLog()) ?? []).map((frame) => frame.frameAt),
+    );
     await close();
     // The frame that took the loading screen away is the last one that began before it went.
     const startFrame = marks.frames.findLastIndex((time) => time <= marks.start);
@@ -256,6 +270,8 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     return {
       loading: summariseFrames(intervalsOf(marks.frames.slice(0, startFrame)), targets.frameIntervalMs),
       play: summariseFrames(intervalsOf(marks.frames.slice(startFrame - 1)), targets.frameIntervalMs),
+      drawn: summariseFrames(intervalsOf(frameTimes), targets.frameIntervalMs),
+      thread,
     };
   } finally {
     await browser.close();
@@ -513,13 +529,16 @@ async function gameSection(server: ShapedServer): Promise<string[]> {
   let longest = 0;
   for (let round = 0; round < gameRounds; round++) {
     const frames = await gameFrames(server);
-    longest = Math.max(longest, frames.play.longest);
+    longest = Math.max(longest, frames.play.longest, frames.drawn.longest);
     console.log(`  game ${round + 1}, from Start's first frame: ${formatFrames(frames.play)}`);
+    console.log(
+      `  game ${round + 1}, the game's own frames on the ${frames.thread}'s thread, from the menu's first: ${formatFrames(frames.drawn)}`,
+    );
     console.log(`  game ${round + 1}, the loading screen (no target): ${formatFrames(frames.loading)}`);
   }
   const framesMet = longest <= targets.frameIntervalMs;
   console.log(
-    `  longest interval from Start on, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
+    `  longest interval from Start on, the page's or the game's own, in any game: ${longest.toFixed(1)} ms (target ≤ ${targets.frameIntervalMs} ms: ${verdict(framesMet)})`,
   );
   return framesMet ? [] : ['frame intervals through a game'];
 }

@@ -208,6 +208,7 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
   const loop = new FrameLoop(
     {
       step: (dt: number, timeMs: number) => {
+        if (probe) probe.frameTime = timeMs;
         resizes.flush();
         if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
         runner.step(dt);

@@ -33,6 +33,8 @@ export class FrameProbe {
    * the time the render began, on the thread's clock.
    */
   afterRender: ((gl: GlContext, startedAt: number) => void) | null = null;
+  /** The animation frame's time the frame being drawn was stepped for, on the thread's clock. */
+  frameTime = Number.NaN;
 
   /** `gl` is the context the target draws into, null under the canvas renderer. */
   constructor(

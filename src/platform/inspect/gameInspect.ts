@@ -57,6 +57,7 @@ export function inspectAnswers({
           colours,
           loadingScreen: loadingScreen.shown,
           drawnAt: performance.timeOrigin + startedAt,
+          frameAt: performance.timeOrigin + probe.frameTime,
         });
       };
     },

@@ -124,6 +124,11 @@ export interface LoggedFrame {
    * the page's events beside the game's frames.
    */
   readonly drawnAt: number;
+  /**
+   * The time of the animation frame it was stepped for, as the browser gives it to the frame's
+   * callback, in milliseconds since 1970: its display frame, where `drawnAt` moves with the step's work.
+   */
+  readonly frameAt: number;
 }
 
 /** What has gone wrong on the page, as `watchPage` records it. */
