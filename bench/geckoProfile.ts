@@ -8,7 +8,7 @@
  * mark for `Start`. What else the thread marked inside a long task (events it handled, script it
  * ran, styles, layout, the collector) tells what the task was.
  */
-import { longTaskMs } from './traceTasks.ts';
+import { longTaskMs, overlap, type BlockingSpan } from './traceTasks.ts';
 
 /** A marker as the profile stores it: a row of its thread's marker table. */
 export type MarkerRow = readonly unknown[];
@@ -83,24 +83,13 @@ export interface FirefoxLongTask {
   readonly parts: readonly TaskPart[];
 }
 
-export interface FirefoxMainThreadFigures {
-  /** Milliseconds since the navigation began. */
-  readonly firstPaint: number;
-  readonly start: number;
-  /** The long tasks that overlap the span from the first paint to `start`. */
-  readonly longTasks: readonly FirefoxLongTask[];
-  /** Each long task's time in that span beyond 50 ms, summed. */
-  readonly blocking: number;
+export interface FirefoxMainThreadFigures extends BlockingSpan<FirefoxLongTask> {
   /**
    * The longest thing the thread marked in that span, where no task ran long the nearest it came
    * to one: a task runs at least as long as what it marked.
    */
   readonly longestWork: TaskPart | null;
 }
-
-/** The overlap of [from, to) with [a, b). */
-const overlap = (from: number, to: number, a: number, b: number): number =>
-  Math.max(0, Math.min(to, b) - Math.max(from, a));
 
 /**
  * The blocking time of `tasks` in the span [from, to): each task over 50 ms counts with its part

@@ -72,14 +72,18 @@ export interface LongTask {
   readonly pieces: readonly TaskPiece[];
 }
 
-export interface MainThreadFigures {
+/** A page's main thread from its first paint to `Start`, in either browser, with its long tasks. */
+export interface BlockingSpan<Task> {
   /** Milliseconds since the navigation began. */
   readonly firstPaint: number;
   readonly start: number;
   /** The long tasks that overlap the span from the first paint to `start`. */
-  readonly longTasks: readonly LongTask[];
+  readonly longTasks: readonly Task[];
   /** Each long task's time in that span beyond 50 ms, summed. */
   readonly blocking: number;
+}
+
+export interface MainThreadFigures extends BlockingSpan<LongTask> {
   /** The same, with each task's context opening in the span taken out of its time. */
   readonly blockingWithoutContext: number;
   /** The time the long tasks spent opening contexts, in the span or not. */
@@ -178,7 +182,7 @@ function piecesOf(
 }
 
 /** The overlap of [from, to) with [a, b), in the same unit. */
-const overlap = (from: number, to: number, a: number, b: number): number =>
+export const overlap = (from: number, to: number, a: number, b: number): number =>
   Math.max(0, Math.min(to, b) - Math.max(from, a));
 
 /**
