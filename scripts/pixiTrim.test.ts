@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   pixiEdits,
@@ -94,6 +96,72 @@ describe('pixiEdits', () => {
 
   it('fails the build when the file it edits is never loaded', () => {
     expect(run([]).failure).toContain('never loaded a/b.mjs');
+  });
+});
+
+/** One of Pixi's files, with every edit for it made or none, loaded as a module of its own. */
+async function pixiModule<T>(file: string, edited: boolean): Promise<T> {
+  let code = readFileSync(join(pixiLib, file), 'utf8');
+  if (edited)
+    for (const edit of pixiEdits) if (edit.file === file) code = code.replace(edit.find, edit.replace);
+  // Without its source map, which stays beside Pixi's own file.
+  code = code.replace(/^\/\/# sourceMappingURL=.*$/m, '');
+  const path = join(mkdtempSync(join(tmpdir(), 'pixi-edit-')), 'module.mjs');
+  writeFileSync(path, code);
+  return (await import(pathToFileURL(path).href)) as T;
+}
+
+describe('the edits that keep Pixi from filing a slot for every texture it let go', () => {
+  const texture = (uid: number) => ({ uid });
+
+  it.each([
+    ['Pixi’s own', false, ['7', '8']],
+    ['edited', true, []],
+  ])('%s batch texture list keeps %j after it is cleared', async (_case, edited, kept) => {
+    const { BatchTextureArray } = await pixiModule<{
+      BatchTextureArray: new () => {
+        ids: Record<number, number | null>;
+        textures: unknown[];
+        count: number;
+        clear(): void;
+      };
+    }>('rendering/batcher/shared/BatchTextureArray.mjs', edited);
+    const batch = new BatchTextureArray();
+    for (const t of [texture(7), texture(8)]) {
+      batch.ids[t.uid] = batch.count;
+      batch.textures[batch.count++] = t;
+    }
+    batch.clear();
+    expect(Object.keys(batch.ids)).toEqual(kept);
+    expect(batch.count).toBe(0);
+  });
+
+  it.each([
+    ['Pixi’s own', false, ['5']],
+    ['edited', true, []],
+  ])('%s GPU hash keeps %j once its texture is unloaded', async (_case, edited, kept) => {
+    const { GCManagedHash } = await pixiModule<{
+      GCManagedHash: new (options: object) => { items: Record<number, unknown>; add(item: object): boolean };
+    }>('utils/data/GCManagedHash.mjs', edited);
+    const renderer = { uid: 1, gc: { now: 0, addResourceHash() {} } };
+    let destroyed = 0;
+    const listeners = new Map<string, (item: unknown) => void>();
+    const item = {
+      uid: 5,
+      _gpuData: { 1: { destroy: () => destroyed++ } } as Record<number, { destroy(): void } | null>,
+      once(event: string, listener: (item: unknown) => void, context: unknown) {
+        listeners.set(event, listener.bind(context));
+      },
+      off(event: string) {
+        listeners.delete(event);
+      },
+    };
+    const hash = new GCManagedHash({ renderer, type: 'resource' });
+    hash.add(item);
+    listeners.get('unload')?.(item);
+    expect(Object.keys(hash.items)).toEqual(kept);
+    expect(destroyed).toBe(1);
+    expect(item._gpuData[1]).toBeNull();
   });
 });
 

@@ -332,10 +332,7 @@ export const pixiTrims: readonly PixiTrim[] = [
   },
 ];
 
-/**
- * One passage of one of Pixi's files written otherwise, where what the game does not use costs
- * time as Pixi loads rather than bytes: `find` must stand in `file` exactly once.
- */
+/** One passage of one of Pixi's files written otherwise: `find` must stand in `file` exactly once. */
 export interface PixiEdit {
   readonly file: string;
   readonly why: string;
@@ -348,8 +345,32 @@ export interface PixiEdit {
  * Pixi makes a grapheme segmenter as it loads, which reads the browser's text-breaking data, and
  * splits every text it measures into graphemes to add the letter spacing per letter, which is 0
  * in every text of the game. Only spaced letters and wrapped lines need the segmenter.
+ *
+ * And what Pixi keeps that would make the heap grow with every scene: Pixi files the objects it
+ * holds for the GPU under the number of the texture or render target they belong to, and on letting
+ * one go sets its entry to null rather than removing it. The bakes' scratch textures and the texts'
+ * textures are new objects with new numbers after every scene change (the scratch pool is emptied
+ * there, so that its GPU memory goes), so those tables would gain entries at every level for good.
  */
 export const pixiEdits: readonly PixiEdit[] = [
+  {
+    file: 'rendering/batcher/shared/BatchTextureArray.mjs',
+    why: 'a batch forgets the textures it let go, instead of keeping a slot for each one it ever drew',
+    find: '      this.ids[t.uid] = null;',
+    replace: '      delete this.ids[t.uid];',
+  },
+  {
+    file: 'utils/data/GCManagedHash.mjs',
+    why: 'the renderer forgets a texture it let go, instead of keeping its slot until ten thousand pile up',
+    find: '    this.items[item.uid] = null;',
+    replace: '    delete this.items[item.uid];',
+  },
+  {
+    file: 'rendering/renderers/shared/renderTarget/RenderTargetSystem.mjs',
+    why: 'the renderer forgets the framebuffer of a render target it let go, instead of keeping its slot',
+    find: '      this._gpuRenderTargetHash[renderTarget.uid] = null;',
+    replace: '      delete this._gpuRenderTargetHash[renderTarget.uid];',
+  },
   {
     file: 'scene/text/canvas/CanvasTextMetrics.mjs',
     why: 'the grapheme segmenter is made on its first use instead of as Pixi loads',

@@ -151,7 +151,9 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
    * Lets go of the filters' scratch textures, and of the GPU's copy of every loaded picture that
    * is only drawn into bakes: neither is drawn from until the next bake, which sends back what it
    * needs. A level's faces, each sent to the GPU to be baked with its shadow, would otherwise
-   * stay there beside their bakes for as long as the renderer keeps an unused texture.
+   * stay there beside their bakes for as long as the renderer keeps an unused texture. The next
+   * scene's scratch textures are new objects, which the build's Pixi forgets once let go
+   * (`pixiEdits` in scripts/pixiTrim.ts) instead of keeping a slot for each.
    */
   rest(): void {
     TexturePool.clear(true);
