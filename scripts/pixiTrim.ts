@@ -359,6 +359,54 @@ export const pixiTrims: readonly PixiTrim[] = [
     check: sameExtension('AlphaMaskPipe'),
   },
   {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../mask/alpha/AlphaMaskPipe.mjs',
+    why: 'the alphaMask pipe of the canvas renderer, as of the others (above); its mask filter brings shaders',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class AlphaMaskPipe {',
+        '  destroy() {}',
+        '}',
+        `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
+      ].join('\n'),
+    check: sameExtension('AlphaMaskPipe'),
+  },
+  {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../mask/stencil/CanvasStencilMaskPipe.mjs',
+    why:
+      'the canvas renderer’s stencilMask pipe: the game masks nothing, and its clipping paths bring ' +
+      'the whole of vector drawing',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class CanvasStencilMaskPipe {',
+        '  destroy() {}',
+        '}',
+        "CanvasStencilMaskPipe.extension = { type: [ExtensionType.CanvasPipes], name: 'stencilMask' };",
+      ].join('\n'),
+    check: sameExtension('CanvasStencilMaskPipe'),
+  },
+  {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../../scene/graphics/canvas/CanvasGraphicsAdaptor.mjs',
+    why:
+      'the canvas side of vector drawing: a renderer makes it only for a pipe of the same name, ' +
+      'which the game never registers',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class CanvasGraphicsAdaptor {',
+        '  constructor() {',
+        "    throw new Error('vector drawing is not built in');",
+        '  }',
+        '}',
+        "CanvasGraphicsAdaptor.extension = { type: [ExtensionType.CanvasPipesAdaptor], name: 'graphics' };",
+      ].join('\n'),
+    check: sameExtension('CanvasGraphicsAdaptor'),
+  },
+  {
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../../../mask/stencil/StencilMaskPipe.mjs',
     why: 'the stencilMask pipe: the game masks nothing, so it is never asked to draw',
