@@ -340,6 +340,14 @@ export const pixiTrims: readonly PixiTrim[] = [
   },
   {
     importer: 'unsafe-eval/init.mjs',
+    source: '../rendering/renderers/gpu/GpuUboSystem.mjs',
+    why:
+      'the uniform buffers of the WebGPU renderer, which the eval-free shader code also patches; the ' +
+      'game draws with WebGL or the canvas renderer, and the build holds no WebGPU renderer',
+    code: () => 'export class GpuUboSystem {}',
+  },
+  {
+    importer: 'unsafe-eval/init.mjs',
     source: './particle/generateParticleUpdatePolyfill.mjs',
     why: 'the particle container’s eval-free update, patched onto the empty class above',
     code: () => 'export const generateParticleUpdatePolyfill = undefined;',
