@@ -276,13 +276,14 @@ export const pixiTrims: readonly PixiTrim[] = [
     source: '../../../../../assets/cache/Cache.mjs',
     why:
       'the asset cache, which only `Texture.from` asks, given a name or a resource; the game makes ' +
-      'its textures from their sources itself',
+      'its textures from their sources itself. Holding nothing, it lets a texture made without ' +
+      'the cache be destroyed, and throws when asked to keep or give one',
     code: () =>
       [
         'const unbuilt = () => {',
         "  throw new Error('the asset cache is not built in: make a texture from its source');",
         '};',
-        'export const Cache = { has: unbuilt, get: unbuilt, set: unbuilt, remove: unbuilt };',
+        'export const Cache = { has: () => false, get: unbuilt, set: unbuilt, remove: unbuilt };',
       ].join('\n'),
   },
   ...(
