@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { hostingHeaders, hostingRules } from './scripts/hosting.ts';
 import { pixiTrim } from './scripts/pixiTrim.ts';
 import { precacheChecks } from './scripts/precache.ts';
+import { plainPreloadHelper } from './scripts/preloadHelper.ts';
 import { appIcons } from './src/game/manifest.ts';
 import { gameWorkerMeta } from './src/platform/thread/workerGame.ts';
 import { gameSettings, loadingScreen } from './src/game/settings.ts';
@@ -247,6 +248,7 @@ export default defineConfig({
   },
   plugins: [
     pixiTrim(),
+    plainPreloadHelper(),
     loadingScreenTimes(),
     contentSecurityPolicyMeta(),
     listStartModules(),

@@ -8,6 +8,7 @@ import {
   pixiEdits,
   pixiTrim,
   pixiTrims,
+  holdsPassages,
   type PixiEdit,
   sameExtension,
   sameRegistrations,
@@ -272,6 +273,26 @@ describe('the checks of a trim against Pixi’s own module', () => {
     ['imports one more file for its effect', setUp([video, image], ['./hook.mjs', './more.mjs']), 'more.mjs'],
   ])('a copy of a set-up file fails the build when Pixi’s file %s', (_, original, failure) => {
     const got = build(copy, original);
+    if (failure === null) expect(got).toBeNull();
+    else expect(got).toContain(failure);
+  });
+
+  // The copy keeps two of Pixi's functions word for word.
+  const copies = {
+    code: () => 'function a() {\n  return 1;\n}\nfunction b() {}',
+    check: holdsPassages(['function a() {\n  return 1;\n}', 'function b() {}']),
+  };
+
+  it.each<[string, string, string | null]>([
+    ['holds both functions as copied', 'function b() {}\nfunction a() {\n  return 1;\n}', null],
+    ['changed one', 'function a() {\n  return 2;\n}\nfunction b() {}', 'copies: function a() {'],
+    [
+      'holds one twice',
+      'function a() {\n  return 1;\n}\nfunction b() {}\nfunction b() {}',
+      'function b() {}',
+    ],
+  ])('a copy of some of Pixi’s functions fails the build when Pixi’s file %s', (_, original, failure) => {
+    const got = build(copies, original);
     if (failure === null) expect(got).toBeNull();
     else expect(got).toContain(failure);
   });

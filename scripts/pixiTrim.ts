@@ -140,6 +140,40 @@ export function sameExtension(className: string): (module: TrimmedModule) => str
   };
 }
 
+/**
+ * For a stand-in that keeps some of Pixi's own functions word for word: Pixi's module still holds
+ * each of `passages` exactly once, so that a change to what the stand-in copies fails the build.
+ */
+export function holdsPassages(passages: readonly string[]): (module: TrimmedModule) => string[] {
+  return ({ original }) =>
+    passages
+      .filter((passage) => original.split(passage).length !== 2)
+      .map(
+        (passage) =>
+          `Pixi's file no longer holds, once, the passage the stand-in copies: ${passage.split('\n')[0] ?? ''}`,
+      );
+}
+
+/** A stand-in module whose functions each throw that `what` is not built in. */
+function notBuiltIn(what: string, names: readonly string[]): string {
+  return names
+    .map(
+      (name) =>
+        `export function ${name}() {\n  throw new Error(${JSON.stringify(`${what} not built in`)});\n}`,
+    )
+    .join('\n');
+}
+
+/** Pixi's own test for tag styles and markup in a text (parseTaggedText.mjs), copied by its trim. */
+export const taggedTextTests = [
+  [
+    'function hasTagStyles(style) {',
+    '  return !!style.tagStyles && Object.keys(style.tagStyles).length > 0;',
+    '}',
+  ].join('\n'),
+  ['function hasTagMarkup(text) {', '  return text.includes("<");', '}'].join('\n'),
+] as const;
+
 const from = (folder: string, file: string) => JSON.stringify(join(folder, file));
 
 /** The game's own module that opens its WebGL context, which Pixi is made to ask. */
@@ -171,22 +205,109 @@ export const pixiTrims: readonly PixiTrim[] = [
   },
   ...(
     [
-      ['scene/text/TextStyle.mjs', '../graphics/shared/fill/FillGradient.mjs'],
-      ['scene/graphics/shared/utils/convertFillInputToFillStyle.mjs', '../fill/FillGradient.mjs'],
-      ['scene/text/canvas/utils/getCanvasFillStyle.mjs', '../../../graphics/shared/fill/FillGradient.mjs'],
+      ['scene/text/TextStyle.mjs', '../graphics/shared/fill/'],
+      ['scene/graphics/shared/utils/convertFillInputToFillStyle.mjs', '../fill/'],
+      ['scene/text/canvas/utils/getCanvasFillStyle.mjs', '../../../graphics/shared/fill/'],
     ] as const
-  ).map(([importer, source]): PixiTrim => ({
-    importer,
-    source,
-    why: 'gradient fills, which no text of the game has; the class stays for `instanceof` tests',
+  ).flatMap(([importer, folder]) =>
+    (
+      [
+        ['FillGradient', 'gradient fills'],
+        ['FillPattern', 'pattern fills'],
+      ] as const
+    ).map(([name, what]): PixiTrim => ({
+      importer,
+      source: `${folder}${name}.mjs`,
+      why: `${what}, which no text of the game has; the class stays for \`instanceof\` tests`,
+      code: () =>
+        [
+          `export class ${name} {`,
+          '  constructor() {',
+          `    throw new Error('${what} are not built in');`,
+          '  }',
+          '}',
+        ].join('\n'),
+    })),
+  ),
+  {
+    importer: 'scene/text/canvas/utils/getCanvasFillStyle.mjs',
+    source: '../../../../rendering/renderers/canvas/utils/canvasUtils.mjs',
+    why:
+      'the canvas renderer’s helpers, which a text’s fill asks only to place a pattern fill, and ' +
+      'pattern fills are not built in (above)',
     code: () =>
       [
-        'export class FillGradient {',
+        'export const canvasUtils = {',
+        '  applyPatternTransform() {',
+        "    throw new Error('pattern fills are not built in');",
+        '  },',
+        '};',
+      ].join('\n'),
+  },
+  {
+    importer: 'scene/text/canvas/CanvasTextMetrics.mjs',
+    source: './utils/measureTaggedText.mjs',
+    why: 'the measuring of tagged text (runs of text in styles of their own), which no text of the game is',
+    code: () => notBuiltIn('tagged text is', ['measureTaggedText']),
+  },
+  {
+    importer: 'scene/text/canvas/CanvasTextMetrics.mjs',
+    source: './utils/parseTaggedText.mjs',
+    why:
+      'the parser of tagged text; what the measuring asks of it, whether a text is tagged, is kept ' +
+      'as Pixi has it, so that a tagged text reaches the error above',
+    code: () => [...taggedTextTests, 'export { hasTagMarkup, hasTagStyles };'].join('\n'),
+    check: holdsPassages(taggedTextTests),
+  },
+  {
+    importer: 'scene/text/canvas/CanvasTextMetrics.mjs',
+    source: './utils/wordWrap.mjs',
+    why: 'the wrapping of text into lines, which no text of the game asks for',
+    code: () => notBuiltIn('wrapped text is', ['wordWrap']),
+  },
+  {
+    importer: 'scene/text/canvas/CanvasTextGenerator.mjs',
+    source: '../../../utils/canvas/getCanvasBoundingBox.mjs',
+    why: 'the trimming of a text’s picture to its drawn pixels, which no text of the game asks for',
+    code: () => notBuiltIn('trimmed text is', ['getCanvasBoundingBox']),
+  },
+  {
+    importer: 'rendering/renderers/shared/texture/utils/textureFrom.mjs',
+    source: '../../../../../assets/cache/Cache.mjs',
+    why:
+      'the asset cache, which only `Texture.from` asks, given a name or a resource; the game makes ' +
+      'its textures from their sources itself. Holding nothing, it lets a texture made without ' +
+      'the cache be destroyed, and throws when asked to keep or give one',
+    code: () =>
+      [
+        'const unbuilt = () => {',
+        "  throw new Error('the asset cache is not built in: make a texture from its source');",
+        '};',
+        'export const Cache = { has: () => false, get: unbuilt, set: unbuilt, remove: unbuilt };',
+      ].join('\n'),
+  },
+  ...(
+    [
+      ['GlGraphicsAdaptor', '../../../scene/graphics/gl/GlGraphicsAdaptor.mjs', 'graphics', 'vector drawing'],
+      ['GlMeshAdaptor', '../../../scene/mesh/gl/GlMeshAdaptor.mjs', 'mesh', 'meshes'],
+    ] as const
+  ).map(([className, source, name, what]): PixiTrim => ({
+    importer: 'rendering/renderers/gl/WebGLRenderer.mjs',
+    source,
+    why:
+      `the WebGL side of ${what}: a renderer makes it only for a pipe of the same name, which ` +
+      'the game never registers',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        `export class ${className} {`,
         '  constructor() {',
-        "    throw new Error('gradient fills are not built in');",
+        `    throw new Error('${what} is not built in');`,
         '  }',
         '}',
+        `${className}.extension = { type: [ExtensionType.WebGLPipesAdaptor], name: '${name}' };`,
       ].join('\n'),
+    check: sameExtension(className),
   })),
   {
     importer: 'index.mjs',
@@ -220,6 +341,14 @@ export const pixiTrims: readonly PixiTrim[] = [
   },
   {
     importer: 'unsafe-eval/init.mjs',
+    source: '../rendering/renderers/gpu/GpuUboSystem.mjs',
+    why:
+      'the uniform buffers of the WebGPU renderer, which the eval-free shader code also patches; the ' +
+      'game draws with WebGL or the canvas renderer, and the build holds no WebGPU renderer',
+    code: () => 'export class GpuUboSystem {}',
+  },
+  {
+    importer: 'unsafe-eval/init.mjs',
     source: './particle/generateParticleUpdatePolyfill.mjs',
     why: 'the particle container’s eval-free update, patched onto the empty class above',
     code: () => 'export const generateParticleUpdatePolyfill = undefined;',
@@ -237,6 +366,54 @@ export const pixiTrims: readonly PixiTrim[] = [
         `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
       ].join('\n'),
     check: sameExtension('AlphaMaskPipe'),
+  },
+  {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../mask/alpha/AlphaMaskPipe.mjs',
+    why: 'the alphaMask pipe of the canvas renderer, as of the others (above); its mask filter brings shaders',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class AlphaMaskPipe {',
+        '  destroy() {}',
+        '}',
+        `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
+      ].join('\n'),
+    check: sameExtension('AlphaMaskPipe'),
+  },
+  {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../mask/stencil/CanvasStencilMaskPipe.mjs',
+    why:
+      'the canvas renderer’s stencilMask pipe: the game masks nothing, and its clipping paths bring ' +
+      'the whole of vector drawing',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class CanvasStencilMaskPipe {',
+        '  destroy() {}',
+        '}',
+        "CanvasStencilMaskPipe.extension = { type: [ExtensionType.CanvasPipes], name: 'stencilMask' };",
+      ].join('\n'),
+    check: sameExtension('CanvasStencilMaskPipe'),
+  },
+  {
+    importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
+    source: '../../../scene/graphics/canvas/CanvasGraphicsAdaptor.mjs',
+    why:
+      'the canvas side of vector drawing: a renderer makes it only for a pipe of the same name, ' +
+      'which the game never registers',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
+        'export class CanvasGraphicsAdaptor {',
+        '  constructor() {',
+        "    throw new Error('vector drawing is not built in');",
+        '  }',
+        '}',
+        "CanvasGraphicsAdaptor.extension = { type: [ExtensionType.CanvasPipesAdaptor], name: 'graphics' };",
+      ].join('\n'),
+    check: sameExtension('CanvasGraphicsAdaptor'),
   },
   {
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
@@ -284,6 +461,26 @@ export const pixiTrims: readonly PixiTrim[] = [
 
     check: sameExtension('ExtractSystem'),
   },
+  {
+    importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
+    source: '../extract/GenerateTextureSystem.mjs',
+    why: 'the making of a texture from a container, which the game never asks for (its bakes render into their own targets)',
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
+        'export class GenerateTextureSystem {',
+        '  generateTexture() {',
+        "    throw new Error('generating a texture from a container is not built in');",
+        '  }',
+        '  destroy() {}',
+        '}',
+        'GenerateTextureSystem.extension = {',
+        '  type: [ExtensionType.WebGLSystem, ExtensionType.WebGPUSystem, ExtensionType.CanvasSystem],',
+        "  name: 'textureGenerator',",
+        '};',
+      ].join('\n'),
+    check: sameExtension('GenerateTextureSystem'),
+  },
   ...(
     [
       ['compressed', 'glUploadCompressedTextureResource', 'compressed textures'],
@@ -329,6 +526,20 @@ export const pixiTrims: readonly PixiTrim[] = [
       'the table of CSS colour names: the game and the Pixi defaults it meets give colours as ' +
       'numbers (a text style without a fill would ask for black)',
     code: () => 'export default function names() {}',
+  },
+  {
+    importer: 'color/Color.mjs',
+    source: 'colord',
+    why:
+      'the parser of colours given as strings or objects: the game and the Pixi defaults it meets ' +
+      'give colours as numbers, which Pixi reads itself',
+    code: () =>
+      [
+        'export function extend() {}',
+        'export function colord(value) {',
+        '  throw new Error(`colours given as strings or objects are not built in: ${String(value)}`);',
+        '}',
+      ].join('\n'),
   },
 ];
 

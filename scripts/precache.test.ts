@@ -1,6 +1,6 @@
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
-import { loadedChunks } from './precache.ts';
+import { loadedChunks, precacheChecks } from './precache.ts';
 
 /** A bundle of chunks by name: each with the module it is made from and what it imports. */
 function bundle(
@@ -54,5 +54,20 @@ describe('loadedChunks', () => {
     ['names a chunk imported statically', /shared\.ts$/, 'is imported statically'],
   ])('throws when a module never loaded %s', (_, pattern, message) => {
     expect(() => loadedChunks(game, [pattern])).toThrow(message);
+  });
+});
+
+describe('precacheChecks after a build that failed', () => {
+  // The build's own error is the one to tell: vite-plugin-pwa still builds its worker and asks for
+  // the list, and the files whose integrity the list reads were never written.
+  it('leaves the list as it is and reads no file', async () => {
+    const { plugin, manifestTransform } = precacheChecks({ neverLoaded: [], fetchedByBrowser: ['icon.png'] });
+    (plugin.buildStart as () => void).call({});
+    const entries = [{ url: 'index.html', revision: '1', size: 1 }];
+    await expect(manifestTransform(entries)).resolves.toEqual({ manifest: entries, warnings: [] });
+    const closeBundle = plugin.closeBundle as { handler: () => void };
+    expect(() => {
+      closeBundle.handler.call({});
+    }).not.toThrow();
   });
 });

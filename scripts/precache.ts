@@ -79,6 +79,7 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
   let outDir = '';
   let chunks: { built: Set<string>; loaded: Set<string> } | null = null;
   let pwa: VitePluginPWAAPI | undefined;
+  let written = false;
   const integrity = (url: string) => integrityOf(readFileSync(join(outDir, url)));
   const plugin: Plugin = {
     name: 'quillory:precache-checks',
@@ -88,6 +89,9 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
       pwa = config.plugins.find((other) => other.name === 'vite-plugin-pwa')?.api as
         VitePluginPWAAPI | undefined;
     },
+    buildStart() {
+      written = false;
+    },
     generateBundle(_, bundle) {
       const built = Object.values(bundle).filter((file) => file.type === 'chunk');
       chunks = {
@@ -95,11 +99,16 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
         loaded: loadedChunks(bundle, neverLoaded),
       };
     },
+    writeBundle() {
+      written = true;
+    },
     closeBundle: {
       // Before vite-plugin-pwa builds the worker: the entries it adds itself (the web app manifest
       // and its icons) skip the list's transforms, so they get their integrity here.
       order: 'pre',
       handler() {
+        // A build that failed wrote no files to read: its own error is the one to tell.
+        if (!written) return;
         if (!pwa) throw new Error('vite-plugin-pwa is not in the build');
         pwa.extendManifestEntries((entries) =>
           entries.map((entry) =>
@@ -112,6 +121,9 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
     },
   };
   const manifestTransform: ManifestTransform = (entries) => {
+    // vite-plugin-pwa builds its worker after a failed build too; left as it is, the list lets the
+    // build's own error be the one told.
+    if (!written) return Promise.resolve({ manifest: entries, warnings: [] });
     if (!chunks) throw new Error('the precache list was asked for before the build had its chunks');
     const { built, loaded } = chunks;
     const manifest = entries
