@@ -421,7 +421,7 @@ test('every precached file carries the integrity of the bytes the build wrote', 
   expect(entries.length).toBeGreaterThan(0);
   for (const { url, integrity } of entries) {
     const bytes = await readFile(join(builtGame, url));
-    expect(integrity, url).toBe(`sha384-${createHash('sha384').update(bytes).digest('base64')}`);
+    expect(integrity, url).toBe(`sha256-${createHash('sha256').update(bytes).digest('base64')}`);
   }
 });
 

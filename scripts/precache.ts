@@ -10,9 +10,13 @@ type ManifestTransform = NonNullable<
   NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']
 >[number];
 
-/** The subresource integrity of a file's bytes, in the form a fetch checks. */
+/**
+ * The subresource integrity of a file's bytes, in the form a fetch checks. SHA-256 is as sound a
+ * proof of the bytes as the longer digests, and every entry of the list the worker downloads on a
+ * first visit carries one: 20 characters fewer each, which do not compress.
+ */
 export function integrityOf(bytes: Uint8Array): string {
-  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+  return `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
 }
 
 /**
