@@ -5,6 +5,8 @@
  *   worker let in: the first frame of `Start` after the page's first paint, and the bytes the
  *   server sent before that frame and, in the first round on each network, in the whole visit,
  *   the worker's requests included;
+ * - the same first visits up to `Start` with the link shaped by the browser's own throttling
+ *   instead (DevTools' network conditions), as a phone's network is most often emulated;
  * - the main thread's blocking time from the first paint to `Start`, the CPU slowed down four
  *   times, each load in a freshly launched browser, from a trace of the load, with the browser's
  *   opening of the WebGL context (and of any other context on the GPU) measured apart
@@ -137,6 +139,23 @@ interface Visit {
   readonly end: { readonly quiet: boolean; readonly worker: string } | null;
 }
 
+/**
+ * Shapes `page`'s requests as `profile`'s link with the browser's throttling: each request waits
+ * the round trip before its answer starts, and the answers share the rates. No connection's slow
+ * start is modelled, and the service worker, which the page registers only after `Start`, plays
+ * no part up to it.
+ */
+async function throttle(page: Page, profile: LinkProfile): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.rttMs,
+    downloadThroughput: (profile.downKbps * 1000) / 8,
+    uploadThroughput: (profile.upKbps * 1000) / 8,
+  });
+}
+
 /** `use` with its last file's time counted from the first paint, as the visit's other times are. */
 function sinceFirstPaint(use: LinkUse, paintAt: number): LinkUse {
   return { busy: use.busy, last: use.last && { path: use.last.path, at: use.last.at - paintAt } };
@@ -144,17 +163,20 @@ function sinceFirstPaint(use: LinkUse, paintAt: number): LinkUse {
 
 /**
  * One first visit on `profile`'s link, in a fresh context of `browser`, closed at the first frame
- * of `Start` or, `toTheEnd`, once it has gone quiet.
+ * of `Start` or, `toTheEnd`, once it has gone quiet. `by` is what shapes the link: the server, or
+ * the browser's own throttling of the page (the server then passes every answer at once).
  */
 async function firstVisit(
   browser: Browser,
   server: ShapedServer,
   profile: LinkProfile | null,
   toTheEnd: boolean,
+  by: 'server' | 'browser' = 'server',
 ): Promise<Visit> {
-  server.reset(profile);
+  server.reset(by === 'server' ? profile : null);
   const { page, close } = await visitPage(browser);
   try {
+    if (by === 'browser' && profile) await throttle(page, profile);
     await recordMarks(page, { frames: false });
     await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
@@ -173,12 +195,13 @@ async function firstVisit(
       firstPaint: marks.firstPaint,
       startAfterPaint: marks.start - marks.firstPaint,
       bytes: countVisitBytes(server.served, startAt),
-      link: profile
-        ? sinceFirstPaint(
-            linkUse(server.served, { from: paintAt, to: startAt, bytesPerMs: profile.downKbps / 8 }),
-            paintAt,
-          )
-        : null,
+      link:
+        profile && by === 'server'
+          ? sinceFirstPaint(
+              linkUse(server.served, { from: paintAt, to: startAt, bytesPerMs: profile.downKbps / 8 }),
+              paintAt,
+            )
+          : null,
       end,
     };
   } finally {
@@ -489,6 +512,45 @@ async function visitSection(server: ShapedServer): Promise<string[]> {
   return reportVisits(visits);
 }
 
+/**
+ * First visits up to `Start` on each network in turns, the link shaped by the browser's own
+ * throttling, held to the same targets for `Start`; printed, returns the targets missed.
+ */
+async function throttledSection(server: ShapedServer): Promise<string[]> {
+  const browser = await launch();
+  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
+  try {
+    await firstVisit(browser, server, null, false);
+    console.log(
+      `First visits, ${times(throttledRounds, 'round')} on each network in turns, each in a fresh browser context, the link shaped by the browser's own throttling of the page (DevTools' network conditions: ` +
+        `${networks.map((network) => describe(linkProfiles[network])).join('; ')}; the round trip before each answer, no slow start), each up to Start:`,
+    );
+    for (let round = 0; round < throttledRounds; round++) {
+      const order = round % 2 === 0 ? networks : networks.toReversed();
+      for (const network of order) {
+        const visit = await firstVisit(browser, server, linkProfiles[network], false, 'browser');
+        visits[network].push(visit);
+        console.log(
+          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; bytes before Start ${kb(visit.bytes.beforeStart)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const missed: string[] = [];
+  for (const network of networks) {
+    const after = median(visits[network].map((visit) => visit.startAfterPaint));
+    const target = targets.startBeyondMinimum[network];
+    const met = after - minimumMs <= target;
+    if (!met) missed.push(`Start on ${linkProfiles[network].name}, the browser's throttling`);
+    console.log(
+      `  ${linkProfiles[network].name}: Start after the first paint, median ${afterPaint(after)} (target ≤ ${minimum} + ${target} ms: ${verdict(met)})`,
+    );
+  }
+  return missed;
+}
+
 /** The blocking time of loads in freshly launched browsers, printed; returns the targets missed. */
 async function blockingSection(server: ShapedServer): Promise<string[]> {
   console.log(
@@ -557,6 +619,7 @@ async function main(): Promise<void> {
   // A section asked for 0 times is left out, and says so.
   const sections = [
     { count: visitRounds, option: 'visits', run: visitSection },
+    { count: throttledRounds, option: 'throttled', run: throttledSection },
     { count: coldLoads, option: 'cold', run: blockingSection },
     { count: pageLoads, option: 'page-loads', run: pageThreadLoads },
     { count: firefoxLoads, option: 'firefox', run: (on: ShapedServer) => reportFirefox(on, firefoxLoads) },
@@ -582,11 +645,14 @@ async function main(): Promise<void> {
 
 // The ports come from BENCH_PORT.
 const { options } = readCommandLine({
-  usage: '[BENCH_PORT=N] npm run bench:visit [-- --visits N --cold N --page-loads N --firefox N --games N]',
+  usage:
+    '[BENCH_PORT=N] npm run bench:visit [-- --visits N --throttled N --cold N --page-loads N --firefox N --games N]',
   // 0 leaves a section out.
   options: {
     /** First visits on each network, which take turns. */
     visits: { kind: 'whole', default: 7, min: 0 },
+    /** First visits on each network with the browser's own throttling, which take turns. */
+    throttled: { kind: 'whole', default: 7, min: 0 },
     /** Loads in a freshly launched browser on each link for the blocking time. */
     cold: { kind: 'whole', default: 5, min: 0 },
     /** Loads on each link of the game on the page's thread, each in a freshly launched browser. */
@@ -600,6 +666,7 @@ const { options } = readCommandLine({
 });
 const {
   visits: visitRounds,
+  throttled: throttledRounds,
   cold: coldLoads,
   'page-loads': pageLoads,
   firefox: firefoxLoads,
