@@ -318,19 +318,55 @@ const describe = (profile: LinkProfile) =>
   `${profile.name} ${profile.downKbps / 1000} Mbit/s down, ${profile.upKbps} kbit/s up, ${profile.rttMs} ms round trips`;
 const times = (count: number, what: string) => `${count} ${what}${count === 1 ? '' : 's'}`;
 
-/** The visits' figures with their targets; returns the targets missed. */
-function reportVisits(visits: Record<Network, Visit[]>): string[] {
+/** Each network's median `Start` against its target; returns the targets missed, named with `by`. */
+function reportStart(visits: Record<Network, Visit[]>, by: string): string[] {
   const missed: string[] = [];
   for (const network of networks) {
-    const runs = visits[network];
-    const after = median(runs.map((visit) => visit.startAfterPaint));
+    const after = median(visits[network].map((visit) => visit.startAfterPaint));
     const target = targets.startBeyondMinimum[network];
     const met = after - minimumMs <= target;
-    if (!met) missed.push(`Start on ${linkProfiles[network].name}`);
+    if (!met) missed.push(`Start on ${linkProfiles[network].name}${by}`);
     console.log(
       `  ${linkProfiles[network].name}: Start after the first paint, median ${afterPaint(after)} (target ≤ ${minimum} + ${target} ms: ${verdict(met)})`,
     );
   }
+  return missed;
+}
+
+/**
+ * `rounds` first visits on each network, the networks taking turns, each printed by `line`, after
+ * one uncounted visit: the browser's first WebGL context costs more than the rest (the blocking
+ * time below measures it), and that visit opens it.
+ */
+async function visitsInTurns(
+  server: ShapedServer,
+  rounds: number,
+  visit: (browser: Browser, network: Network, round: number) => Promise<Visit>,
+  line: (visit: Visit) => string,
+): Promise<Record<Network, Visit[]>> {
+  const browser = await launch();
+  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
+  try {
+    await firstVisit(browser, server, null, false);
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? networks : networks.toReversed();
+      for (const network of order) {
+        const made = await visit(browser, network, round);
+        visits[network].push(made);
+        console.log(
+          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(made.firstPaint)}, Start ${afterPaint(made.startAfterPaint)} after it; bytes before Start ${kb(made.bytes.beforeStart)}${line(made)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return visits;
+}
+
+/** The visits' figures with their targets; returns the targets missed. */
+function reportVisits(visits: Record<Network, Visit[]>): string[] {
+  const missed = reportStart(visits, '');
   console.log(
     "  bytes the server sent (bodies, as sent; the worker's requests included; the whole visit the first on each network):",
   );
@@ -479,36 +515,22 @@ async function pageThreadLoads(server: ShapedServer): Promise<string[]> {
 
 /** The first visits on each network in turns, printed; returns the targets missed. */
 async function visitSection(server: ShapedServer): Promise<string[]> {
-  const browser = await launch();
-  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
-  try {
-    // The browser's first WebGL context costs more than the rest (the blocking time below
-    // measures it): a visit that is not counted opens it.
-    await firstVisit(browser, server, null, false);
-    console.log(
-      `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
-        `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
-    );
-    for (let round = 0; round < visitRounds; round++) {
-      const order = round % 2 === 0 ? networks : networks.toReversed();
-      for (const network of order) {
-        const visit = await firstVisit(browser, server, linkProfiles[network], round === 0);
-        visits[network].push(visit);
-        console.log(
-          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; ` +
-            `bytes before Start ${kb(visit.bytes.beforeStart)}` +
-            (visit.link
-              ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
-              : '') +
-            (visit.end
-              ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
-              : ''),
-        );
-      }
-    }
-  } finally {
-    await browser.close();
-  }
+  console.log(
+    `First visits, ${times(visitRounds, 'round')} on each network in turns, each in a fresh browser context with its service worker, the first on each followed to its end (nothing across the link for ${quietMs / 1000} s, the worker active), the link shaped at the server ` +
+      `(${networks.map((network) => describe(linkProfiles[network])).join('; ')}; HTTP/2 over TLS, two round trips to open a connection, one more for each request, TCP's slow start on each connection):`,
+  );
+  const visits = await visitsInTurns(
+    server,
+    visitRounds,
+    (browser, network, round) => firstVisit(browser, server, linkProfiles[network], round === 0),
+    (visit) =>
+      (visit.link
+        ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+        : '') +
+      (visit.end
+        ? `, whole visit ${kb(visit.bytes.whole)}; worker ${visit.end.worker}${visit.end.quiet ? '' : `; not quiet after ${visitTimeoutMs / 1000} s`}`
+        : ''),
+  );
   return reportVisits(visits);
 }
 
@@ -517,38 +539,17 @@ async function visitSection(server: ShapedServer): Promise<string[]> {
  * throttling, held to the same targets for `Start`; printed, returns the targets missed.
  */
 async function throttledSection(server: ShapedServer): Promise<string[]> {
-  const browser = await launch();
-  const visits: Record<Network, Visit[]> = { slow4g: [], fast3g: [] };
-  try {
-    await firstVisit(browser, server, null, false);
-    console.log(
-      `First visits, ${times(throttledRounds, 'round')} on each network in turns, each in a fresh browser context, the link shaped by the browser's own throttling of the page (DevTools' network conditions: ` +
-        `${networks.map((network) => describe(linkProfiles[network])).join('; ')}; the round trip before each answer, no slow start), each up to Start:`,
-    );
-    for (let round = 0; round < throttledRounds; round++) {
-      const order = round % 2 === 0 ? networks : networks.toReversed();
-      for (const network of order) {
-        const visit = await firstVisit(browser, server, linkProfiles[network], false, 'browser');
-        visits[network].push(visit);
-        console.log(
-          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(visit.firstPaint)}, Start ${afterPaint(visit.startAfterPaint)} after it; bytes before Start ${kb(visit.bytes.beforeStart)}`,
-        );
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  const missed: string[] = [];
-  for (const network of networks) {
-    const after = median(visits[network].map((visit) => visit.startAfterPaint));
-    const target = targets.startBeyondMinimum[network];
-    const met = after - minimumMs <= target;
-    if (!met) missed.push(`Start on ${linkProfiles[network].name}, the browser's throttling`);
-    console.log(
-      `  ${linkProfiles[network].name}: Start after the first paint, median ${afterPaint(after)} (target ≤ ${minimum} + ${target} ms: ${verdict(met)})`,
-    );
-  }
-  return missed;
+  console.log(
+    `First visits, ${times(throttledRounds, 'round')} on each network in turns, each in a fresh browser context, the link shaped by the browser's own throttling of the page (DevTools' network conditions: ` +
+      `${networks.map((network) => describe(linkProfiles[network])).join('; ')}; the round trip before each answer, no slow start), each up to Start:`,
+  );
+  const visits = await visitsInTurns(
+    server,
+    throttledRounds,
+    (browser, network) => firstVisit(browser, server, linkProfiles[network], false, 'browser'),
+    () => '',
+  );
+  return reportStart(visits, ", the browser's throttling");
 }
 
 /** The blocking time of loads in freshly launched browsers, printed; returns the targets missed. */

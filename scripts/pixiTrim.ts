@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dirname, isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -175,6 +175,37 @@ export const taggedTextTests = [
 ] as const;
 
 const from = (folder: string, file: string) => JSON.stringify(join(folder, file));
+
+/**
+ * A stand-in for one of Pixi's pipes, adaptors or systems: a class of `members` lines, registered
+ * under `name` for the renderers of `kinds`, as Pixi's own is (`sameExtension` checks it).
+ */
+function standIn(options: {
+  readonly importer: string;
+  readonly source: string;
+  readonly why: string;
+  readonly className: string;
+  readonly kinds: readonly string[];
+  readonly name: string;
+  readonly members: readonly string[];
+}): PixiTrim {
+  const { importer, source, why, className, kinds, name, members } = options;
+  const extensions = posix.relative(posix.dirname(importer), 'extensions/Extensions.mjs');
+  return {
+    importer,
+    source,
+    why,
+    code: (folder) =>
+      [
+        `import { ExtensionType } from ${from(folder, extensions)};`,
+        `export class ${className} {`,
+        ...members.map((line) => `  ${line}`),
+        '}',
+        `${className}.extension = { type: [${kinds.map((kind) => `ExtensionType.${kind}`).join(', ')}], name: '${name}' };`,
+      ].join('\n'),
+    check: sameExtension(className),
+  };
+}
 
 /** The game's own module that opens its WebGL context, which Pixi is made to ask. */
 const gameContextModule = JSON.stringify(
@@ -353,134 +384,87 @@ export const pixiTrims: readonly PixiTrim[] = [
     why: 'the particle container’s eval-free update, patched onto the empty class above',
     code: () => 'export const generateParticleUpdatePolyfill = undefined;',
   },
-  {
+  standIn({
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../../../mask/alpha/AlphaMaskPipe.mjs',
     why: 'the alphaMask pipe: the game masks nothing, so it is never asked to draw',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
-        'export class AlphaMaskPipe {',
-        '  destroy() {}',
-        '}',
-        `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
-      ].join('\n'),
-    check: sameExtension('AlphaMaskPipe'),
-  },
-  {
+    className: 'AlphaMaskPipe',
+    kinds: ['WebGLPipes', 'WebGPUPipes', 'CanvasPipes'],
+    name: 'alphaMask',
+    members: ['destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
     source: '../../mask/alpha/AlphaMaskPipe.mjs',
     why: 'the alphaMask pipe of the canvas renderer, as of the others (above); its mask filter brings shaders',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
-        'export class AlphaMaskPipe {',
-        '  destroy() {}',
-        '}',
-        `AlphaMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes, ExtensionType.CanvasPipes], name: 'alphaMask' };`,
-      ].join('\n'),
-    check: sameExtension('AlphaMaskPipe'),
-  },
-  {
+    className: 'AlphaMaskPipe',
+    kinds: ['WebGLPipes', 'WebGPUPipes', 'CanvasPipes'],
+    name: 'alphaMask',
+    members: ['destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
     source: '../../mask/stencil/CanvasStencilMaskPipe.mjs',
     why:
       'the canvas renderer’s stencilMask pipe: the game masks nothing, and its clipping paths bring ' +
       'the whole of vector drawing',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
-        'export class CanvasStencilMaskPipe {',
-        '  destroy() {}',
-        '}',
-        "CanvasStencilMaskPipe.extension = { type: [ExtensionType.CanvasPipes], name: 'stencilMask' };",
-      ].join('\n'),
-    check: sameExtension('CanvasStencilMaskPipe'),
-  },
-  {
+    className: 'CanvasStencilMaskPipe',
+    kinds: ['CanvasPipes'],
+    name: 'stencilMask',
+    members: ['destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
     source: '../../../scene/graphics/canvas/CanvasGraphicsAdaptor.mjs',
     why:
       'the canvas side of vector drawing: a renderer makes it only for a pipe of the same name, ' +
       'which the game never registers',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../extensions/Extensions.mjs')};`,
-        'export class CanvasGraphicsAdaptor {',
-        '  constructor() {',
-        "    throw new Error('vector drawing is not built in');",
-        '  }',
-        '}',
-        "CanvasGraphicsAdaptor.extension = { type: [ExtensionType.CanvasPipesAdaptor], name: 'graphics' };",
-      ].join('\n'),
-    check: sameExtension('CanvasGraphicsAdaptor'),
-  },
-  {
+    className: 'CanvasGraphicsAdaptor',
+    kinds: ['CanvasPipesAdaptor'],
+    name: 'graphics',
+    members: ['constructor() {', "  throw new Error('vector drawing is not built in');", '}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../../../mask/stencil/StencilMaskPipe.mjs',
     why: 'the stencilMask pipe: the game masks nothing, so it is never asked to draw',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
-        'export class StencilMaskPipe {',
-        '  destroy() {}',
-        '}',
-        `StencilMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'stencilMask' };`,
-      ].join('\n'),
-    check: sameExtension('StencilMaskPipe'),
-  },
-  {
+    className: 'StencilMaskPipe',
+    kinds: ['WebGLPipes', 'WebGPUPipes'],
+    name: 'stencilMask',
+    members: ['destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../../../mask/color/ColorMaskPipe.mjs',
     why: 'the colorMask pipe: the game masks nothing, so it is never asked to draw',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
-        'export class ColorMaskPipe {',
-        '  buildStart() {}\n  destroy() {}',
-        '}',
-        `ColorMaskPipe.extension = { type: [ExtensionType.WebGLPipes, ExtensionType.WebGPUPipes], name: 'colorMask' };`,
-      ].join('\n'),
-    check: sameExtension('ColorMaskPipe'),
-  },
-  {
+    className: 'ColorMaskPipe',
+    kinds: ['WebGLPipes', 'WebGPUPipes'],
+    name: 'colorMask',
+    members: ['buildStart() {}', 'destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../extract/ExtractSystem.mjs',
     why: 'reading pictures back into images or canvases, which the game never does',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
-        'export class ExtractSystem {',
-        '  destroy() {}',
-        '}',
-        'ExtractSystem.extension = {',
-        '  type: [ExtensionType.WebGLSystem, ExtensionType.WebGPUSystem, ExtensionType.CanvasSystem],',
-        "  name: 'extract',",
-        '};',
-      ].join('\n'),
-
-    check: sameExtension('ExtractSystem'),
-  },
-  {
+    className: 'ExtractSystem',
+    kinds: ['WebGLSystem', 'WebGPUSystem', 'CanvasSystem'],
+    name: 'extract',
+    members: ['destroy() {}'],
+  }),
+  standIn({
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../extract/GenerateTextureSystem.mjs',
     why: 'the making of a texture from a container, which the game never asks for (its bakes render into their own targets)',
-    code: (folder) =>
-      [
-        `import { ExtensionType } from ${from(folder, '../../../../extensions/Extensions.mjs')};`,
-        'export class GenerateTextureSystem {',
-        '  generateTexture() {',
-        "    throw new Error('generating a texture from a container is not built in');",
-        '  }',
-        '  destroy() {}',
-        '}',
-        'GenerateTextureSystem.extension = {',
-        '  type: [ExtensionType.WebGLSystem, ExtensionType.WebGPUSystem, ExtensionType.CanvasSystem],',
-        "  name: 'textureGenerator',",
-        '};',
-      ].join('\n'),
-    check: sameExtension('GenerateTextureSystem'),
-  },
+    className: 'GenerateTextureSystem',
+    kinds: ['WebGLSystem', 'WebGPUSystem', 'CanvasSystem'],
+    name: 'textureGenerator',
+    members: [
+      'generateTexture() {',
+      "  throw new Error('generating a texture from a container is not built in');",
+      '}',
+      'destroy() {}',
+    ],
+  }),
   ...(
     [
       ['compressed', 'glUploadCompressedTextureResource', 'compressed textures'],
