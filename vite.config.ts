@@ -77,8 +77,10 @@ function contentSecurityPolicyMeta(): Plugin {
  * loaded by main.ts once the loading screen has painted. The page names them in a `<meta>`, and
  * main.ts asks for them all at once after the first paint, rather than one after another as each
  * asks for the next. They are not named in preload links of the page itself, whose fetching and
- * compiling would hold the first paint back. The canvas renderer and the worker's modules are left
- * to load when a browser asks for them.
+ * compiling would hold the first paint back. The canvas renderer is left to load when a browser
+ * asks for it. The modules the worker's entry imports are linked by the page (listStartModules):
+ * on a phone's network they arrive after the first paint even so, and they fill the link while the
+ * start's own files are on their way (docs/decisions.md has the figures).
  */
 const startModules = [/\/src\/boot\.ts$/];
 
@@ -133,9 +135,24 @@ function listStartModules(): Plugin {
         const worker = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${gameWorkerEntry}`));
         if (!worker) throw new Error('the game’s worker is not in the build');
         const workerMeta = `<meta name="${gameWorkerMeta}" content="./${worker.fileName}" />`;
+        // The worker's modules are linked by the page itself, from its first bytes: the worker's
+        // entry arrives only after the first paint, a round trip on a phone's network, and the
+        // worker would ask for the modules it imports a round trip after that, while the link
+        // idles. Asked for with the same request as the worker's import, they are in the browser's
+        // cache by the time it imports them. The page thread's game runs the same modules.
+        const linked = new Set(
+          [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
+            ([, file]) => file ?? '',
+          ),
+        );
+        const workerModules = new Set<string>();
+        worker.imports.forEach(withImports(workerModules, linked));
+        const preloads = [...workerModules].map(
+          (file) => `<link rel="modulepreload" crossorigin href="./${file}">`,
+        );
         return html.replace(
           '</head>',
-          `  ${list(startModulesMeta, wanted)}\n    ${list(pageModulesMeta, onPage)}\n    ${workerMeta}\n  </head>`,
+          `  ${[...preloads, list(startModulesMeta, wanted), list(pageModulesMeta, onPage), workerMeta].join('\n    ')}\n  </head>`,
         );
       },
     },

@@ -104,6 +104,10 @@ async function scriptWaves(page: Page, query: string): Promise<string[][]> {
       held = [];
     }
     expect(await started(), `Start after the waves ${JSON.stringify(waves)}`).toBe(true);
+    // A script the page linked and the worker imports again, asked for in another way, would
+    // cross the link twice.
+    const scripts = host.served.map(({ path }) => path).filter((path) => path.endsWith('.js'));
+    expect(scripts.filter((path, index) => scripts.indexOf(path) !== index)).toEqual([]);
     return waves;
   } finally {
     await host.close();
@@ -113,8 +117,9 @@ async function scriptWaves(page: Page, query: string): Promise<string[][]> {
 for (const { thread, query, waves } of [
   // The page's side of the game, then the game's own modules, which its side asks for at once.
   { thread: "the page's thread", query: '?thread=page', waves: 2 },
-  // The page's side and the worker's entry, then the worker's modules, which its entry imports.
-  { thread: 'a worker', query: '', waves: 2 },
+  // The page's side and the worker's entry, together: the page links the modules the worker's
+  // entry imports, and the worker takes them from the browser's cache.
+  { thread: 'a worker', query: '', waves: 1 },
 ]) {
   test(`on ${thread} the game's scripts are asked for in ${waves} waves, none waiting for another that is not its importer's`, async ({
     page,

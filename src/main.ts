@@ -73,9 +73,10 @@ async function start(): Promise<void> {
   // Nothing of the game's runs before the page's first paint: the loading screen paints as the
   // page has it, and the bar's edges are put on whole device pixels under the veil, after it.
   const painted = await afterNextPaint();
-  // Everything the game needs is asked for at once from that paint on, side by side: its script
-  // and its pictures and font, which arrive, and decode off the main thread, while the script
-  // runs and the renderer starts, which needs none of them.
+  // Everything else the game needs is asked for at once from that paint on, side by side (the
+  // page links the renderer's modules itself, vite.config.ts): its script and its pictures and
+  // font, which arrive, and decode off the main thread, while the script runs and the renderer
+  // starts, which needs none of them.
   preloadModules('start');
   const worker = gameWorker();
   requestGameFiles();
