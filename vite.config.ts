@@ -196,11 +196,18 @@ const png = (file: string, size: number, purpose?: 'maskable') => ({
 });
 
 /** The icons of the web app manifest, which the browser fetches itself for installing the game. */
-const installIcons = [
+const manifestIcons = [
   ...appIcons.android.map(({ file, size }) => png(file, size)),
   ...appIcons.desktop.map(({ file, size }) => png(file, size)),
   ...appIcons.maskable.map(({ file, size }) => png(file, size, 'maskable')),
 ];
+
+/**
+ * Every icon the browser fetches only for installing the game: the manifest's, and the home-screen
+ * icon of iOS that the page links, which Safari fetches as the player adds the game to the home
+ * screen and no other browser asks for.
+ */
+const installIcons = [...manifestIcons.map((icon) => icon.src), 'icons/ios-icon-180.png'];
 
 /** The web app manifest; `version` is not a standard member, but it costs nothing to carry. */
 const webAppManifest: Partial<ManifestOptions> & { version: string } = {
@@ -216,7 +223,7 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
   orientation: gameSettings.orientation,
   background_color: '#000000',
   theme_color: '#4A90E2',
-  icons: installIcons,
+  icons: manifestIcons,
 };
 
 /**
@@ -237,7 +244,7 @@ const precache = precacheChecks({
     /[\\/]pixi\.js[\\/]lib[\\/]environment-browser[\\/]browserAll\.mjs$/,
     /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
   ],
-  fetchedByBrowser: installIcons.map((icon) => icon.src),
+  fetchedByBrowser: installIcons,
 });
 
 export default defineConfig({
@@ -287,16 +294,16 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         // Everything the game loads: the bundle, the page, the scenes' images and the font, the
-        // loading screen's logo and watermark, and the page's own icons. The other iOS sizes
-        // are packaging files no page asks for. And the manifest's icons, which the browser
-        // fetches itself: the worker keeps only the copies the browser has fetched, so that the
-        // one it shows for installing the game is there offline, and never fetches the others.
+        // loading screen's logo and watermark, and the tab's icons. The other iOS sizes are
+        // packaging files no page asks for. And the icons for installing the game, which the
+        // browser fetches itself: the worker keeps only the copies the browser has fetched, so
+        // that the one it shows for installing the game is there offline, and never fetches the
+        // others.
         globPatterns: [
           '**/*.{js,css,html}',
           'assets/*.{png,ttf}',
           'icons/favicon.{png,ico}',
-          'icons/ios-icon-180.png',
-          ...installIcons.map((icon) => icon.src),
+          ...installIcons,
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A file whose name carries its content hash is fetched once; every other file gets a

@@ -34,19 +34,19 @@ function noteFirstScene(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** The built page, and the icons it links (the tab's and the home screen's), as host paths. */
+/** The built page, and the icons it links for the tab, as host paths. */
 async function builtPage() {
   const html = await readFile(join(builtGame, 'index.html'), 'utf8');
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
   if (!policy) throw new Error('the built page has no policy');
-  const links = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]*href="([^"]+)"/g)];
+  const links = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)];
   // The chunks the page's entry loads ahead of its first paint: the game's worker loads some of
   // the same modules, and from a host that says nothing of caching, the worker asks for its own copy.
   const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.([^"]+)"/g)];
   const started = /<meta name="quillory:start-modules" content="([^"]*)"/.exec(html)?.[1] ?? '';
   return {
     policy,
-    icons: links.map((link) => `/${link[1] ?? ''}`),
+    tabIcons: links.map((link) => `/${link[1] ?? ''}`),
     pageChunks: [
       ...preloaded.map((link) => link[1] ?? ''),
       ...started.split(' ').map((file) => file.replace(/^\./, '')),
@@ -112,7 +112,7 @@ test.describe('a first visit', () => {
       playwright,
       launchOptions,
     }) => {
-      const { policy, icons, pageChunks } = await builtPage();
+      const { policy, tabIcons, pageChunks } = await builtPage();
       const hostingHeaders = hostingRules(policy, 'bundle');
       const host = await startHost(builtGame, {
         headers: (path) => (rules ? headersFor(hostingHeaders, path) : {}),
@@ -155,13 +155,13 @@ test.describe('a first visit', () => {
             'ms from the first scene to the worker’s script',
           )
           .toBeGreaterThan(0);
-        // The browser itself may ask for the icon it shows for installing the game; the worker
-        // asks for no icon the page does not link.
-        const unlinkedIcons = served
+        // The icons for installing the game, the manifest's and the iOS home screen's that the
+        // page links, are the browser's own to ask for: the worker asks only for the tab's.
+        const installIcons = served
           .filter((file) => file.at >= (workerScript?.at ?? 0) && file.path.startsWith('/icons/'))
           .map((file) => file.path)
-          .filter((path) => !icons.includes(path));
-        expect.soft(unlinkedIcons, 'icons the page does not link, after the worker’s script').toEqual([]);
+          .filter((path) => !tabIcons.includes(path));
+        expect.soft(installIcons, 'icons besides the tab’s, after the worker’s script').toEqual([]);
 
         // Offline, every file the game loads comes from the worker, the test tools' included, and
         // so does the icon the browser asks for itself.
