@@ -28,6 +28,21 @@ async function pngSize(request: APIRequestContext, url: string): Promise<string>
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
 }
 
+/** The sizes of the images an `.ico` file holds, as a `sizes` attribute names them. */
+async function icoSizes(request: APIRequestContext, url: string): Promise<string> {
+  const response = await request.get(url);
+  expect(response.status(), url).toBe(200);
+  const body = await response.body();
+  expect(body.readUInt16LE(2), `${url} is an icon file`).toBe(1);
+  const sizes: string[] = [];
+  for (let image = 0; image < body.readUInt16LE(4); image++) {
+    // A stored 0 is 256 pixels.
+    const [width = 0, height = 0] = [body[6 + 16 * image], body[7 + 16 * image]].map((side) => side || 256);
+    sizes.push(`${width}x${height}`);
+  }
+  return sizes.join(' ');
+}
+
 /** The precached URLs, relative to the page, and how many precache caches there are. */
 function precached(page: Page): Promise<{ caches: number; urls: string[] }> {
   return page.evaluate(async () => {
@@ -110,11 +125,12 @@ test('Chromium finds the game installable, and every icon is the size it claims'
       elements.map((element) => ({
         rel: element.getAttribute('rel') ?? '',
         href: element.getAttribute('href') ?? '',
+        sizes: element.getAttribute('sizes'),
       })),
     );
     expect(links.map((link) => link.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'icon']);
-    for (const { rel, href } of links) {
-      if (href.endsWith('.ico')) expect((await request.get(href)).status(), href).toBe(200);
+    for (const { rel, href, sizes } of links) {
+      if (href.endsWith('.ico')) expect(await icoSizes(request, href), href).toBe(sizes);
       else expect(await pngSize(request, href), href).toBe(rel === 'apple-touch-icon' ? '180x180' : '32x32');
     }
     expect(errors).toEqual([]);
