@@ -6,14 +6,13 @@
  * (main.ts), so that the files it installs are the ones the page has just loaded: it takes those
  * from the browser's HTTP cache, and asks the host only for the rest.
  */
-import { clientsClaim, copyResponse } from 'workbox-core';
 import {
-  cleanupOutdatedCaches,
-  PrecacheController,
-  PrecacheRoute,
-  type PrecacheEntry,
-} from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+  precachedFileFor,
+  precacheList,
+  precacheName,
+  type BuildFile,
+  type PrecachedFile,
+} from './precacheList.ts';
 
 /** The few members of a service worker's install and activate events that this worker uses. */
 interface WorkerEvent extends Event {
@@ -23,6 +22,7 @@ interface WorkerEvent extends Event {
 /** The few members of a service worker's fetch event that this worker uses. */
 interface WorkerFetchEvent extends WorkerEvent {
   readonly request: Request;
+  respondWith(response: Promise<Response>): void;
 }
 
 /** The few members of a service worker's clients that this worker uses. */
@@ -31,16 +31,7 @@ interface WorkerClients {
     type: 'window';
     includeUncontrolled: boolean;
   }): Promise<readonly { readonly url: string }[]>;
-}
-
-/** A file of the build's precache list, as the build writes it (scripts/precache.ts). */
-interface BuildFile extends PrecacheEntry {
-  /**
-   * The browser fetches the file itself, as it does the web app manifest's icons for installing
-   * the game: the worker keeps the browser's copy when it has the build's bytes, and never asks
-   * the host for the file on its own.
-   */
-  readonly fetchedByBrowser?: true;
+  claim(): Promise<void>;
 }
 
 /** The few members of the service worker's global scope that this worker uses. */
@@ -57,36 +48,14 @@ interface WorkerScope {
 // The page's DOM types describe a window; this file runs as the worker.
 declare const self: WorkerScope;
 
-const manifest = self.__WB_MANIFEST;
-
-/**
- * The precache: the build's files under their cache keys, with their integrity. A cached answer
- * that is no file (a host's error page put there by a disk, a tool or a portal) is passed over
- * for the host's own, while the start's repair puts the file back: the page would otherwise get
- * the error for a file the host has.
- */
-const precache = new PrecacheController({
-  plugins: [
-    {
-      cachedResponseWillBeUsed: ({ cachedResponse }) =>
-        Promise.resolve(cachedResponse?.ok ? cachedResponse : null),
-    },
-  ],
-});
-precache.addToCacheList(manifest);
-
-/** Every file of the list with its full address and its key in the precache. */
-const files = manifest.flatMap((entry) => {
-  const { url, integrity, fetchedByBrowser }: BuildFile = typeof entry === 'string' ? { url: entry } : entry;
-  const address = new URL(url, self.location.href).href;
-  const cacheKey = precache.getCacheKeyForURL(address);
-  return cacheKey ? [{ address, cacheKey, integrity, fetchedByBrowser: fetchedByBrowser === true }] : [];
-});
+/** The build's files by their full addresses, each with its key in the precache. */
+const precached = precacheList(self.__WB_MANIFEST, self.location.href);
+const files = [...precached.values()];
+const cacheName = precacheName(self.registration.scope);
 
 // A new build takes over at once, the page that installed it included: there is no prompt, and
 // the game keeps nothing that an update could lose.
 void self.skipWaiting();
-clientsClaim();
 
 /**
  * The game's own page: the worker's folder itself or its `index.html`, with any query. The game
@@ -96,6 +65,16 @@ const scopePath = new URL(self.registration.scope).pathname;
 const gamePage = new RegExp(
   `^${scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:index\\.html)?(?:\\?.*)?$`,
 );
+
+/**
+ * What the precache stores of `response`: a redirected response cannot answer a navigation, so it
+ * stores a copy with the same status, headers and bytes instead.
+ */
+function storable(response: Response): Response {
+  if (!response.redirected) return response;
+  const { status, statusText, headers } = response;
+  return new Response(response.body, { status, statusText, headers });
+}
 
 let repairing: Promise<void> | null = null;
 
@@ -119,7 +98,7 @@ async function holdsItsBytes(response: Response, integrity: string): Promise<boo
  * fetches itself, a spoilt copy goes and a missing one stays missing.
  */
 async function repairPrecache(): Promise<void> {
-  const cache = await caches.open(precache.strategy.cacheName);
+  const cache = await caches.open(cacheName);
   for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
     const cached = await cache.match(cacheKey);
     if (cached && (integrity === undefined || (await holdsItsBytes(cached, integrity)))) continue;
@@ -134,8 +113,7 @@ async function repairPrecache(): Promise<void> {
       // makes the fetch fail on any other bytes than the build's.
       const response = await fetch(address, { cache: 'reload', credentials: 'same-origin', integrity });
       if (!response.ok) continue;
-      // A redirected response cannot answer a navigation; the precache stores a copy instead.
-      await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
+      await cache.put(cacheKey, storable(response));
     } catch {
       // Offline, or the host has other bytes than this build's (a newer build, or a deploy under
       // way): the next visit tries again.
@@ -222,7 +200,7 @@ async function browsersCopy(url: string, integrity: string | undefined): Promise
  * the sizes it never asked for are not fetched for nothing.
  */
 async function installPrecache(): Promise<void> {
-  const cache = await caches.open(precache.strategy.cacheName);
+  const cache = await caches.open(cacheName);
   const pages = await pageAddresses();
   for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
     // An entry the build shares with the one before is held already, checked by the repair.
@@ -231,24 +209,70 @@ async function installPrecache(): Promise<void> {
     const response = fetchedByBrowser
       ? await browsersCopy(address, integrity)
       : await buildsOwnBytes(address, integrity, heldAt);
-    // A redirected response cannot answer a navigation; the precache stores a copy instead.
-    if (response) await cache.put(cacheKey, response.redirected ? await copyResponse(response) : response);
+    if (response) await cache.put(cacheKey, storable(response));
   }
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(installPrecache());
 });
-// The old build's files leave the cache once this build has taken over.
+
+/** Deletes every file of the cache that this build does not list. */
+async function dropOldFiles(): Promise<void> {
+  const cache = await caches.open(cacheName);
+  const listed = new Set(files.map((file) => file.cacheKey));
+  for (const request of await cache.keys()) if (!listed.has(request.url)) await cache.delete(request);
+}
+
+// The old build's files leave the cache once this build has taken over. The cache keeps its name
+// from build to build (precacheName), so there is no other cache to delete.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(precache.activate(event));
+  event.waitUntil(Promise.all([self.clients.claim(), dropOldFiles()]));
 });
 
-// No `.html` guessing: only the files of the build, under their own names, come from the cache.
-registerRoute(new PrecacheRoute(precache, { cleanURLs: false }));
-cleanupOutdatedCaches();
+/**
+ * The answer to a request for a precached file: the cache's copy, else the host's. A cached answer
+ * that is no file (a host's error page put there by a disk, a tool or a portal) is passed over for
+ * the host's own, while the start's repair puts the file back: the page would otherwise get the
+ * error for a file the host has. The host is asked with the file's integrity, and an answer that
+ * passes it goes back into the cache; one to a request that names other integrity, or that can
+ * carry none (`no-cors`), is passed on but never stored.
+ */
+async function precachedAnswer(file: PrecachedFile, request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(file.cacheKey);
+  if (cached?.ok) return cached;
+  const noCors = request.mode === 'no-cors';
+  const integrity = noCors ? undefined : request.integrity || file.integrity;
+  const response = await fetch(new Request(request, { integrity }));
+  if (!noCors && file.integrity !== undefined && integrity === file.integrity && response.ok) {
+    try {
+      await cache.put(file.cacheKey, storable(response.clone()));
+    } catch {
+      // Storage full, or the body failed on its way: the next start's repair tries again.
+    }
+  }
+  return response;
+}
 
-// A navigation to the game's page with a query (`?inspect`) misses the precache's exact names;
-// it gets the precached page too. Every other navigation goes to the network: another page of the
-// same site, or a mistyped folder whose relative paths would all miss, is not the game.
-registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { allowlist: [gamePage] }));
+const gamePageFile = precached.get(new URL('index.html', self.location.href).href);
+// A worker that could not answer for the page offline fails its install, and the build before plays on.
+if (!gamePageFile) throw new Error('the game’s page is not in the precache list');
+
+// After the start's repair (above), since a listener that answers a request stops the event.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  // No `.html` guessing: only the files of the build, under their own names, come from the cache.
+  const file = precachedFileFor(precached, request.url);
+  if (file) {
+    event.respondWith(precachedAnswer(file, request));
+    return;
+  }
+  // A navigation to the game's page with a query (`?inspect`) misses the precache's exact names;
+  // it gets the precached page too. Every other navigation goes to the network: another page of the
+  // same site, or a mistyped folder whose relative paths would all miss, is not the game.
+  const { pathname, search } = new URL(request.url);
+  if (request.mode === 'navigate' && gamePage.test(pathname + search))
+    event.respondWith(precachedAnswer(gamePageFile, new Request(gamePageFile.address)));
+});
