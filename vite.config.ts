@@ -139,7 +139,8 @@ function listStartModules(): Plugin {
         // entry arrives only after the first paint, a round trip on a phone's network, and the
         // worker would ask for the modules it imports a round trip after that, while the link
         // idles. Asked for with the same request as the worker's import, they are in the browser's
-        // cache by the time it imports them. The page thread's game runs the same modules.
+        // cache by the time it imports them. The page thread's game runs the same modules. At a
+        // low priority: the link's first bytes belong to the files of the first paint.
         const linked = new Set(
           [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
             ([, file]) => file ?? '',
@@ -148,7 +149,7 @@ function listStartModules(): Plugin {
         const workerModules = new Set<string>();
         worker.imports.forEach(withImports(workerModules, linked));
         const preloads = [...workerModules].map(
-          (file) => `<link rel="modulepreload" crossorigin href="./${file}">`,
+          (file) => `<link rel="modulepreload" crossorigin href="./${file}" fetchpriority="low">`,
         );
         return html.replace(
           '</head>',
