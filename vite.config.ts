@@ -139,22 +139,26 @@ function listStartModules(): Plugin {
         // entry arrives only after the first paint, a round trip on a phone's network, and the
         // worker would ask for the modules it imports a round trip after that, while the link
         // idles. Asked for with the same request as the worker's import, they are in the browser's
-        // cache by the time it imports them. The page thread's game runs the same modules. At a
-        // low priority: the link's first bytes belong to the files of the first paint.
+        // cache by the time it imports them. The page thread's game runs the same modules. Those
+        // the page asks for anyway (its links, the start's list) are left out, and the links go
+        // after the loading screen's pictures and at a low priority: over HTTP/1.1 the browser
+        // opens six connections to a host, and the logo waited for one behind the scripts.
         const linked = new Set(
           [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map(
             ([, file]) => file ?? '',
           ),
         );
         const workerModules = new Set<string>();
-        worker.imports.forEach(withImports(workerModules, linked));
+        worker.imports.forEach(withImports(workerModules, new Set([...linked, ...wanted])));
         const preloads = [...workerModules].map(
-          (file) => `<link rel="modulepreload" crossorigin href="./${file}" fetchpriority="low">`,
+          (file) => `<link rel="modulepreload" crossorigin href="./${file}" fetchpriority="low" />`,
         );
-        return html.replace(
-          '</head>',
-          `  ${[...preloads, list(startModulesMeta, wanted), list(pageModulesMeta, onPage), workerMeta].join('\n    ')}\n  </head>`,
-        );
+        return html
+          .replace(
+            '</head>',
+            `  ${[list(startModulesMeta, wanted), list(pageModulesMeta, onPage), workerMeta].join('\n    ')}\n  </head>`,
+          )
+          .replace('</body>', `  ${preloads.join('\n    ')}\n  </body>`);
       },
     },
   };
