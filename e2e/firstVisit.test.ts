@@ -40,8 +40,8 @@ async function builtPage() {
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
   if (!policy) throw new Error('the built page has no policy');
   const links = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)];
-  // The chunks the page's entry loads ahead of its first paint: the game's worker loads some of
-  // the same modules, and from a host that says nothing of caching, the worker asks for its own copy.
+  // The chunks the page links and those its start loads: the game's worker loads some of the same
+  // modules, and from a host that says nothing of caching, the worker asks for its own copy.
   const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.([^"]+)"/g)];
   const started = /<meta name="quillory:start-modules" content="([^"]*)"/.exec(html)?.[1] ?? '';
   return {

@@ -207,6 +207,14 @@ function standIn(options: {
   };
 }
 
+/** Pixi's alphaMask pipe as both renderers' systems import it, each by a path of its own. */
+const alphaMaskPipe = {
+  className: 'AlphaMaskPipe',
+  kinds: ['WebGLPipes', 'WebGPUPipes', 'CanvasPipes'],
+  name: 'alphaMask',
+  members: ['destroy() {}'],
+} as const;
+
 /** The game's own module that opens its WebGL context, which Pixi is made to ask. */
 const gameContextModule = JSON.stringify(
   join(dirname(fileURLToPath(import.meta.url)), '../src/platform/render/glContext.ts'),
@@ -388,19 +396,13 @@ export const pixiTrims: readonly PixiTrim[] = [
     importer: 'rendering/renderers/shared/system/SharedSystems.mjs',
     source: '../../../mask/alpha/AlphaMaskPipe.mjs',
     why: 'the alphaMask pipe: the game masks nothing, so it is never asked to draw',
-    className: 'AlphaMaskPipe',
-    kinds: ['WebGLPipes', 'WebGPUPipes', 'CanvasPipes'],
-    name: 'alphaMask',
-    members: ['destroy() {}'],
+    ...alphaMaskPipe,
   }),
   standIn({
     importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
     source: '../../mask/alpha/AlphaMaskPipe.mjs',
     why: 'the alphaMask pipe of the canvas renderer, as of the others (above); its mask filter brings shaders',
-    className: 'AlphaMaskPipe',
-    kinds: ['WebGLPipes', 'WebGPUPipes', 'CanvasPipes'],
-    name: 'alphaMask',
-    members: ['destroy() {}'],
+    ...alphaMaskPipe,
   }),
   standIn({
     importer: 'rendering/renderers/canvas/CanvasRenderer.mjs',
