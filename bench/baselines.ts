@@ -12,8 +12,18 @@ import { gzipSync } from 'node:zlib';
 /** A fresh page as a first visit sees it, and how to close it (throwing on the page's errors). */
 export type FreshPage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
 
-/** The pages compared; the game is first, then the game drawn as the baselines draw. */
-export const pageNames = ['game', 'game without effects', 'bare PixiJS', 'Canvas 2D'] as const;
+/**
+ * The pages compared: the game first, then the game drawn as the baselines draw, from its worker
+ * and on the page's thread; the bare PixiJS page on the page's thread and from a worker of its own.
+ */
+export const pageNames = [
+  'game',
+  'game without effects',
+  "game without effects, on the page's thread",
+  'bare PixiJS',
+  'bare PixiJS in a worker',
+  'Canvas 2D',
+] as const;
 export type PageName = (typeof pageNames)[number];
 
 /** One page's figures. */
@@ -27,10 +37,15 @@ export interface PageFigures {
 function address(name: PageName, gameOrigin: string, baselineOrigin: string): string {
   if (name === 'game') return `${gameOrigin}?inspect`;
   if (name === 'game without effects') return `${gameOrigin}?inspect&effects=off`;
-  return `${baselineOrigin}${name === 'bare PixiJS' ? 'pixi' : 'canvas'}.html`;
+  if (name === "game without effects, on the page's thread")
+    return `${gameOrigin}?inspect&effects=off&thread=page`;
+  const file = { 'bare PixiJS': 'pixi', 'bare PixiJS in a worker': 'pixiWorker', 'Canvas 2D': 'canvas' }[
+    name
+  ];
+  return `${baselineOrigin}${file}.html`;
 }
 
-const isGame = (name: PageName): boolean => name === 'game' || name === 'game without effects';
+const isGame = (name: PageName): boolean => name.startsWith('game');
 
 async function firstFrame(page: Page, name: PageName): Promise<void> {
   if (isGame(name)) {

@@ -322,7 +322,7 @@ async function main(): Promise<void> {
       for (const name of pageNames) {
         const figures = pages[name];
         console.log(
-          `  ${name}: script gzip ${kb(figures.scriptGzip)}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
+          `  ${name}: script gzip ${kb(figures.scriptGzip)}${name === "game without effects, on the page's thread" ? ' (with the inspect handle)' : ''}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
         );
       }
       // Script and first paint are the game's as a player gets it; render cost is compared on the
@@ -343,6 +343,13 @@ async function main(): Promise<void> {
             `with the game's effects ${(game.render / baseline.render).toFixed(2)} (no target)`,
         );
       }
+      // The same picture drawn on the same thread by both: where the game's render costs more
+      // than Pixi's own, the line shows whether it is the game's drawing or its thread.
+      const onPage = pages["game without effects, on the page's thread"];
+      console.log(
+        `  the same picture, thread for thread (no target): the game on the page's thread / bare PixiJS ${(onPage.render / pages['bare PixiJS'].render).toFixed(2)}, ` +
+          `the game from its worker / bare PixiJS in a worker ${(samePicture.render / pages['bare PixiJS in a worker'].render).toFixed(2)}`,
+      );
 
       const runs = {
         on: { intervals: [] as number[], renderTimes: [] as number[] },

@@ -57,7 +57,7 @@ export async function serve(outDir: string, port: number): Promise<() => Promise
 
 /** Builds the benchmark's baseline pages (bench/baselines) into `outDir`; they never go into the game's build. */
 export function buildBaselines(outDir: string): void {
-  for (const [index, page] of ['pixi', 'canvas'].entries()) {
+  for (const [index, page] of ['pixi', 'pixiWorker', 'canvas'].entries()) {
     execFileSync(
       process.execPath,
       [

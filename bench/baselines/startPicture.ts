@@ -126,12 +126,21 @@ export interface BaselineFrame {
   readonly readBack: () => void;
 }
 
+/** Offers the handle on the page, where the benchmark asks for it. */
+const onThePage = (handle: BaselineHandle): void => {
+  window.baseline = handle;
+};
+
 /**
  * Steps and draws on every animation frame, as the game does, and times `frames` renders up to
- * the read-back when asked, leaving the step out, as the game's timing leaves its rules out; sets
- * `window.baseline` after the first frame.
+ * the read-back when asked, leaving the step out, as the game's timing leaves its rules out;
+ * offers its handle after the first frame (by default as `window.baseline`).
  */
-export function runFrames({ step, render, readBack }: BaselineFrame): void {
+export function runFrames(
+  { step, render, readBack }: BaselineFrame,
+  offer: (handle: BaselineHandle) => void = onThePage,
+): void {
+  let offered = false;
   let wanted = 0;
   let times: number[] = [];
   let done: ((times: number[]) => void) | null = null;
@@ -149,15 +158,16 @@ export function runFrames({ step, render, readBack }: BaselineFrame): void {
     } else {
       render();
     }
-    if (!window.baseline) {
-      window.baseline = {
+    if (!offered) {
+      offered = true;
+      offer({
         benchFrames: (frames) =>
           new Promise((resolve) => {
             wanted = frames;
             times = [];
             done = resolve;
           }),
-      };
+      });
     }
     requestAnimationFrame(frame);
   };

@@ -20,5 +20,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: { input: { [page]: here(`${page}.html`) } },
   },
+  // The worker's Pixi loads parts of itself on demand, which only module workers can.
+  worker: { format: 'es' },
   logLevel: 'warn',
 });
