@@ -7,7 +7,14 @@ import { EffectBakery } from './bakery.ts';
 if (!('navigator' in globalThis))
   Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
 const { PixiBakeDrawer } = await import('./bakeDrawer.ts');
-const { Texture, TextureSource } = await import('pixi.js');
+const { DOMAdapter, Texture, TextureSource } = await import('pixi.js');
+
+// The batcher's program, compiled ahead of the first draw, asks a throwaway context for its
+// precision; under Node there is none to be had, and Pixi then takes medium precision.
+DOMAdapter.set({
+  ...DOMAdapter.get(),
+  createCanvas: () => ({ getContext: () => null }) as unknown as HTMLCanvasElement,
+});
 
 /** Reserves a bake and makes what is waiting until it is made, as the frames do one by one. */
 function bake(bakery: EffectBakery, key: string, recipe: BakeRecipe): Bake {
@@ -25,6 +32,9 @@ describe('PixiBakeDrawer render targets', () => {
     const renderer = {
       name: 'webgl',
       texture: { initSource: () => undefined },
+      // The batcher's program is compiled ahead of the first draw, which binds nothing here.
+      limits: { maxBatchableTextures: 4 },
+      shader: { bind: () => undefined },
       render: ({ target }: { target: TextureType }) => {
         renders.push({ target, size: `${target.source.pixelWidth}x${target.source.pixelHeight}` });
       },

@@ -19,7 +19,7 @@ import { effectKey, textLookKey, type Bake, type BakeRecipe } from './bakePlan.t
 import type { BakeDrawer, Drawn } from './bakery.ts';
 import type { CanvasEffects } from './canvasRenderer.ts';
 import { rgbNumber } from './colour.ts';
-import { compileProgram, programKey } from './pixiInternals.ts';
+import { compileBatchProgram, compileProgram, programKey } from './pixiInternals.ts';
 
 /** A bake drawn on the GPU: its texture, and the render target it lives in (none for a plain image). */
 export interface PixiDrawn extends Drawn {
@@ -58,8 +58,8 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /** Effects whose filters are to be made, and filters whose programs are to be compiled, before the reserved bakes. */
   private effectsToPlan: EffectDef[] = [];
   private programsToWarm: Filter[] = [];
-  /** Whether the first bare picture has been drawn (`prepareNext`). */
-  private firstDrawDone = false;
+  /** How far the first bare picture is (`prepareNext`): its program compiled, then drawn. */
+  private firstDraw: 'none' | 'compiled' | 'drawn' = 'none';
   /** Loaded pictures sent to the GPU to be baked, and those drawn as they are. */
   private readonly bakedImages = new Set<TextureSource>();
   private readonly shownImages = new Set<TextureSource>();
@@ -182,19 +182,25 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
 
   get preparing(): boolean {
     if (this.onCanvas) return false;
-    return !this.firstDrawDone || this.programsToWarm.length > 0 || this.effectsToPlan.length > 0;
+    return this.firstDraw !== 'drawn' || this.programsToWarm.length > 0 || this.effectsToPlan.length > 0;
   }
 
   /**
-   * Does the next piece of the preparation: the first time, one draw of a bare picture, which
-   * compiles the program every picture is drawn with and sets up drawing into a texture; then the
+   * Does the next piece of the preparation: first the program every picture is drawn with is
+   * compiled, then one bare picture is drawn, which sets up drawing into a texture (the two in one
+   * piece took 40-57 ms at CPU ÷ 4 on the page's thread, which had run little of Pixi yet); then the
    * filters of one queued effect are made, each of their programs new to the game to be compiled
    * in a piece of its own, with no drawing. False when nothing was left.
    */
   prepareNext(): boolean {
     if (this.onCanvas) return false;
-    if (!this.firstDrawDone) {
-      this.firstDrawDone = true;
+    if (this.firstDraw === 'none') {
+      this.firstDraw = 'compiled';
+      compileBatchProgram(this.renderer);
+      return true;
+    }
+    if (this.firstDraw === 'compiled') {
+      this.firstDraw = 'drawn';
       this.drawBarePicture();
       return true;
     }

@@ -1,4 +1,4 @@
-import type { Renderer } from 'pixi.js';
+import type { Renderer, Shader } from 'pixi.js';
 import type { EffectDef } from '../../game/content.ts';
 import { describe, expect, it } from 'vitest';
 
@@ -87,6 +87,32 @@ describe('the reaches into PixiJS, on its own objects', () => {
     expect(calls.at(-1)).toBe('useProgram');
     expect(calls.filter((name) => name.startsWith('uniform') && name !== 'uniformBlockBinding')).toEqual([]);
   });
+
+  it.each([
+    { ahead: true, compiles: 0 },
+    { ahead: false, compiles: 2 },
+  ])(
+    'compiles the program of the first draw’s batcher ahead of it ($ahead): $compiles shaders at that draw',
+    ({ ahead, compiles }) => {
+      const { gl, calls } = recordingGl();
+      const renderer = {
+        name: 'webgl',
+        limits: { maxBatchableTextures: 4 },
+        renderTarget: { adaptor: { setFragmentOutputs: () => undefined } },
+      };
+      const shader = new pixi.GlShaderSystem(renderer as never);
+      (shader as unknown as { contextChange(gl: unknown): void }).contextChange(gl);
+      const withShader = Object.assign(renderer, { shader }) as unknown as Renderer;
+      if (ahead) internals.compileBatchProgram(withShader);
+      const before = calls.length;
+      // The batcher the renderer's batch pipe makes for its first draw, and the shader it binds.
+      const pipe = new pixi.BatcherPipe(withShader, { init: () => undefined } as never);
+      pipe.buildStart({ uid: 1 } as never);
+      const drawing = (pipe as unknown as { _activeBatch: { shader: Shader } })._activeBatch;
+      shader.bind(drawing.shader, true);
+      expect(calls.slice(before).filter((name) => name === 'compileShader')).toHaveLength(compiles);
+    },
+  );
 
   it.each([1, 2] as const)(
     'asks a WebGL %d context for every extension Pixi’s context system asks for as it starts',

@@ -1,4 +1,5 @@
 import {
+  DefaultBatcher,
   GlContextSystem,
   type Container,
   type Filter,
@@ -27,6 +28,18 @@ export function programKey(filter: Filter): number {
  */
 export function compileProgram(renderer: Renderer, filter: Filter): void {
   if (renderer.name === 'webgl') (renderer as WebGLRenderer).shader.bind(filter, true);
+}
+
+/**
+ * Compiles and links the program Pixi's batcher draws every picture with, drawing nothing. Every
+ * batcher Pixi makes shares one shader, made with the first batcher; a shader made apart would
+ * have a program of its own (Pixi names each program it makes apart). So a batcher is made here,
+ * for the renderer's cap on textures a draw, and its shader is the one the first draw binds.
+ */
+export function compileBatchProgram(renderer: Renderer): void {
+  if (renderer.name !== 'webgl') return;
+  const batcher = new DefaultBatcher({ maxTextures: renderer.limits.maxBatchableTextures });
+  (renderer as WebGLRenderer).shader.bind(batcher.shader, true);
 }
 
 /**
