@@ -2,19 +2,17 @@ import type { Renderer, Texture as TextureType } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
 import type { Bake, BakeRecipe } from './bakePlan.ts';
 import { EffectBakery } from './bakery.ts';
+import { refuseCanvasContexts } from '../../../testing/pixiUnderNode.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
 if (!('navigator' in globalThis))
   Object.defineProperty(globalThis, 'navigator', { value: { userAgent: 'node' }, configurable: true });
 const { PixiBakeDrawer } = await import('./bakeDrawer.ts');
-const { DOMAdapter, Texture, TextureSource } = await import('pixi.js');
+const pixi = await import('pixi.js');
+const { Texture, TextureSource } = pixi;
 
-// The batcher's program, compiled ahead of the first draw, asks a throwaway context for its
-// precision; under Node there is none to be had, and Pixi then takes medium precision.
-DOMAdapter.set({
-  ...DOMAdapter.get(),
-  createCanvas: () => ({ getContext: () => null }) as unknown as HTMLCanvasElement,
-});
+// The batcher's program, compiled ahead of the first draw, asks a throwaway context for its precision.
+refuseCanvasContexts(pixi);
 
 /** Reserves a bake and makes what is waiting until it is made, as the frames do one by one. */
 function bake(bakery: EffectBakery, key: string, recipe: BakeRecipe): Bake {

@@ -1,6 +1,7 @@
 import type { Renderer, Shader } from 'pixi.js';
 import type { EffectDef } from '../../game/content.ts';
 import { describe, expect, it } from 'vitest';
+import { refuseCanvasContexts } from '../../../testing/pixiUnderNode.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
 if (!('navigator' in globalThis))
@@ -9,12 +10,8 @@ const pixi = await import('pixi.js');
 const { effectFilter } = await import('./bakeDrawer.ts');
 const internals = await import('./pixiInternals.ts');
 
-// A new program asks a throwaway context for its precision; under Node there is none to be had,
-// and Pixi then takes medium precision.
-pixi.DOMAdapter.set({
-  ...pixi.DOMAdapter.get(),
-  createCanvas: () => ({ getContext: () => null }) as unknown as HTMLCanvasElement,
-});
+// A new program asks a throwaway context for its precision.
+refuseCanvasContexts(pixi);
 
 const outline: EffectDef = { kind: 'outline', thickness: 4, color: [255, 255, 255], padding: 4 };
 const otherOutline: EffectDef = { kind: 'outline', thickness: 2, color: [255, 0, 0], padding: 2 };
