@@ -473,8 +473,11 @@ export class Soak {
     const runner = this.game.runner;
     const scene = runner.scene;
     if (runner.phase === 'loading') {
-      if (scene !== null) throw new Broken('a scene is running while loading');
-      if (this.visit !== null) throw new Broken('the game went back to loading');
+      if (this.visit !== null && this.visit.scene !== scene)
+        throw new Broken('the game went back to loading');
+      // The first scene is created once loading is done, and runs from the first frame that shows it.
+      if (scene !== null && !scene.firstFrame) throw new Broken('a scene is running while loading');
+      if (scene !== null && this.visit === null) this.enter(null, scene);
       return;
     }
     const visit = this.visit;

@@ -269,8 +269,9 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
           loadingScreen,
         })
       : null;
-  // The first scene's pictures are made behind the loading screen, each as its file arrives.
-  presenter.prepareScene(runner.firstSceneDefinition);
+  // The first scene's pictures are made behind the loading screen, each as its file arrives, and
+  // then those of the scenes it leads to.
+  presenter.prepareScenesFrom(runner.firstSceneDefinition.record.name);
   return {
     commands,
     canvas: presenter.canvas,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compileContent } from './content.ts';
-import { SceneRunner } from './runner.ts';
-import type { SceneApi, SceneDefinition } from './scene.ts';
+import { SceneRunner, type Presenter } from './runner.ts';
+import type { RunningScene, SceneApi, SceneDefinition } from './scene.ts';
 import { findScene } from './sceneTable.ts';
 import { sprite } from '../scenes/objects.ts';
 import { sceneDefinitions } from '../scenes/index.ts';
@@ -34,8 +34,30 @@ const F = fixtureContent.ids;
 
 type Rules = (s: SceneApi, frame: number) => void;
 
+/**
+ * A presenter that cannot show the scenes named in `holds` for that many frames after each
+ * start, and records what the runner has it do.
+ */
+function holdingPresenter(holds: Record<string, number>) {
+  const calls: string[] = [];
+  let left = 0;
+  const presenter: Presenter = {
+    sceneStarted: (scene: RunningScene) => {
+      left = holds[scene.name] ?? 0;
+      calls.push(`start ${scene.name}`);
+    },
+    sceneShowable: () => left-- <= 0,
+    sceneDiscarded: (scene: RunningScene) => calls.push(`discard ${scene.name}`),
+    drawLoading: () => calls.push('loading'),
+    drawScene: (scene: RunningScene) => calls.push(`draw ${scene.name}`),
+    setTitle: () => undefined,
+    gameEnded: () => undefined,
+  };
+  return { presenter, calls };
+}
+
 /** A runner whose `red-4x4` and `green-4x4` run the fixture with the given rules. */
-function fixtureRunner(rules: Rules, other: Rules = () => undefined) {
+function fixtureRunner(rules: Rules, other: Rules = () => undefined, presenter?: Presenter) {
   let frame = 0;
   const define = (name: 'red-4x4' | 'green-4x4', fn: Rules): SceneDefinition => ({
     record: findScene(name) ?? (undefined as never),
@@ -50,6 +72,7 @@ function fixtureRunner(rules: Rules, other: Rules = () => undefined) {
     scenes: { 'red-4x4': define('red-4x4', rules), 'green-4x4': define('green-4x4', other) },
     firstScene: 'red-4x4',
     skipLoading: true,
+    presenter,
   });
   return {
     runner,
@@ -218,6 +241,111 @@ describe('scene runner frame cycle', () => {
 
   it('refuses a first scene the table does not hold', () => {
     expect(() => new SceneRunner({ scenes: sceneDefinitions, firstScene: 'start' })).toThrow(/first scene/);
+  });
+});
+
+describe('a scene plays only while it is on the screen', () => {
+  /** What a scene's rules saw in a frame: the frame, first-frame flag, variable, timer, click and hover. */
+  const seeing = (seen: string[]) => (s: SceneApi, frame: number) => {
+    const e = s.entry();
+    const hovered = e.pointerOver(F.object.card);
+    const clicked = s.entry().clicked(F.object.card);
+    seen.push(
+      `${frame} ${s.justBegan() ? 'first' : 'later'} n=${s.number(F.variable.n)} t=${s.timer(F.timer.t).toFixed(2)}` +
+        `${clicked ? ' clicked' : ''}${hovered ? ' hovered' : ''}`,
+    );
+  };
+
+  it('holds the frames while the presenter cannot show a new scene: no rule, no time, no click in them', () => {
+    const seen: string[] = [];
+    const { presenter, calls } = holdingPresenter({ 'green-4x4': 3 });
+    const record = seeing(seen);
+    const game = fixtureRunner(
+      (s, frame) => {
+        if (s.justBegan()) s.resetTimer(F.timer.t);
+        s.setNumber(F.variable.n, 5);
+        if (frame === 2) s.replaceScene('green-4x4');
+      },
+      (s, frame) => {
+        record(s, frame);
+        if (s.justBegan()) s.resetTimer(F.timer.t);
+      },
+      presenter,
+    );
+    const input = game.runner.input;
+    game.step();
+    game.step();
+    calls.length = 0;
+    // Clicks on the first card in each held frame, and the pointer left over it.
+    for (let held = 0; held < 3; held++) {
+      input.down(0, 10, 10);
+      input.up(0, 10, 10);
+      game.step(0.05);
+    }
+    expect(seen).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(game.runner.heldFrames).toBe(3);
+    expect(game.runner.ranScene).toBeNull();
+    // Its first frame is the one the presenter can show; a press or release that came before it
+    // was aimed at what the screen showed then, and reaches nothing; the hover is right at once.
+    input.down(0, 10, 10);
+    input.up(0, 10, 10);
+    game.step(0.05);
+    expect(calls).toEqual(['draw green-4x4']);
+    game.step(0.05);
+    input.down(0, 10, 10);
+    input.up(0, 10, 10);
+    game.step(0.05);
+    expect(seen).toEqual([
+      '6 first n=0 t=NaN hovered',
+      '7 later n=0 t=0.05 hovered',
+      '8 later n=0 t=0.10 clicked hovered',
+    ]);
+    expect(game.runner.ranScene).toBe('green-4x4');
+  });
+
+  it('keeps the loading screen up until the first scene can be shown, and nothing done on it reaches the scene', () => {
+    const seen: string[] = [];
+    const { presenter, calls } = holdingPresenter({ 'red-4x4': 2 });
+    const record = seeing(seen);
+    const runner = new SceneRunner({
+      scenes: {
+        'red-4x4': {
+          record: findScene('red-4x4') ?? (undefined as never),
+          content: fixtureContent,
+          description: '',
+          next: [],
+          rules: (s) => {
+            record(s, runner.frame);
+          },
+        },
+      },
+      firstScene: 'red-4x4',
+      presenter,
+    });
+    const phases: string[] = [];
+    for (const shown of [1, 1.5, 1.6, 1.7, 1.8, 1.9]) {
+      runner.loading.shownFor(shown);
+      runner.input.down(0, 10, 10);
+      runner.input.up(0, 10, 10);
+      runner.step(0.05);
+      phases.push(runner.phase);
+    }
+    // Done loading in frame 2, which creates the scene; frames 3 and 4 are held, and the scene's
+    // first frame is frame 5.
+    expect(phases).toEqual(['loading', 'loading', 'loading', 'loading', 'running', 'running']);
+    expect(calls).toEqual([
+      'loading',
+      'loading',
+      'start red-4x4',
+      'loading',
+      'loading',
+      'loading',
+      'draw red-4x4',
+      'draw red-4x4',
+    ]);
+    expect(seen).toEqual(['5 first n=0 t=NaN hovered', '6 later n=0 t=NaN clicked hovered']);
+    expect(runner.heldFrames).toBe(2);
   });
 });
 

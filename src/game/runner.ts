@@ -12,6 +12,12 @@ export type Phase = 'loading' | 'running' | 'ended';
 export interface Presenter {
   /** A scene was created; make what draws its instances. */
   sceneStarted(scene: RunningScene): void;
+  /**
+   * Whether the scene started last can go on the screen in this frame, asked at the start of each
+   * frame from its start until the answer is yes; a frame that hears no is held. A presenter that
+   * makes pictures a few pieces a frame does this frame's pieces before it answers.
+   */
+  sceneShowable(scene: RunningScene): boolean;
   /** A scene was discarded; release what drew it. */
   sceneDiscarded(scene: RunningScene): void;
   /** Draw the loading screen. */
@@ -48,12 +54,24 @@ export interface RunnerOptions {
  *
  * Timers and tweens advance before the rules, so that a face set onto its flying back is drawn
  * where the back is drawn.
+ *
+ * A scene plays only while the player sees it. A scene that has started but cannot be shown yet
+ * (its pictures are still being made) holds the frame cycle: no rule, timer or tween runs, no
+ * game time passes, and the frame's presses and releases are spent, while the screen keeps what
+ * it showed. Its first frame runs in the frame that first draws it, and spends its presses and
+ * releases too, since they came while the screen still showed what was before; the pointer's
+ * position stays, so hover is right from that first frame. The loading screen lasts until the
+ * first scene can be shown.
  */
 export class SceneRunner {
   phase: Phase = 'loading';
   /** Frames run since start-up, loading frames included. */
   frame = 0;
   scene: RunningScene | null = null;
+  /** The scene whose rules ran in the last frame; null in a loading or held frame. */
+  ranScene: string | null = null;
+  /** Frames held since start-up: frames in which a started scene waited to be shown. */
+  heldFrames = 0;
   /** The window title; a scene with an empty title keeps the one before. */
   title = '';
   readonly loading: LoadingState;
@@ -64,6 +82,8 @@ export class SceneRunner {
   private readonly presenter: Presenter | null;
   private readonly warn: (message: string) => void;
   private readonly rootEntry: Entry;
+  /** Whether the running scene has started and is not on the screen yet. */
+  private unseen = false;
 
   constructor(options: RunnerOptions) {
     this.scenes = options.scenes;
@@ -85,13 +105,17 @@ export class SceneRunner {
     this.rootEntry = new Entry({ objects, instancesPerObject: perObject });
     if (!this.definition(this.firstScene))
       throw new Error(`first scene "${this.firstScene}" is not in the scene table`);
-    if (options.skipLoading) this.startScene(this.firstScene);
+    if (options.skipLoading) {
+      this.phase = 'running';
+      this.startScene(this.firstScene);
+    }
   }
 
   /** Runs one frame with `dt` seconds of real time since the previous one. */
   step(dt: number): void {
     if (this.phase === 'ended') return;
     this.frame++;
+    this.ranScene = null;
     // A step in range is passed on as it came: a number worked out here would be boxed afresh for
     // the calls below whenever they are not inlined, an allocation in every frame.
     const step = dt >= 0 && dt <= maxTimeStep ? dt : Number.isFinite(dt) && dt > 0 ? maxTimeStep : 0;
@@ -100,14 +124,29 @@ export class SceneRunner {
       if (this.phase === 'loading') {
         // The loading screen's time is real time, which the platform hands `loading` itself.
         this.presenter?.drawLoading(this.loading);
-        if (this.loading.done) this.startScene(this.firstScene);
-        return;
+        // Created at the end of the frame that finds loading done, the first scene's first frame is
+        // the next one that can show it; the loading screen stays until then.
+        if (this.scene === null) {
+          if (this.loading.done) this.startScene(this.firstScene);
+          return;
+        }
       }
       const scene = this.scene as RunningScene;
+      if (this.unseen) {
+        if (this.presenter !== null && !this.presenter.sceneShowable(scene)) {
+          this.heldFrames++;
+          return;
+        }
+        this.unseen = false;
+        this.phase = 'running';
+        // Pressed and released before the scene was on the screen: aimed at what was there.
+        this.input.endFrame();
+      }
       scene.advance(step);
       scene.takeInput();
       scene.beginRules();
       scene.rules(scene);
+      this.ranScene = scene.name;
       this.presenter?.drawScene(scene);
       scene.firstFrame = false;
     } finally {
@@ -138,7 +177,8 @@ export class SceneRunner {
     if (old) this.presenter?.sceneDiscarded(old);
     const scene = new RunningScene(definition, this.input, this.rootEntry);
     this.scene = scene;
-    this.phase = 'running';
+    // Running from the first frame that shows it; the first scene is shown from the loading screen.
+    this.unseen = true;
     if (definition.record.title !== '' && definition.record.title !== this.title) {
       this.title = definition.record.title;
       this.presenter?.setTitle(this.title);

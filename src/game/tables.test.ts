@@ -97,9 +97,12 @@ describe('loading screen', () => {
     const game = createHeadlessGame({ loading: true });
     game.step(0.5);
     game.step(0.5);
-    expect(game.snapshot()).toMatchObject({ phase: 'loading', loading: { seconds: 1 } });
+    expect(game.snapshot()).toMatchObject({ phase: 'loading', scene: null, loading: { seconds: 1 } });
     game.step(0.5);
-    expect(game.snapshot()).toMatchObject({ phase: 'running', scene: 'Start', loading: { seconds: 1.5 } });
+    // The frame that ends it creates Start, whose first frame is the next.
+    expect(game.snapshot()).toMatchObject({ phase: 'loading', scene: 'Start', loading: { seconds: 1.5 } });
+    game.step(0.5);
+    expect(game.snapshot()).toMatchObject({ phase: 'running', scene: 'Start', timers: { Title: 0 } });
   });
 
   it('waits past 1.5 s for a slow resource, and forever for a failed one', () => {

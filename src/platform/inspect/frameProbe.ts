@@ -28,11 +28,11 @@ export class FrameProbe {
   private renderTimes: number[] = [];
   private done: ((times: FrameTimes) => void) | null = null;
   /**
-   * Called right after each render while set, with the context the frame was drawn into: its
-   * drawing buffer still holds that frame, so a test can read what the frame showed; and with
-   * the time the render began, on the thread's clock.
+   * Called right after each render while set, with the context the frame was drawn into (null
+   * under the canvas renderer): its drawing buffer still holds that frame, so a test can read
+   * what the frame showed; and with the time the render began, on the thread's clock.
    */
-  afterRender: ((gl: GlContext, startedAt: number) => void) | null = null;
+  afterRender: ((gl: GlContext | null, startedAt: number) => void) | null = null;
   /** The animation frame's time the frame being drawn was stepped for, on the thread's clock. */
   frameTime = Number.NaN;
 
@@ -70,7 +70,7 @@ export class FrameProbe {
     if (!this.done) {
       const startedAt = performance.now();
       this.target.render();
-      if (this.afterRender && this.gl) this.afterRender(this.gl, startedAt);
+      if (this.afterRender) this.afterRender(this.gl, startedAt);
       return;
     }
     const start = performance.now();

@@ -3,6 +3,7 @@ import type { SceneRunner } from '../../game/runner.ts';
 import { snapshotOf } from '../../game/snapshot.ts';
 import type { GpuMemoryReader } from '../render/gpuMemory.ts';
 import type { PixiPresenter } from '../render/renderer.ts';
+import type { GlContext } from '../render/glContext.ts';
 import type { FrameProbe } from './frameProbe.ts';
 import type { GameInspect, LoggedFrame } from './inspect.ts';
 
@@ -30,34 +31,46 @@ export function inspectAnswers({
   let log: LoggedFrame[] = [];
   const pixel = new Uint8Array(4);
   let losing: WEBGL_lose_context | null = null;
+  /** The colour drawn at a game point: from the drawing buffer, or from the 2D canvas without WebGL. */
+  const readColour = (gl: GlContext | null, x: number, y: number): number[] => {
+    const canvas = presenter.canvas;
+    const density = (gl ? gl.drawingBufferWidth : canvas.width) / viewport.clientWidth;
+    const px = Math.floor(viewport.toClientX(x) * density);
+    const py = Math.floor(viewport.toClientY(y) * density);
+    if (gl) {
+      // The drawing buffer counts rows from the bottom, in device pixels.
+      gl.readPixels(px, gl.drawingBufferHeight - 1 - py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+    }
+    const data = canvas.getContext('2d')?.getImageData(px, py, 1, 1).data;
+    return [data?.[0] ?? 0, data?.[1] ?? 0, data?.[2] ?? 0];
+  };
   return {
     snapshot: () => ({ ...snapshotOf(runner, viewport.gameWidth), shown: presenter.shownScene }),
     benchFrames: (frames, readBack) => probe.measure(frames, readBack),
     textureCounts: () => presenter.textureCounts,
-    bakeStats: () => presenter.bakeStats,
+    bakeStats: () => ({ ...presenter.bakeStats, heldSinceStart: runner.heldFrames }),
+    slowPictures: (ms) => {
+      presenter.slowPictures(ms);
+    },
     gpuMemory: () => gpu.read(),
-    logFrames: (points) => {
+    logFrames: (points, withState = false) => {
       log = [];
       probe.afterRender = (gl, startedAt) => {
-        const colours = points.map(([x, y]) => {
-          // The drawing buffer counts rows from the bottom, in device pixels.
-          const density = gl.drawingBufferWidth / viewport.clientWidth;
-          const px = Math.floor(viewport.toClientX(x) * density);
-          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
-          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
-        });
+        const colours = points.map(([x, y]) => readColour(gl, x, y));
         const scene = runner.scene;
         log.push({
           frame: runner.frame,
           phase: runner.phase,
           scene: scene?.name ?? null,
+          ran: runner.ranScene,
           shown: presenter.shownScene,
           background: scene ? [...scene.record.background] : null,
           colours,
           loadingScreen: loadingScreen.shown,
           drawnAt: performance.timeOrigin + startedAt,
           frameAt: performance.timeOrigin + probe.frameTime,
+          state: withState ? snapshotOf(runner, viewport.gameWidth) : null,
         });
       };
     },

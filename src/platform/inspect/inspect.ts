@@ -36,15 +36,22 @@ export interface GameInspect {
   benchFrames(frames: number, readBack?: boolean): Promise<FrameTimes>;
   /** The textures the renderer holds on the GPU, so a soak can tell that discarded scenes leave none. */
   textureCounts(): TextureCounts;
-  /** Frames the running scene waited for its pictures, reserved bakes still waiting, the most pieces in a frame. */
-  bakeStats(): BakeStats;
+  /**
+   * Frames the running scene waited for its pictures, reserved bakes still waiting, the most
+   * pieces in a frame, and the frames held since start-up (the first scene's behind the loading
+   * screen among them).
+   */
+  bakeStats(): BakeStats & { readonly heldSinceStart: number };
+  /** Makes every piece of picture work take `ms` more from the next frame on, as a slow device would. */
+  slowPictures(ms: number): void;
   /** Bytes of the textures and renderbuffers the game's WebGL contexts hold at the moment. */
   gpuMemory(): GpuMemory;
   /**
    * Reads the colours drawn at these game points right after every frame's render, until
-   * `takeFrameLog`; the read waits for the GPU, so it is for tests only.
+   * `takeFrameLog`, and with `withState` the game's state after the frame's step; the read waits
+   * for the GPU, so it is for tests only.
    */
-  logFrames(points: readonly (readonly [number, number])[]): void;
+  logFrames(points: readonly (readonly [number, number])[], withState?: boolean): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */
   takeFrameLog(): LoggedFrame[];
   /** The canvas's backing size, and its WebGL drawing buffer and multisampling, as the game draws it. */
@@ -110,6 +117,8 @@ export interface LoggedFrame {
   readonly frame: number;
   readonly phase: string;
   readonly scene: string | null;
+  /** The scene whose rules ran in the frame: null in a loading frame or one held for a scene's pictures. */
+  readonly ran: string | null;
   /** The scene the frame showed: the runner's, or the one before it while its pictures are made. */
   readonly shown: string | null;
   /** The background colour of the scene the runner holds after the step. */
@@ -129,6 +138,8 @@ export interface LoggedFrame {
    * callback, in milliseconds since 1970: its display frame, where `drawnAt` moves with the step's work.
    */
   readonly frameAt: number;
+  /** The game's state after the frame's step, when the log was asked for it. */
+  readonly state: GameSnapshot | null;
 }
 
 /** What has gone wrong on the page, as `watchPage` records it. */
@@ -180,6 +191,7 @@ const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
   'benchFrames',
   'textureCounts',
   'bakeStats',
+  'slowPictures',
   'gpuMemory',
   'logFrames',
   'takeFrameLog',

@@ -16,6 +16,7 @@ export function withSceneHooks(presenter: Presenter, hooks: SceneHooks): Present
       presenter.sceneStarted(scene);
       hooks.sceneStarted(scene);
     },
+    sceneShowable: (scene) => presenter.sceneShowable(scene),
     sceneDiscarded: (scene) => {
       hooks.sceneDiscarded(scene);
       presenter.sceneDiscarded(scene);

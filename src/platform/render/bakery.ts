@@ -99,6 +99,15 @@ export class EffectBakery<D extends Drawn = Drawn> {
     }
   }
 
+  /** Moves the bakes of these reserved keys that wait to be made to the front of the queue, in their order there. */
+  hurry(keys: readonly string[]): void {
+    const wanted = new Set(keys);
+    this.pending = [
+      ...this.pending.filter((key) => wanted.has(key)),
+      ...this.pending.filter((key) => !wanted.has(key)),
+    ];
+  }
+
   /** The bake for a reserved `key` once it is made; null before that, or for a key not reserved. */
   made(key: string): Bake | null {
     return this.entries.get(key)?.drawn?.bake ?? null;

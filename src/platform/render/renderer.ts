@@ -2,7 +2,7 @@ import { Container, ImageSource, type RenderOptions } from 'pixi.js';
 import type { LoadingState } from '../../game/loading.ts';
 import { loadingScreen } from '../../game/settings.ts';
 import type { Presenter } from '../../game/runner.ts';
-import type { RunningScene, SceneDefinition } from '../../game/scene.ts';
+import type { RunningScene } from '../../game/scene.ts';
 import { releaseFiles } from '../files/files.ts';
 import { delay } from '../page/loadingScreen.ts';
 import type { WindowRefit } from '../page/resizeController.ts';
@@ -189,6 +189,11 @@ export class PixiPresenter implements Presenter {
     };
   }
 
+  /** Makes every piece of picture work take `ms` more, as on a slow device (tests). */
+  slowPictures(ms: number): void {
+    this.scenes.slowPiecesMs = ms;
+  }
+
   /** The scene on the screen: the running one, or, while its pictures are made, the one before. */
   get shownScene(): string | null {
     return this.scenes.shownScene;
@@ -211,17 +216,23 @@ export class PixiPresenter implements Presenter {
   }
 
   /**
-   * Makes the pictures of a scene that is yet to start, a few pieces a frame from the next one on,
-   * each once its file has arrived: behind the loading screen, the first scene's are made as the
-   * files come in, instead of all in the frame the scene starts. Every scene does the same for
-   * the scenes it may lead to as it starts.
+   * Makes the pictures of a scene that is yet to start, and then those of every scene the game
+   * may come to from it, a few pieces a frame from the next one on, each once its file has
+   * arrived: behind the loading screen, the first scene's are made as the files come in, instead
+   * of all in the frame the scene starts. Every scene does the same for the scenes it may lead to
+   * as it starts.
    */
-  prepareScene(definition: SceneDefinition): void {
-    if (!this.destroyed) this.scenes.prepare(definition);
+  prepareScenesFrom(name: string): void {
+    if (!this.destroyed) this.scenes.prepareFrom(name);
   }
 
   sceneStarted(scene: RunningScene): void {
     this.scenes.start(scene);
+  }
+
+  /** A scene is shown once all its pictures are made; until then each frame makes some. */
+  sceneShowable(): boolean {
+    return this.scenes.showable();
   }
 
   sceneDiscarded(): void {
@@ -231,8 +242,9 @@ export class PixiPresenter implements Presenter {
   drawLoading(loading: LoadingState): void {
     this.options.loadingScreen.draw(loading);
     // Prepared pictures a few pieces per frame, once the loading screen has stopped fading in:
-    // a stalled frame on a still screen shows nothing, where it would jolt a fade.
-    if (loading.elapsed >= loadingSettledAfter) this.scenes.prepareAhead();
+    // a stalled frame on a still screen shows nothing, where it would jolt a fade. Once loading
+    // is done, the frames that wait for the first scene make them as they ask whether it can show.
+    if (loading.elapsed >= loadingSettledAfter && !loading.done) this.scenes.prepareAhead();
   }
 
   drawScene(): void {

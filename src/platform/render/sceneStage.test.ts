@@ -141,7 +141,7 @@ describe('SceneStage pictures made ahead', () => {
     stage.start(menu);
     framesUntilShown('Start');
     while (bakery.pendingCount > 0) stage.draw();
-    for (const face of ['0_red2.png', '0_green2.png', '0_yellow2.png', '0_blue2.png'])
+    for (const face of ['0_red2.png', '0_green2.png', '0_yellow2.png', '0_blue2.png', 'text YOU WIN!'])
       expect(drawn).toContain(face);
     const made = drawn.length;
     stage.discard();
@@ -150,12 +150,14 @@ describe('SceneStage pictures made ahead', () => {
     expect(framesUntilShown('red-4x4')).toBe(1);
     expect(stage.heldFramesAtStart).toBe(0);
     expect(drawn.length).toBe(made);
-    // The other levels' faces and the menu's cards go with the swap; the red level's pictures stay.
-    expect(recycled).toEqual(
-      expect.arrayContaining(['0_green2.png', '0_yellow2.png', '0_blue2.png', '0_red.png']),
-    );
-    const redLevel = ['card_back.png', '0_red2.png', '0_red3.png', '1_red.png', '1_red2.png', 'text 4 Cards'];
-    expect(recycled.filter((picture) => redLevel.includes(picture))).toEqual([]);
+    // The other levels' faces and the menu's cards go with the swap; the red level's pictures
+    // stay, and so do those of the win screen and of the blue level it leads to.
+    expect(recycled).toEqual(expect.arrayContaining(['0_green2.png', '0_yellow2.png', '0_red.png']));
+    const kept = [
+      ...['card_back.png', '0_red2.png', '0_red3.png', '1_red.png', '1_red2.png', 'text 4 Cards'],
+      ...['text YOU WIN!', 'text MAIN MENU', '0_blue2.png', '1_blue2.png'],
+    ];
+    expect(recycled.filter((picture) => kept.includes(picture))).toEqual([]);
   });
 
   it('keeps the old scene on the stage while the new one’s pictures are made, and swaps in the first frame that has them all', () => {

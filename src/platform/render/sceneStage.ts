@@ -40,16 +40,39 @@ interface Preparation {
   readonly reserved: string[];
 }
 
+/** The scenes `name` may lead to by any number of changes, nearest first, `name` itself left out. */
+export function scenesAfter(
+  scenes: Readonly<Record<string, SceneDefinition>>,
+  name: string,
+): SceneDefinition[] {
+  const found: SceneDefinition[] = [];
+  const seen = new Set([name]);
+  const queue = [name];
+  for (let i = 0; i < queue.length; i++) {
+    for (const to of scenes[queue[i] as string]?.next ?? []) {
+      const definition = scenes[to];
+      if (seen.has(to) || !definition) continue;
+      seen.add(to);
+      found.push(definition);
+      queue.push(to);
+    }
+  }
+  return found;
+}
+
 /**
  * The running scene's views on the stage, and the swap to the next scene's, with the pictures of
  * scenes to come made ahead of them.
  *
  * A scene's pictures are made before it runs wherever they can be: behind the loading screen the
- * first scene's, each as its file arrives, and while a scene runs those of every scene it may
- * lead to, a few pieces a frame. A scene that starts before all its pictures are made keeps the
- * old scene on the screen, as its rules last left it, while they are made a few pieces a frame;
- * it goes on the stage with the first frame that has them all. So no frame makes a scene's
- * pictures all at once, and none shows a scene without them.
+ * first scene's, each as its file arrives, then those of every scene the game may come to from
+ * there; while a scene runs, those of every scene it may lead to, the next ones first, and the
+ * ones after them, so that a scene the player leaves at once finds the pictures of the one after
+ * it made too. A scene that starts before all its pictures are made is not showable: the old
+ * scene stays on the screen, as its rules last left it, while they are made a few pieces a
+ * frame, and the runner holds its frames; it goes on the stage with its first frame, the first
+ * that has them all. So no frame makes a scene's pictures all at once, and none shows a scene
+ * without them.
  */
 export class SceneStage {
   private views: InstanceView[] = [];
@@ -71,6 +94,13 @@ export class SceneStage {
   private shownName: string | null = null;
   private heldFrames = 0;
   private mostPieces = 0;
+  /**
+   * Milliseconds every piece of picture work takes beyond its own, spent waiting on the clock: a
+   * test's stand-in for a slow device, so that a scene waits for its pictures on any machine.
+   */
+  slowPiecesMs = 0;
+  /** Whether `showable` has done this frame's pieces of picture work already. */
+  private worked = false;
 
   constructor(private readonly options: SceneStageOptions) {}
 
@@ -89,12 +119,24 @@ export class SceneStage {
     return this.heldFrames;
   }
 
+  /** Whether a scene has started and is not on the stage yet. */
+  get incoming(): boolean {
+    return this.swapPending;
+  }
+
   /** The most pieces of picture work any one frame has done. */
   get mostPiecesPerFrame(): number {
     return this.mostPieces;
   }
 
-  /** See `PixiPresenter.prepareScene`. */
+  /** Prepares `name`'s pictures and then those of every scene the game may come to from it. */
+  prepareFrom(name: string): void {
+    const first = this.options.scenes[name];
+    if (first) this.prepare(first);
+    for (const definition of scenesAfter(this.options.scenes, name)) this.prepare(definition);
+  }
+
+  /** Prepares one scene's pictures (see `PixiPresenter.prepareScenesFrom`). */
   prepare(definition: SceneDefinition): void {
     this.preparations.push({
       waiting: placeInstances(definition).drawOrder,
@@ -116,13 +158,31 @@ export class SceneStage {
     this.views = scene.drawOrder.map(
       (instance) => new InstanceView({ instance, viewport, effectNames: names, textures, bakery }),
     );
-    // What was made ahead for the scenes it could have been goes with the swap, but for what
-    // this scene holds itself; then the scenes this one may lead to are made ahead in turn.
-    this.dropPreparations();
-    for (const next of this.options.scenes[scene.name]?.next ?? []) {
-      const definition = this.options.scenes[next];
-      if (definition) this.prepare(definition);
-    }
+    // Its own pictures are made first, before those made ahead for the scenes after it.
+    const keys: string[] = [];
+    for (const view of this.views) keys.push(...view.keys);
+    bakery.hurry(keys);
+    // The scenes this one may lead to are made ahead in turn; what was made ahead for the scenes
+    // it could have been goes with the swap, but for what this scene or those hold, reserved again
+    // before the old reservations are let go of.
+    const old = this.preparations;
+    this.preparations = [];
+    for (const definition of scenesAfter(this.options.scenes, scene.name)) this.prepare(definition);
+    this.reserveArrived();
+    this.release(old);
+  }
+
+  /**
+   * Whether the scene that started last can go on the stage now: all its pictures are made. Until
+   * they are, each call does a frame's pieces of picture work first.
+   */
+  showable(): boolean {
+    if (!this.swapPending || this.incomingReady()) return true;
+    this.prepareAhead();
+    this.worked = true;
+    if (this.incomingReady()) return true;
+    this.heldFrames++;
+    return false;
   }
 
   discard(): void {
@@ -138,15 +198,16 @@ export class SceneStage {
    */
   draw(): void {
     if (this.swapPending) {
-      if (!this.incomingReady()) {
-        this.heldFrames++;
-        this.prepareAhead();
+      // Not showable yet: the old scene stays, and the frame makes pictures (see `showable`).
+      if (!this.incomingReady() && (this.worked || !this.showable())) {
+        this.worked = false;
         return;
       }
       this.swap();
-    } else {
+    } else if (!this.worked) {
       this.prepareAhead();
     }
+    this.worked = false;
     const views = this.views;
     for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
   }
@@ -162,8 +223,11 @@ export class SceneStage {
     if (bakery.idle) return;
     const start = now();
     let pieces = 0;
-    while (pieces < piecesPerFrame && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext())
+    while (pieces < piecesPerFrame && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext()) {
       pieces++;
+      const until = now() + this.slowPiecesMs;
+      while (now() < until) continue;
+    }
     if (pieces > this.mostPieces) this.mostPieces = pieces;
   }
 
@@ -211,9 +275,13 @@ export class SceneStage {
   }
 
   private dropPreparations(): void {
-    const { bakery } = this.options;
-    for (const preparation of this.preparations) for (const key of preparation.reserved) bakery.release(key);
+    this.release(this.preparations);
     this.preparations = [];
+  }
+
+  private release(preparations: readonly Preparation[]): void {
+    const { bakery } = this.options;
+    for (const preparation of preparations) for (const key of preparation.reserved) bakery.release(key);
   }
 
   /**
