@@ -1,7 +1,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { SceneName } from '../src/game/sceneTable.ts';
-import type { InspectSnapshot } from '../src/platform/inspect/inspect.ts';
+import type { InspectHandle, InspectSnapshot, LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { findLevel, type LevelName } from '../src/scenes/levels.ts';
 import { centreOf, hitRectOf } from '../testing/content.ts';
 
@@ -174,4 +174,44 @@ export function menuCardProbes(object: string) {
       height: rect.bottom - rect.top + 20,
     },
   } as const;
+}
+
+/** What `logEveryFrame` has the game do from the moment its inspect handle goes up. */
+export interface FrameLogOptions {
+  /** Game points whose colours each frame's entry holds. */
+  readonly points?: readonly (readonly [number, number])[];
+  /** Whether each entry holds the game's state after the frame's step too. */
+  readonly state?: boolean;
+  /** Milliseconds every piece of picture work takes beyond its own, as on a slow device. */
+  readonly slowPicturesMs?: number;
+}
+
+/**
+ * Has the next page the game opens in log every frame from the very first one, and slow the
+ * making of its pictures if asked: both start the moment the inspect handle goes up, before the
+ * game's first frame.
+ */
+export async function logEveryFrame(page: Page, options: FrameLogOptions): Promise<void> {
+  await page.addInitScript(
+    ({ points, state, slowPicturesMs }) => {
+      Object.defineProperty(window, 'quillory', {
+        configurable: true,
+        set(handle: InspectHandle) {
+          Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
+          if (slowPicturesMs > 0) void handle.slowPictures(slowPicturesMs);
+          void handle.logFrames(points, state);
+        },
+      });
+    },
+    {
+      points: options.points ?? [],
+      state: options.state ?? false,
+      slowPicturesMs: options.slowPicturesMs ?? 0,
+    },
+  );
+}
+
+/** Stops the frame log and hands back every frame it holds. */
+export function takeFrameLog(page: GameFrame): Promise<LoggedFrame[]> {
+  return page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
 }
