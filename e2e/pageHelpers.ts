@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { SceneName } from '../src/game/sceneTable.ts';
 import type { InspectHandle, InspectSnapshot, LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { findLevel, type LevelName } from '../src/scenes/levels.ts';
-import { centreOf, hitRectOf } from '../testing/content.ts';
+import { centreOf, hitRectOf, placedAt } from '../testing/content.ts';
 
 /** A page or one of its frames: the game may run embedded in another page. */
 export type GameFrame = Pick<Frame, 'evaluate' | 'waitForFunction'>;
@@ -214,4 +214,49 @@ export async function logEveryFrame(page: Page, options: FrameLogOptions): Promi
 /** Stops the frame log and hands back every frame it holds. */
 export function takeFrameLog(page: GameFrame): Promise<LoggedFrame[]> {
   return page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
+}
+
+/** The title each scene bobs, by its object. */
+const titles: Record<SceneName, string> = {
+  Start: 'card_choose',
+  Winning: 'Winning_Text',
+  'red-4x4': findLevel('red-4x4').board.title.object,
+  'green-4x4': findLevel('green-4x4').board.title.object,
+  'yellow-4x4': findLevel('yellow-4x4').board.title.object,
+  'blue-4x4': findLevel('blue-4x4').board.title.object,
+};
+
+/**
+ * The frames held for `scene`, between the one that started it and its first drawn frame: none
+ * of them ran any rules, and the first drawn one ran its first frame, on a fresh state: its title at
+ * its start point, its timers at 0, in a level every face down and the flip counter at 0.
+ */
+export function expectSeenFromItsFirstFrame(log: readonly LoggedFrame[], scene: SceneName) {
+  const from = log.findIndex((entry) => entry.scene === scene);
+  const shown = log.findIndex((entry) => entry.scene === scene && entry.shown === scene);
+  expect(from, `${scene} started`).toBeGreaterThanOrEqual(0);
+  expect(shown, `${scene} was drawn`).toBeGreaterThanOrEqual(from);
+  // The frame that started it ran the scene it replaced, on the screen, or none under the loading screen.
+  expect([log[from]?.ran ?? null]).toContain(log[from]?.shown ?? null);
+  const held = log.slice(from + 1, shown);
+  expect(held.filter((entry) => entry.ran !== null).map((entry) => `frame ${entry.frame} ran`)).toEqual([]);
+  const first = log[shown] as LoggedFrame;
+  const state = first.state;
+  if (!state) throw new Error('the frame log holds no state');
+  const title = state.instances.find((i) => i.object === titles[scene]);
+  const level = scene.endsWith('-4x4') ? findLevel(scene).board : null;
+  expect({
+    ran: first.ran,
+    title: [title?.x, title?.y],
+    timers: state.timers,
+    faceUp: level?.slots.filter((slot) => state.instances.find((i) => i.object === slot.face)?.visible),
+    counter: state.variables.Card_0,
+  }).toEqual({
+    ran: scene,
+    title: [placedAt(scene, titles[scene]).x, placedAt(scene, titles[scene]).y],
+    timers: { Title: 0 },
+    faceUp: level ? [] : undefined,
+    counter: level ? 0 : undefined,
+  });
+  return held;
 }

@@ -1,11 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Instance } from '../src/game/instance.ts';
-import type { InspectHandle, LoggedFrame } from '../src/platform/inspect/inspect.ts';
+import type { LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { piecesPerFrame } from '../src/platform/render/bakery.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { placedInstances } from '../testing/content.ts';
 import {
   clickObject,
+  expectSeenFromItsFirstFrame,
+  logEveryFrame,
+  takeFrameLog,
   openOnThread,
   gameThreads,
   snapshot,
@@ -39,15 +42,7 @@ for (const on of gameThreads) {
     test.setTimeout(90_000);
     const errors = watchErrors(page);
     // Every frame is read from the very first one: the log starts the moment the handle goes up.
-    await page.addInitScript((logged) => {
-      Object.defineProperty(window, 'quillory', {
-        configurable: true,
-        set(handle: InspectHandle) {
-          Object.defineProperty(window, 'quillory', { value: handle, writable: true, configurable: true });
-          void handle.logFrames(logged);
-        },
-      });
-    }, points);
+    await logEveryFrame(page, { points, state: true });
     await openOnThread(page, on);
     await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
@@ -59,7 +54,7 @@ for (const on of gameThreads) {
     // A few frames of the blue board, with no click.
     const blueFrom = (await snapshot(page)).frame;
     await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(blueFrom + 10);
-    const log: LoggedFrame[] = await page.evaluate(() => window.quillory?.takeFrameLog() ?? []);
+    const log = await takeFrameLog(page);
 
     // The log is whole: from the first frame, through every scene of the road, frame after frame.
     expect(log[0]?.frame).toBe(1);
@@ -69,6 +64,13 @@ for (const on of gameThreads) {
     // Each scene is shown in its turn, however long its pictures took.
     const shownRoad = log.map((entry) => entry.shown).filter((scene, k, all) => scene !== all[k - 1]);
     expect(shownRoad).toEqual(road);
+
+    // No frame runs a scene the screen does not show, and none draws a scene before its first
+    // frame ran: each scene's first frame, on a fresh state, is the frame that first draws it.
+    const unseen = log.filter((entry) => entry.ran !== null && entry.ran !== entry.shown);
+    expect(unseen.map(({ frame, ran }) => `frame ${frame}: ${ran ?? ''}`)).toEqual([]);
+    for (const scene of ['Start', 'red-4x4', 'Winning', 'blue-4x4'] as const)
+      expectSeenFromItsFirstFrame(log, scene);
 
     // The page's loading screen stands over the canvas until the frame that first draws Start, and
     // leaves in that very frame: the canvas under it shows no frame of its own, and the menu is not

@@ -1,12 +1,13 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../bench/chromium.ts';
 import type { SceneName } from '../src/game/sceneTable.ts';
-import type { LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { findLevel } from '../src/scenes/levels.ts';
 import { menuCards } from '../src/scenes/start.ts';
-import { centreOf, placedAt } from '../testing/content.ts';
+import { centreOf } from '../testing/content.ts';
 import {
   clickGame,
+  gameToClient,
+  expectSeenFromItsFirstFrame,
   logEveryFrame,
   snapshot,
   takeFrameLog,
@@ -78,51 +79,6 @@ async function waitUntilShowing(page: Page, scene: SceneName, shown: SceneName |
   );
 }
 
-/** The title each scene bobs, by its object. */
-const titles: Record<SceneName, string> = {
-  Start: 'card_choose',
-  Winning: 'Winning_Text',
-  'red-4x4': findLevel('red-4x4').board.title.object,
-  'green-4x4': findLevel('green-4x4').board.title.object,
-  'yellow-4x4': findLevel('yellow-4x4').board.title.object,
-  'blue-4x4': findLevel('blue-4x4').board.title.object,
-};
-
-/**
- * The frames held for `scene`, between the one that started it and its first drawn frame: none
- * of them ran any rules, and the first drawn one ran its first frame, on a fresh state: its title at
- * its start point, its timers at 0, in a level every face down and the flip counter at 0.
- */
-function expectSeenFromItsFirstFrame(log: readonly LoggedFrame[], scene: SceneName) {
-  const from = log.findIndex((entry) => entry.scene === scene);
-  const shown = log.findIndex((entry) => entry.scene === scene && entry.shown === scene);
-  expect(from, `${scene} started`).toBeGreaterThanOrEqual(0);
-  expect(shown, `${scene} was drawn`).toBeGreaterThanOrEqual(from);
-  // The frame that started it ran the scene it replaced, on the screen, or none under the loading screen.
-  expect([log[from]?.ran ?? null]).toContain(log[from]?.shown ?? null);
-  const held = log.slice(from + 1, shown);
-  expect(held.filter((entry) => entry.ran !== null).map((entry) => `frame ${entry.frame} ran`)).toEqual([]);
-  const first = log[shown] as LoggedFrame;
-  const state = first.state;
-  if (!state) throw new Error('the frame log holds no state');
-  const title = state.instances.find((i) => i.object === titles[scene]);
-  const level = scene.endsWith('-4x4') ? findLevel(scene).board : null;
-  expect({
-    ran: first.ran,
-    title: [title?.x, title?.y],
-    timers: state.timers,
-    faceUp: level?.slots.filter((slot) => state.instances.find((i) => i.object === slot.face)?.visible),
-    counter: state.variables.Card_0,
-  }).toEqual({
-    ran: scene,
-    title: [placedAt(scene, titles[scene]).x, placedAt(scene, titles[scene]).y],
-    timers: { Title: 0 },
-    faceUp: level ? [] : undefined,
-    counter: level ? 0 : undefined,
-  });
-  return held;
-}
-
 const redCard = centreOf('Start', menuCards['red-4x4'].object);
 
 for (const path of paths)
@@ -188,3 +144,38 @@ for (const path of paths)
       });
     });
   });
+
+test('at CPU ÷ 20 on the page’s thread, a double click on a menu card leaves the level’s cards face down, and each scene begins with its first picture', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  // The pictures of a slow phone: the menu waits for its own behind the loading screen, and a
+  // level picked at once for its own.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+  await logEveryFrame(page, { state: true });
+  await page.goto('/?inspect&thread=page');
+  await waitUntilShowing(page, 'Start', 'Start');
+  // The red card on the menu lies over the red level's third back.
+  const at = await gameToClient(page, redCard.x, redCard.y);
+  await page.mouse.dblclick(at.x, at.y);
+  await waitUntilShowing(page, 'red-4x4', 'red-4x4');
+  await page.waitForFunction(() => (window.quillory?.snapshot().frame ?? 0) > 0, null, { polling: 'raf' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const log = await takeFrameLog(page);
+  expectSeenFromItsFirstFrame(log, 'Start');
+  expectSeenFromItsFirstFrame(log, 'red-4x4');
+  const unseen = log.filter((entry) => entry.ran !== null && entry.ran !== entry.shown);
+  expect(unseen.map(({ frame, ran }) => `frame ${frame}: ${ran ?? ''}`)).toEqual([]);
+  const faces = findLevel('red-4x4').board.slots.map((slot) => slot.face);
+  const faceUp = (await snapshot(page)).instances.filter(
+    (i) => faces.includes(i.object as never) && i.visible,
+  );
+  expect(faceUp).toEqual([]);
+  test.info().annotations.push({
+    type: 'held frames',
+    description: `Start ${log.filter((e) => e.scene === 'Start' && e.ran === null).length}, red-4x4 ${log.filter((e) => e.scene === 'red-4x4' && e.ran === null).length}`,
+  });
+  expect(errors).toEqual([]);
+});
