@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SceneName } from '../../src/game/sceneTable.ts';
 import type { GameSnapshot } from '../../src/game/snapshot.ts';
+import type { InspectSnapshot, LoggedFrame } from '../../src/platform/inspect/inspect.ts';
 import { findLevel } from '../../src/scenes/levels.ts';
 import { menuCards } from '../../src/scenes/start.ts';
 import { centreOf, placedAt } from '../../testing/content.ts';
@@ -77,9 +78,10 @@ async function waitForScene(d: EngineDriver, scene: string): Promise<GameSnapsho
   let createdBy = Number.NaN;
   const found = await until(
     `waiting for ${scene}'s first frame`,
-    () => d.evaluate<GameSnapshot | null>('window.quillory ? window.quillory.snapshot() : null'),
+    () => d.evaluate<InspectSnapshot | null>('window.quillory ? window.quillory.snapshot() : null'),
     (now) => {
-      if (now?.scene !== scene) return false;
+      // A scene runs from the frame that first shows it.
+      if (now?.scene !== scene || now.shown !== scene) return false;
       if (Number.isNaN(createdBy)) createdBy = now.frame;
       return now.frame > createdBy;
     },
@@ -165,12 +167,20 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
             'window.quillory ? window.quillory.snapshot() : null',
           );
           if (now) phases.add(now.phase);
-          return now?.scene ?? null;
+          return now ? `${now.phase} ${now.scene ?? ''}` : null;
         },
-        (scene) => scene === 'Start',
+        // Start is made once loading is done, and runs from the frame that first shows it.
+        (state) => state === 'running Start',
       );
       await waitForScene(driver, 'Start');
       expect([...phases]).toEqual(['loading', 'running']);
+      const stats = await driver.evaluate<{ heldSinceStart: number; waiting: number }>(
+        'window.quillory.bakeStats()',
+      );
+      console.log(
+        `${engine}: frames the menu waited for its pictures behind the loading screen: ${stats.heldSinceStart}; ` +
+          `pictures of the scenes after it still waiting as it showed: ${stats.waiting}`,
+      );
       // Without an X display Firefox falls back to a 2D canvas without saying so. The game's thread
       // holds the context: a worker's, where the engine draws WebGL in one (WebKitGTK does not).
       const drawn = await driver.evaluate<{ buffer: unknown }>('window.quillory.canvasFacts()');
@@ -198,10 +208,26 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
     },
   },
   {
-    name: 'a click on the red card starts the red level',
-    run: async ({ driver }) => {
-      await click(driver, 'red card');
+    name: 'a double click on the red card starts the red level, every card face down in its first drawn frame',
+    run: async ({ driver, engine }) => {
+      await driver.evaluate('window.quillory.logFrames([], true)');
+      // The second click lands where the level's third back lies.
+      const at = await toClient(driver, pointOf(await snapshot(driver), 'red card'));
+      await driver.click(at.x, at.y);
+      await driver.click(at.x, at.y);
       await waitForScene(driver, 'red-4x4');
+      const log = await driver.evaluate<LoggedFrame[]>('window.quillory.takeFrameLog()');
+      // No frame ran a scene the screen did not show; the level's first frame is its first drawn one.
+      expect(log.filter((entry) => entry.ran !== null && entry.ran !== entry.shown)).toEqual([]);
+      const first = log.find((entry) => entry.shown === 'red-4x4');
+      const held = log.filter((entry) => entry.scene === 'red-4x4' && entry.ran === null).length;
+      console.log(`${engine}: frames held for the red level after a double click on the menu: ${held}`);
+      const faces = board.slots.map((slot) => slot.face as string);
+      expect({
+        ran: first?.ran,
+        timers: first?.state?.timers,
+        faceUp: first?.state?.instances.filter((i) => faces.includes(i.object) && i.visible),
+      }).toEqual({ ran: 'red-4x4', timers: { Title: 0 }, faceUp: [] });
     },
   },
   {
