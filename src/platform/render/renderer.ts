@@ -272,9 +272,15 @@ export class PixiPresenter implements Presenter {
     renderWithReusedOptions(this.app.renderer, this.renderOptions);
   }
 
-  /** Renders every baked texture again, as after a lost and restored WebGL context. */
+  /**
+   * Renders the baked textures again, as after a lost and restored WebGL context or at a new
+   * density: those of the scenes on the stage at once, those made for scenes to come over the
+   * frames after.
+   */
   rebakeAll(): void {
-    this.bakery.rebakeAll(this.app.renderer.resolution);
+    this.scenes.rebakeShown(() => {
+      this.bakery.rebakeAll(this.app.renderer.resolution);
+    });
   }
 
   /** Releases the renderer, the stage, the bakes and every loaded asset, and removes the canvas. */

@@ -32,6 +32,7 @@ const images = Object.entries(resourceManifest).flatMap(([name, resource]) =>
 function stageOf(pieceMs = 0) {
   const drawn: string[] = [];
   const recycled: string[] = [];
+  const redrawn: string[] = [];
   let clock = 0;
   const drawer = fakeDrawer(
     (recipe) => {
@@ -44,6 +45,9 @@ function stageOf(pieceMs = 0) {
     {
       recycle: (made) => {
         recycled.push(String(made.bake.texture.label));
+      },
+      redraw: (recipe) => {
+        redrawn.push(pictureOf(recipe));
       },
     },
   );
@@ -89,7 +93,7 @@ function stageOf(pieceMs = 0) {
     }
     throw new Error(`${name} never showed`);
   };
-  return { stage, bakery, layer, drawn, recycled, arrive, everything, scene, framesUntilShown };
+  return { stage, bakery, layer, drawn, recycled, redrawn, arrive, everything, scene, framesUntilShown };
 }
 
 describe('SceneStage pictures made ahead', () => {
@@ -158,6 +162,26 @@ describe('SceneStage pictures made ahead', () => {
       ...['text YOU WIN!', 'text MAIN MENU', '0_blue2.png', '1_blue2.png'],
     ];
     expect(recycled.filter((picture) => kept.includes(picture))).toEqual([]);
+  });
+
+  it('draws again at once only the pictures on the stage, and those made ahead over the frames after', () => {
+    const { stage, bakery, drawn, redrawn, everything, scene, framesUntilShown } = stageOf();
+    everything();
+    stage.start(scene('Start'));
+    framesUntilShown('Start');
+    while (bakery.pendingCount > 0) stage.draw();
+    drawn.length = 0;
+    stage.rebakeShown(() => {
+      bakery.rebakeAll(2);
+    });
+    const menu = ['background_2.png', '0_green.png', '0_blue.png', '0_red.png', '0_yellow.png', 'NewSprite2'];
+    expect(redrawn.filter((picture) => !menu.includes(picture) && !picture.startsWith('text'))).toEqual([]);
+    expect(redrawn).toEqual(expect.arrayContaining([...menu, 'text SELECT COLOR OF THE CARD', 'text EXIT!']));
+    expect(bakery.pendingCount).toBe(0);
+    stage.draw();
+    expect(drawn.length).toBeGreaterThan(0);
+    while (bakery.pendingCount > 0) stage.draw();
+    for (const picture of ['0_red2.png', '0_blue2.png', 'text YOU WIN!']) expect(drawn).toContain(picture);
   });
 
   it('keeps the old scene on the stage while the new one’s pictures are made, and swaps in the first frame that has them all', () => {

@@ -33,6 +33,7 @@ export interface SceneStageOptions {
 
 /** A scene whose pictures are made before it starts: its instances whose files have not arrived, and what it holds. */
 interface Preparation {
+  readonly definition: SceneDefinition;
   waiting: readonly Instance[];
   /** The effect names its bakes know of. */
   readonly effectNames: readonly string[];
@@ -139,6 +140,7 @@ export class SceneStage {
   /** Prepares one scene's pictures (see `PixiPresenter.prepareScenesFrom`). */
   prepare(definition: SceneDefinition): void {
     this.preparations.push({
+      definition,
       waiting: placeInstances(definition).drawOrder,
       effectNames: this.effectNames(definition.content.effectNames),
       reserved: [],
@@ -229,6 +231,19 @@ export class SceneStage {
       while (now() < until) continue;
     }
     if (pieces > this.mostPieces) this.mostPieces = pieces;
+  }
+
+  /**
+   * Draws the pictures again with `rebake` (at a new density, or after a lost context): those made
+   * only for scenes to come are let go of first and made again afterwards, a few pieces a frame,
+   * so that the frame that draws them again draws only those of the scenes on the stage.
+   */
+  rebakeShown(rebake: () => void): void {
+    const again = this.preparations.map((preparation) => preparation.definition);
+    this.dropPreparations();
+    this.options.bakery.sweep();
+    rebake();
+    for (const definition of again) this.prepare(definition);
   }
 
   /** Lets go of every view, the running scene's and the discarded one's, and of what was made ahead. */
