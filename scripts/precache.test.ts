@@ -1,4 +1,5 @@
 import type { OutputBundle } from 'rolldown';
+import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { loadedChunks, precacheChecks } from './precache.ts';
 
@@ -70,4 +71,42 @@ describe('precacheChecks after a build that failed', () => {
       closeBundle.handler.call({});
     }).not.toThrow();
   });
+});
+
+describe('precacheChecks’ hold on vite-plugin-pwa', () => {
+  type Close = () => void;
+  it.each<[string, (close: Close) => Plugin['closeBundle'], object]>([
+    ['a function', (close) => close, {}],
+    ['an ordered hook', (close) => ({ order: 'post', handler: close }), { order: 'post' }],
+  ])(
+    'lets its closing hook, %s, build the worker only after a build that wrote its files',
+    (_kind, hookOf, order) => {
+      const { plugin, afterWrittenBuild } = precacheChecks({ neverLoaded: [], fetchedByBrowser: [] });
+      let built = 0;
+      const other: Plugin = { name: 'other' };
+      const [pwa, untouched] = afterWrittenBuild([
+        {
+          name: 'pwa',
+          closeBundle: hookOf(() => {
+            built++;
+          }),
+        },
+        other,
+      ]);
+      expect(untouched).toBe(other);
+      const { handler, ...kept } = pwa?.closeBundle as { handler: () => void };
+      expect(kept).toEqual(order);
+      const build = (writes: boolean) => {
+        (plugin.buildStart as () => void).call({});
+        if (writes) (plugin.writeBundle as () => void).call({});
+        handler.call({});
+      };
+      build(false);
+      expect(built).toBe(0);
+      build(true);
+      expect(built).toBe(1);
+      build(false);
+      expect(built).toBe(1);
+    },
+  );
 });
