@@ -239,6 +239,21 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
 const hashedFolder = 'bundle';
 
 /**
+ * The service worker built as one file, asked of Rolldown in its own words: vite-plugin-pwa asks
+ * with the older option, which Rolldown warns of in every build.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  const olderOption = 'inlineDynamicImports';
+  return {
+    name: 'quillory:service-worker-in-one-file',
+    outputOptions(options) {
+      const { [olderOption]: inline, ...rest } = options as Record<string, unknown>;
+      return inline === true ? { ...rest, codeSplitting: false } : null;
+    },
+  };
+}
+
+/**
  * Pixi's environment extensions, its accessibility, DOM and event layers, which a renderer imports
  * only when it is made without `skipExtensionImports`; the game makes both of its renderers with
  * it (src/platform/render/renderer.ts), so no path of the game loads them and the precache leaves
@@ -312,6 +327,7 @@ export default defineConfig({
             ...installIcons,
           ],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          buildPlugins: { vite: [serviceWorkerInOneFile()] },
           // A file whose name carries its content hash is fetched once; every other file gets a
           // revision, so that a new build replaces it.
           dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
