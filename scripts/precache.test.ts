@@ -59,8 +59,8 @@ describe('loadedChunks', () => {
 });
 
 describe('precacheChecks after a build that failed', () => {
-  // The build's own error is the one to tell: vite-plugin-pwa still builds its worker and asks for
-  // the list, and the files whose integrity the list reads were never written.
+  // The build's own error is the one to tell: vite-plugin-pwa, unheld, still builds its worker and
+  // asks for the list, and the files whose integrity the list reads were never written.
   it('leaves the list as it is and reads no file', async () => {
     const { plugin, manifestTransform } = precacheChecks({ neverLoaded: [], fetchedByBrowser: ['icon.png'] });
     (plugin.buildStart as () => void).call({});

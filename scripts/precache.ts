@@ -132,8 +132,8 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
     },
   };
   const manifestTransform: ManifestTransform = (entries) => {
-    // vite-plugin-pwa builds its worker after a failed build too; left as it is, the list lets the
-    // build's own error be the one told.
+    // Unheld by `afterWrittenBuild`, vite-plugin-pwa builds its worker after a failed build too;
+    // left as it is, the list lets the build's own error be the one told.
     if (!written) return Promise.resolve({ manifest: entries, warnings: [] });
     if (!chunks) throw new Error('the precache list was asked for before the build had its chunks');
     const { built, loaded } = chunks;
