@@ -400,7 +400,9 @@ describe('the build’s one error for every trim and edit that no longer fits', 
     const { thrown } = resolveConfig('production');
     expect(thrown).toBeInstanceOf(Error);
     const lines = (thrown as Error).message.split('\n');
-    expect(lines[0]).toContain(`Pixi 9.9.9 no longer fits ${misfits.length} of the build's trims and edits`);
+    expect(lines[0]).toContain(
+      `Pixi 9.9.9 no longer fits the build's ${trims.length} trims and ${edits.length} edits, ${misfits.length} misfits`,
+    );
     expect(lines[0]).toContain('--mode untrimmed');
     expect(lines.slice(1)).toHaveLength(misfits.length);
     for (const [, , phrase] of misfits) expect(lines.filter((line) => line.includes(phrase))).toHaveLength(1);
@@ -442,7 +444,7 @@ describe('the build’s one error for every trim and edit that no longer fits', 
     plugin.buildEnd.call(context);
     expect(errors).toHaveLength(1);
     const lines = errors[0]?.split('\n') ?? [];
-    expect(lines[0]).toContain('no longer fits 4 of');
+    expect(lines[0]).toContain('3 trims and 3 edits, 4 misfits');
     expect(lines.slice(1)).toEqual([
       expect.stringContaining('./pipe.mjs from a/pipes.mjs has changed under its trim'),
       expect.stringContaining('a/edited.mjs no longer holds the passage an edit rewrites: three();'),

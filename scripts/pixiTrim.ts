@@ -706,12 +706,17 @@ export function pixiMisfits(
   return misfits;
 }
 
-/** The build's one error for the misfits of Pixi `version` (null where unknown). */
-export function misfitError(version: string | null, misfits: readonly string[]): string {
+/** The build's one error for the misfits of Pixi `version` (null where unknown) with its trims and edits. */
+export function misfitError(
+  version: string | null,
+  misfits: readonly string[],
+  made: { readonly trims: number; readonly edits: number },
+): string {
   const pixi = version === null ? 'Pixi' : `Pixi ${version}`;
+  const count = misfits.length === 1 ? '1 misfit' : `${misfits.length} misfits`;
   return [
-    `${pixi} no longer fits ${misfits.length} of the build's trims and edits: update scripts/pixiTrim.ts, ` +
-      `or build with Pixi as it ships (npm run build -- --mode ${untrimmedMode}).`,
+    `${pixi} no longer fits the build's ${made.trims} trims and ${made.edits} edits, ${count}: ` +
+      `update scripts/pixiTrim.ts, or build with Pixi as it ships (npm run build -- --mode ${untrimmedMode}).`,
     ...misfits.map((misfit, index) => `  ${index + 1}. ${misfit}`),
   ].join('\n');
 }
@@ -744,6 +749,7 @@ export function pixiTrim({
   const modules = new Map<string, string>();
   const loaded = new Set<string>();
   const misfits: string[] = [];
+  const made = { trims: trims.length, edits: edits.length };
   return {
     name: 'quillory:pixi-trim',
     apply: 'build',
@@ -762,7 +768,7 @@ export function pixiTrim({
       const version = /"version":\s*"([^"]+)"/.exec(read(join(folder, '../package.json')) ?? '')?.[1] ?? null;
       // Thrown before the build, so that the error is the first thing it says; its stack would
       // only name this file.
-      const error = new Error(misfitError(version, found));
+      const error = new Error(misfitError(version, found, made));
       error.stack = error.message;
       throw error;
     },
@@ -814,7 +820,7 @@ export function pixiTrim({
             (edit) => `the build never loads ${edit.file}, which an edit rewrites: ${firstLine(edit.find)}`,
           ),
       ];
-      if (all.length > 0) this.error(misfitError(null, all));
+      if (all.length > 0) this.error(misfitError(null, all, made));
     },
   };
 }
