@@ -745,6 +745,7 @@ export function pixiTrim({
   lib,
 }: PixiTrimOptions = {}): Plugin {
   let on = true;
+  let version: string | null = null;
   const used = new Set<PixiTrim>();
   const modules = new Map<string, string>();
   const loaded = new Set<string>();
@@ -763,9 +764,9 @@ export function pixiTrim({
         return;
       }
       const folder = lib ?? dirname(createRequire(join(config.root, 'package.json')).resolve('pixi.js'));
+      version = /"version":\s*"([^"]+)"/.exec(read(join(folder, '../package.json')) ?? '')?.[1] ?? null;
       const found = pixiMisfits(folder, trims, edits, read);
       if (found.length === 0) return;
-      const version = /"version":\s*"([^"]+)"/.exec(read(join(folder, '../package.json')) ?? '')?.[1] ?? null;
       // Thrown before the build, so that the error is the first thing it says; its stack would
       // only name this file.
       const error = new Error(misfitError(version, found, made));
@@ -820,7 +821,7 @@ export function pixiTrim({
             (edit) => `the build never loads ${edit.file}, which an edit rewrites: ${firstLine(edit.find)}`,
           ),
       ];
-      if (all.length > 0) this.error(misfitError(null, all, made));
+      if (all.length > 0) this.error(misfitError(version, all, made));
     },
   };
 }
