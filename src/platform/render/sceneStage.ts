@@ -120,11 +120,6 @@ export class SceneStage {
     return this.heldFrames;
   }
 
-  /** Whether a scene has started and is not on the stage yet. */
-  get incoming(): boolean {
-    return this.swapPending;
-  }
-
   /** The most pieces of picture work any one frame has done. */
   get mostPiecesPerFrame(): number {
     return this.mostPieces;
