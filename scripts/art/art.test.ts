@@ -48,10 +48,9 @@ describe('the art command', () => {
 });
 
 describe('the compressed pictures', () => {
-  // The decoded RGBA of every picture as it was committed at 4ff5c15, which pngjs had encoded without oxipng
-  // or zopfli: each checksum is the SHA-256 of `decodePng(git show 4ff5c15:<file>)`, one per entry of
-  // favicon.ico. The files the art command writes must decode to exactly these pixels. A picture redrawn on
-  // purpose takes its new checksum here with it.
+  // The SHA-256 of the decoded RGBA of every picture, one per entry of favicon.ico: compression must not
+  // change a pixel, so the files the art command writes must decode to exactly these pixels. A picture
+  // redrawn on purpose takes its new checksum here with it.
   const earlier = JSON.parse(
     readFileSync(join(repoRoot, 'scripts/art/pixelChecksums.json'), 'utf8'),
   ) as Record<string, string>;
