@@ -94,11 +94,11 @@ function report({ thread, first, last, seconds }: Awaited<ReturnType<typeof soak
 }
 
 // Compiled code is left out: the engine keeps optimising the once-a-round scene code for many
-// rounds more than a soak can play, and that code is not held by any discarded scene. A machine
-// busy with other work moves a single reading (what is in flight as the heap is read, and when
-// the engine's background work lands), so each end counts the median of a few win screens. The
-// bounds stay tight enough that a leak of a fraction of what one scene draws fails them, which the
-// fixture leak below shows.
+// rounds more than a soak can play, and that code is not held by any discarded scene. Now and
+// then one reading holds a burst more than the win screens either side of it, the more often the
+// busier the machine, which a single reading at each end would take for growth; a leak grows every
+// win screen's reading alike, so each end counts the median of a few. The bounds stay tight enough
+// that a leak far smaller than one scene's pictures fails them, which the fixture leak below shows.
 const valuesBound = 1;
 const arraysBound = 5;
 
