@@ -44,6 +44,21 @@ const medianHeap = (readings: readonly Reading[]): HeapFigures => ({
   code: median(readings.map(({ heap }) => heap.code)),
 });
 
+/** Frames the bakery is given to rest once its last reserved picture is made. */
+const restFrames = 3;
+
+/**
+ * Waits until the win screen has made every picture it reserves ahead for the next level and the
+ * bakery has let go of what making them held, as it has long before a reading on an idle machine.
+ */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await window.quillory?.bakeStats())?.waiting), { timeout: 30_000 })
+    .toBe(0);
+  const frame = await page.evaluate(() => window.quillory?.snapshot().frame ?? 0);
+  await page.waitForFunction((from) => (window.quillory?.snapshot().frame ?? 0) >= from, frame + restFrames);
+}
+
 /**
  * Plays the road by real clicks and reads the heap of the game's thread after forced collections
  * on the first win screens after the first full round (level, win screen, level) and on the last
@@ -74,7 +89,9 @@ async function soak(page: Page, on: (typeof gameThreads)[number], leak = 0) {
     }
     change++;
     const into = firstAt.has(change) ? first : lastAt.has(change) ? last : null;
-    into?.push({ heap: await measureHeap(heapOf), textures: await textureCounts(page) });
+    if (!into) continue;
+    await settle(page);
+    into.push({ heap: await measureHeap(heapOf), textures: await textureCounts(page) });
   }
   return { thread: heapOf.thread, first, last, seconds: (performance.now() - started) / 1000 };
 }
@@ -94,11 +111,13 @@ function report({ thread, first, last, seconds }: Awaited<ReturnType<typeof soak
 }
 
 // Compiled code is left out: the engine keeps optimising the once-a-round scene code for many
-// rounds more than a soak can play, and that code is not held by any discarded scene. Now and
-// then one reading holds a burst more than the win screens either side of it, the more often the
-// busier the machine, which a single reading at each end would take for growth; a leak grows every
-// win screen's reading alike, so each end counts the median of a few. The bounds stay tight enough
-// that a leak far smaller than one scene's pictures fails them, which the fixture leak below shows.
+// rounds more than a soak can play, and that code is not held by any discarded scene. A win
+// screen makes the next level's pictures ahead in its frames, which a busy machine slows down, so a
+// reading waits until they are made and the bakery has rested: read while it works, the heap holds
+// what the work holds. Each end counts the median of a few win screens, so one reading caught at
+// a passing moment (Pixi's own housekeeping runs on a timer) cannot pass for growth, while a leak
+// grows every reading alike. The bounds stay tight enough that a leak far smaller than one scene's
+// pictures fails them, which the fixture leak below shows.
 const valuesBound = 1;
 const arraysBound = 5;
 
