@@ -134,12 +134,17 @@ for (const on of gameThreads)
     const [a, b] = [medianHeap(road.first), medianHeap(road.last)];
     expect(percent(a.values, b.values)).toBeLessThanOrEqual(valuesBound);
     expect(percent(a.arrays, b.arrays)).toBeLessThanOrEqual(arraysBound);
-    const rendered = road.first[0]?.textures.rendered;
-    for (const { textures } of [...road.first, ...road.last]) expect(textures.rendered).toBe(rendered);
-    // Images are loaded once a game; Pixi may let go of one the road has not drawn for a minute.
-    expect(median(road.last.map(({ textures }) => textures.images))).toBeLessThanOrEqual(
-      median(road.first.map(({ textures }) => textures.images)),
-    );
+    // Every win screen draws the same, so the first ones agree. Pixi lets go of the GPU's copy of a
+    // texture nothing has drawn for a minute, on a timer, and sends it again when it is next drawn:
+    // a reading after a minute of the road, which a busy machine reaches, may find one let go. So
+    // the last readings hold at most what the first held, and a texture left behind by every
+    // discarded scene shows as many more.
+    const counts = (readings: Reading[], kind: keyof TextureCounts) =>
+      readings.map(({ textures }) => textures[kind]);
+    const [rendered] = counts(road.first, 'rendered');
+    expect(counts(road.first, 'rendered')).toEqual(road.first.map(() => rendered));
+    for (const kind of ['rendered', 'images'] as const)
+      expect(Math.max(...counts(road.last, kind))).toBeLessThanOrEqual(Math.min(...counts(road.first, kind)));
     expect(errors).toEqual([]);
   });
 
