@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { boardContent, type Deck } from './board.ts';
+import { boardContent, type BoardPlan, type Deck } from './board.ts';
 import { levelContents } from './index.ts';
 import { findLevel, fourCards, levelNames, levels, type LevelName } from './levels.ts';
 import { Instance } from '../game/instance.ts';
@@ -133,12 +133,7 @@ describe('level board', () => {
 });
 
 describe('board plan', () => {
-  const redDeck = {
-    Cards_0: '0_red2.png',
-    Cards_02: '0_red3.png',
-    Cards_1: '1_red.png',
-    Cards_12: '1_red2.png',
-  } as const;
+  const redDeck = findLevel('red-4x4').deck;
 
   it.each([
     {
@@ -147,7 +142,7 @@ describe('board plan', () => {
     },
     { what: 'leaves an object out', placed: fourCards.placed.filter((p) => p.object !== 'NewSprite') },
   ])('refuses a board that $what, since the rules address each object by name', ({ placed }) => {
-    expect(() => boardContent({ ...fourCards, placed }, redDeck)).toThrow(
+    expect(() => boardContent<BoardPlan>({ ...fourCards, placed }, redDeck)).toThrow(
       /places (Cards_1 2|NewSprite 0) times/,
     );
   });
@@ -161,9 +156,18 @@ describe('board plan', () => {
     expect(differs.map((p) => [p.object, p.x, p.y])).toEqual([['card_back_3', 1, 2]]);
   });
 
-  it('takes a deck only when it gives a picture for every face of the board', () => {
-    type Partial = { Cards_0: '0_red2.png'; Cards_02: '0_red3.png'; Cards_1: '1_red.png' };
-    expectTypeOf<Partial>().not.toExtend<Deck<typeof fourCards>>();
+  it('takes a deck only when it gives a pair of pictures for every pair of the board', () => {
+    type Short = { colour: typeof redDeck.colour; pairs: readonly [(typeof redDeck.pairs)[0]] };
+    expectTypeOf<Short>().not.toExtend<Deck<typeof fourCards>>();
     expectTypeOf<typeof redDeck>().toExtend<Deck<typeof fourCards>>();
+  });
+
+  it.each([
+    { what: 'pairs a slot twice', pairs: [fourCards.pairs[0], { ...fourCards.pairs[1], first: 0 }] },
+    { what: 'leaves a slot in no pair', pairs: [fourCards.pairs[0]] },
+  ])('deals no deck onto a board that $what', ({ pairs }) => {
+    const board: BoardPlan = { ...fourCards, pairs };
+    const deck: Deck = { ...redDeck, pairs: redDeck.pairs.slice(0, pairs.length) };
+    expect(() => boardContent(board, deck)).toThrow(/slot 0 of the board is in two pairs|in no pair/);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneName } from '../game/sceneTable.ts';
-import { everyLevel, levelNames } from './levels.ts';
-import { clickOrder, menu as menuOrder, menuCards } from './start.ts';
+import { clickOrder, everyLevel, levelNames } from './levels.ts';
+import { menu as menuOrder, menuCards } from './start.ts';
 import { centreOf, hitRectOf } from '../../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
 import { instanceOf } from '../../testing/levelDriver.ts';
