@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { boardContent, type BoardPlan, type Deck } from './board.ts';
+import { boardContent, gridBoard, type BoardObject, type BoardPlan, type Deck } from './board.ts';
 import { levelContents } from './index.ts';
 import { findLevel, fourCards, levelNames, levels, type LevelName } from './levels.ts';
 import { Instance } from '../game/instance.ts';
@@ -169,5 +169,89 @@ describe('board plan', () => {
     const board: BoardPlan = { ...fourCards, pairs };
     const deck: Deck = { ...redDeck, pairs: redDeck.pairs.slice(0, pairs.length) };
     expect(() => boardContent(board, deck)).toThrow(/slot 0 of the board is in two pairs|in no pair/);
+  });
+});
+
+describe('grid board', () => {
+  const plan = {
+    at: { x: 100, y: 150 },
+    spacing: { x: 200, y: 280 },
+    title: { text: '4 Cards', base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
+    collectPoint: { x: -416, y: -336 },
+    faceUpSeconds: 1,
+    collectSeconds: 0.5,
+    description: 'Six cards face down.',
+  };
+  const grid = gridBoard({
+    ...plan,
+    rows: 2,
+    columns: 3,
+    pairs: [
+      [1, 6],
+      [2, 4],
+      [3, 5],
+    ],
+  });
+  const deck = {
+    ...findLevel('red-4x4').deck,
+    pairs: [...findLevel('red-4x4').deck.pairs, { motif: 'heart', faces: ['0_red2.png'] }],
+  } as const satisfies Deck<typeof grid>;
+
+  it('lays its cards in rows, reading order, each face beneath every back and on its own back', () => {
+    const content = boardContent(grid, deck);
+    const at = (object: string) => content.instances.find((placed) => placed.object === object);
+    expect(grid.slots.map((slot) => [at(slot.back)?.x, at(slot.back)?.y])).toEqual([
+      [100, 150],
+      [300, 150],
+      [500, 150],
+      [100, 430],
+      [300, 430],
+      [500, 430],
+    ]);
+    const faces = grid.slots.map((slot) => at(slot.face)?.z ?? Infinity);
+    const backs = grid.slots.map((slot) => at(slot.back)?.z ?? -Infinity);
+    expect(Math.max(...faces)).toBeLessThan(Math.min(...backs));
+    expect(grid.slots.map((slot) => [at(slot.face)?.x, at(slot.face)?.y])).toEqual(
+      grid.slots.map((slot) => [at(slot.back)?.x, at(slot.back)?.y]),
+    );
+  });
+
+  it('deals each pair of the deck onto the slots it names', () => {
+    const content = boardContent(grid, deck);
+    const image = (face: string) => {
+      const def = (content.objects as Record<string, { image?: string | null }>)[face];
+      return def?.image;
+    };
+    expect(grid.slots.map((slot) => image(slot.face))).toEqual([
+      '0_red2.png',
+      '1_red.png',
+      '0_red2.png',
+      '1_red2.png',
+      '0_red2.png',
+      '0_red3.png',
+    ]);
+  });
+
+  it('names its slots so that they type-check, and takes only slot numbers of the grid', () => {
+    expectTypeOf<BoardObject<typeof grid>>().toExtend<
+      | 'background'
+      | 'title'
+      | 'collectPoint'
+      | `back_${1 | 2 | 3 | 4 | 5 | 6}`
+      | `face_${1 | 2 | 3 | 4 | 5 | 6}`
+    >();
+    expectTypeOf<'back_6'>().toExtend<BoardObject<typeof grid>>();
+    expectTypeOf<'back_7'>().not.toExtend<BoardObject<typeof grid>>();
+    gridBoard({
+      ...plan,
+      rows: 2,
+      columns: 3,
+      // @ts-expect-error: a grid of six has no slot 7.
+      pairs: [[1, 7]],
+    });
+  });
+
+  it('takes a deck only with a pair for each of its pairs', () => {
+    expectTypeOf<(typeof levels)[0]['deck']>().not.toExtend<Deck<typeof grid>>();
   });
 });
