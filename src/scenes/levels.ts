@@ -173,7 +173,12 @@ export type MenuObject = (typeof levels)[number]['menuCard']['object'];
 /** The scene names of every level. */
 export const levelNames: readonly LevelName[] = levels.map((record) => record.scene);
 
+/** A level's record, by its scene name. */
+export type LevelOf<N extends LevelName> = Extract<(typeof levels)[number], { readonly scene: N }>;
+
 /** The level of that scene name; throws for a scene that is not a level. */
+export function findLevel<N extends LevelName>(name: N): LevelOf<N>;
+export function findLevel(name: string): (typeof levels)[number];
 export function findLevel(name: string): (typeof levels)[number] {
   const found = levels.find((record) => record.scene === name);
   if (!found) throw new Error(`${name} is not a level`);
