@@ -115,8 +115,8 @@ export function dealtFaces<B extends BoardPlan>(board: B, deck: Deck<B>): Record
       [pair.second, second],
     ] as const) {
       const face = board.slots[slot]?.face;
-      if (face === undefined) throw new Error(`the board's pair ${index + 1} names no slot ${slot}`);
-      if (face in dealt) throw new Error(`slot ${slot} of the board is in two pairs`);
+      if (face === undefined) throw new Error(`the board's pair ${index + 1} names no slot ${slot + 1}`);
+      if (face in dealt) throw new Error(`slot ${slot + 1} of the board is in two pairs`);
       dealt[face] = image;
     }
   });

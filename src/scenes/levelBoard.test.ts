@@ -168,7 +168,7 @@ describe('board plan', () => {
   ])('deals no deck onto a board that $what', ({ pairs }) => {
     const board: BoardPlan = { ...fourCards, pairs };
     const deck: Deck = { ...redDeck, pairs: redDeck.pairs.slice(0, pairs.length) };
-    expect(() => boardContent(board, deck)).toThrow(/slot 0 of the board is in two pairs|in no pair/);
+    expect(() => boardContent(board, deck)).toThrow(/slot 1 of the board is in two pairs|in no pair/);
   });
 });
 

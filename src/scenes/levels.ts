@@ -3,7 +3,7 @@ import type { LevelSceneName } from '../game/sceneTable.ts';
 import type { BackMoves, BoardPlan, Deck } from './board.ts';
 
 /**
- * The game's one board: four cards in a row, the outer two one pair and the inner two the other.
+ * The row of four, written out place by place: the outer two cards one pair, the inner two the other.
  * Only slot 1's back and face have their origin off the corner, so its face lands 1 px left and
  * 2.5 px above its back.
  */
