@@ -72,9 +72,9 @@ const lighthouseRuns = 3;
 const framesPerRound = 120;
 const rounds = 6;
 /**
- * Loads of each page for the menu against the baselines. On this machine one load's render times
- * sit all in one of two bands about 2 ms apart (6.2-7.2 ms or 8.2-8.9 ms for the menu, whichever
- * page draws it), so six loads a page left the ratio to how many fell in each band.
+ * Loads of each page for the menu against the baselines. One load's render times can sit all in
+ * one of two bands some way apart, whichever page draws it, so a few loads a page would leave the
+ * ratio to how many fell in each band.
  */
 const menuRounds = 12;
 
@@ -194,7 +194,7 @@ async function startup(browser: Browser): Promise<string[]> {
   const game: StartupTimes[] = [];
   const page: StartupTimes[] = [];
   // The page as a player loads it: under `inspect` the page starts watching itself before its
-  // first paint (over 61 loads of each, 46.9 against 44.9 ms). Which page goes first alternates.
+  // first paint, which delays that paint. Which page goes first alternates.
   const loadGame = () => timeStartup(browser, origin, 1, false);
   const loadPage = () => timeStartup(browser, `${origin}${staticPageFile}`, 1, false);
   for (let round = 0; round < startupRounds; round++) {

@@ -6,7 +6,7 @@
  * page's heap); what discarded scenes leave behind shows as growth between the two. Target: the JS values (objects, arrays, strings,
  * closures: what the game and the renderer hold) at level 300 within 2 % of level 20. The whole
  * heap is printed beside them; it also holds the engine's compiled code, which grows as more of
- * the game's functions get optimised, by some 400 KB over these levels, and is held by no scene.
+ * the game's functions get optimised, and is held by no scene.
  * It prints every figure and exits with 1 when the target is missed. It takes about ten minutes;
  * `e2e/soak.test.ts` is its short form in `npm test`, on both threads. `--levels N` stops at level N.
  */

@@ -36,7 +36,7 @@ function chromeFlags(): string[] {
   const flags = [
     '--headless=new',
     // No --disable-gpu: it makes Chromium composite the page in software, which reads the whole
-    // WebGL canvas back on the main thread in every frame (30-100 ms a frame in a trace here), a
+    // WebGL canvas back on the main thread in every frame, a long task each time, a
     // cost no browser with a GPU compositor pays. The compositor uses the same software GL as the
     // game instead, as in the other benchmarks and the browser tests.
     // WebGL from the software renderer, since there is no GPU: without it the game cannot start

@@ -103,7 +103,7 @@ interface PaintEvent {
 
 /**
  * The first paint in a trace of one load, in milliseconds since its navigation began. The page's
- * own paint entry is rounded up to 4 ms, a tenth of the figure measured; the trace is exact to
+ * own paint entry is rounded up to 4 ms, too coarse for the figure measured; the trace is exact to
  * the microsecond.
  */
 export function tracedFirstPaint(trace: Buffer): number {

@@ -119,7 +119,7 @@ test('a hovered card drawn without WebGL looks as it does with WebGL', async ({ 
       type: 'difference',
       description: `mean ${mean.toFixed(3)}, max ${max} of 255 per channel`,
     });
-    // Measured here: 0.08 with both effects; 4.1 when the canvas renderer drew the card bare.
+    // Well above the canvas renderer's drift from WebGL's arithmetic, well below a card drawn bare.
     expect(mean).toBeLessThan(0.5);
   } finally {
     await browser.close();

@@ -83,7 +83,7 @@ async function start(): Promise<void> {
   const loadingScreen = PageLoadingScreen.find(document, window);
   if (!loadingScreen) throw new Error('the page has no loading screen');
   // A frame reaches the screen a while after it is drawn, and the browser records the first paint
-  // only then: the game's modules, run in between, held that paint back until they were done. A
+  // only then: the game's modules, run in between, would hold that paint back until done. A
   // page that records no paint, or paints none (a tab in the background), goes on.
   await Promise.race([loadingScreen.firstPainted(painted), delay(paintWaitMs)]);
   const game = await import('./boot.ts');

@@ -9,8 +9,8 @@ import { decodePng, encodePng, type Image } from './raster.ts';
  * How hard each step works. oxipng's preset 2 picks the colour type, bit depth, palette and row filters;
  * zopfli then deflates those rows again, with zopflipng's own iteration counts (15, and 5 for rows of
  * 200,000 bytes or more, where more iterations win next to nothing and cost seconds). oxipng's higher
- * presets choose filters for its own deflater: under zopfli their rows came out no smaller for any picture
- * of the game, and larger for the table (background_2.png 11,176 bytes against 10,382).
+ * presets choose filters for its own deflater: under zopfli their rows come out no smaller for any picture
+ * of the game, and larger for the table.
  */
 const pngEffort = { oxipngLevel: 2, zopfliIterations: 15, zopfliIterationsLarge: 5 } as const;
 

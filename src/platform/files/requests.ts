@@ -46,8 +46,8 @@ async function fetchImageFile(url: string, request?: FileRequest): Promise<Blob>
 /**
  * Decodes an image off the main thread, on the thread that draws it, with `createImageBitmap`'s
  * defaults, as Pixi's own loader decodes it, so that the pixels are the same. The page hands a
- * worker the file rather than the decoded picture: a decoded picture handed over held the page's
- * main thread for 60–70 ms at CPU ÷ 4.
+ * worker the file rather than the decoded picture: handing over a decoded picture holds the page's
+ * main thread for a long task on a slow phone.
  */
 export function decodeImage(file: Blob): Promise<ImageBitmap> {
   return createImageBitmap(file);
@@ -73,7 +73,7 @@ export function readFont(bytes: ArrayBuffer, family: string): Promise<FontFace> 
   return new FontFace(family, bytes, { weight: 'bold' }).load();
 }
 
-/** Files asked for per task: each `fetch` costs the main thread a little, all 22 at once a long task on a slow phone. */
+/** Files asked for per task: each `fetch` costs the main thread a little, all of them at once a long task on a slow phone. */
 const filesPerTask = 6;
 
 /** The manifest's files not asked for yet, by URL, in the manifest's order. */

@@ -104,5 +104,17 @@ export function inspectAnswers({
         throw new Error('draw call refused');
       };
     },
+    // Where the renderer lets go of a scene, as a leak of the renderer's own would sit. A small
+    // integer array is made of tagged slots: four bytes each where pointers are compressed.
+    leakEveryScene: (bytes) => {
+      if (!Number.isInteger(bytes) || bytes < 4)
+        throw new RangeError(`bytes must be an integer of 4 or more: ${bytes}`);
+      const kept: number[][] = [];
+      const discard = presenter.sceneDiscarded.bind(presenter);
+      presenter.sceneDiscarded = () => {
+        kept.push(Array.from({ length: bytes >> 2 }, (_, i) => i & 0xff));
+        discard();
+      };
+    },
   };
 }

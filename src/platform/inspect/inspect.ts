@@ -61,6 +61,11 @@ export interface GameInspect {
   restoreContext(): void;
   /** Makes every draw call of the game's WebGL context throw from the next frame on, as a broken driver would. */
   refuseDrawCalls(): void;
+  /**
+   * A fixture leak for the soak: from now on every discarded scene leaves about `bytes` of JS
+   * values behind, held for good, so a test can show that the heap's bound still catches a leak.
+   */
+  leakEveryScene(bytes: number): void;
 }
 
 /**
@@ -199,6 +204,7 @@ const gameQuestions: readonly Exclude<keyof GameInspect, 'snapshot'>[] = [
   'loseContext',
   'restoreContext',
   'refuseDrawCalls',
+  'leakEveryScene',
 ];
 
 /** Puts the inspect handle on the page's `window.quillory`. */

@@ -188,7 +188,7 @@ export class PixiBakeDrawer implements BakeDrawer<PixiDrawn> {
   /**
    * Does the next piece of the preparation: first the program every picture is drawn with is
    * compiled, then one bare picture is drawn, which sets up drawing into a texture (the two in one
-   * piece took 40-57 ms at CPU ÷ 4 on the page's thread, which had run little of Pixi yet); then the
+   * piece make a long task on the page's thread, which has run little of Pixi by then); then the
    * filters of one queued effect are made, each of their programs new to the game to be compiled
    * in a piece of its own, with no drawing. False when nothing was left.
    */

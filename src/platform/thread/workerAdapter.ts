@@ -2,7 +2,7 @@ import { DOMAdapter, type Adapter } from 'pixi.js';
 
 /**
  * Pixi's view of a worker: canvases are OffscreenCanvas, fonts the worker's own. Pixi's own worker
- * adapter is the same but for XML, which it parses with a library of 24 KB (gzip) that the game,
+ * adapter is the same but for XML, which it parses with a sizeable library that the game,
  * which loads no SVG or bitmap font, would carry for nothing.
  */
 const workerAdapter: Adapter = {
