@@ -143,8 +143,19 @@ async function answer(
   }
 }
 
+/** The answer to the page's every ping, made once. */
+const pong: ToPage = { pong: true };
+
+/** Whether the game was started under `inspect`, which lets a test close the worker. */
+let inspected = false;
+
 function receive(message: ToWorker): void {
-  if ('start' in message) {
+  if ('ping' in message) {
+    post(pong);
+  } else if ('close' in message) {
+    if (inspected) scope.close();
+  } else if ('start' in message) {
+    inspected = message.start.inspect;
     void start(message);
   } else if ('file' in message) {
     const waiting = fileAnswers.get(message.file);

@@ -16,7 +16,11 @@ export type ToWorker =
     }
   | { readonly ask: number; readonly name: keyof GameInspect; readonly args: unknown[] }
   /** The page's side is ready: the game's frames start. */
-  | { readonly begin: true };
+  | { readonly begin: true }
+  /** The page asks whether the worker is still there (workerWatch.ts). */
+  | { readonly ping: true }
+  /** Under `inspect`, the worker closes itself, as a crash would end it: for tests. */
+  | { readonly close: true };
 
 /** What the worker posts to the page. */
 export type ToPage =
@@ -27,4 +31,6 @@ export type ToPage =
   | { readonly noWebGL: true }
   | { readonly wantFile: number; readonly url: string; readonly font: boolean }
   | { readonly answer: number; readonly value?: unknown; readonly error?: string }
-  | { readonly snapshot: InspectSnapshot };
+  | { readonly snapshot: InspectSnapshot }
+  /** The worker's answer to the page's `ping`. */
+  | { readonly pong: true };
