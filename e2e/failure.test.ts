@@ -323,6 +323,38 @@ test.describe("the game's worker", () => {
     expect(errors).toEqual([]);
   });
 
+  test('kept in the back/forward cache with its page is not taken for dead', async ({
+    playwright,
+    launchOptions,
+    baseURL,
+  }) => {
+    // Playwright turns the back/forward cache off; this browser has it as a player's would.
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await openOnThread(page, gameThreads[0], 'red-4x4');
+      await markPage(page);
+      await page.goto('/robots.txt');
+      await page.waitForTimeout(3000);
+      await page.goBack({ waitUntil: 'commit' });
+      // The very page, back from the cache rather than loaded again.
+      expect(await page.evaluate(() => window.beforeReload)).toBe(true);
+      await page.waitForTimeout(2500);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await clickObject(page, 'red-4x4', slot2.back);
+      await expect.poll(() => faceUp(page, slot2.face)).toBe(true);
+      // The other page's icon, which the host lacks, is no error of the game's.
+      expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('a canvas the browser will not hand over leaves the game to the page’s thread, and it plays', async ({
     page,
   }) => {
