@@ -199,6 +199,8 @@ async function runGame(
       page: side.view,
       files: { takeImageFile, takeFontFile },
       document: page.document,
+      // Only a secure context has them.
+      locks: 'locks' in page.window.navigator ? page.window.navigator.locks : undefined,
     });
     if (running) {
       // The window's changes go to the worker, which re-fits at the start of its next frame. Where

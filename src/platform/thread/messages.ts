@@ -6,7 +6,12 @@ import type { Call, GameCommands, GameStart, PageView } from './link.ts';
 
 /** What the page posts to the worker. */
 export type ToWorker =
-  | { readonly start: GameStart; readonly canvas: OffscreenCanvas }
+  | {
+      readonly start: GameStart;
+      readonly canvas: OffscreenCanvas;
+      /** The Web Lock the worker holds for as long as it lives, where the page has locks. */
+      readonly lifeLock: string | null;
+    }
   | { readonly call: Call<GameCommands> }
   | {
       readonly file: number;
@@ -25,8 +30,8 @@ export type ToWorker =
 /** What the worker posts to the page. */
 export type ToPage =
   | { readonly call: Call<PageView> }
-  /** The game runs in the worker; under `inspect`, with its first snapshot. */
-  | { readonly running: true; readonly snapshot: InspectSnapshot | null }
+  /** The game runs in the worker, holding its life lock if it could; under `inspect`, with its first snapshot. */
+  | { readonly running: true; readonly snapshot: InspectSnapshot | null; readonly holdsLock: boolean }
   /** The worker gave no WebGL context on the canvas: the page runs the game itself. */
   | { readonly noWebGL: true }
   | { readonly wantFile: number; readonly url: string; readonly font: boolean }

@@ -82,6 +82,8 @@ export interface WorkerStart {
   readonly files: PageFiles;
   /** The page's document, shown or hidden: the worker is watched only while it is shown. */
   readonly document: WatchedDocument;
+  /** The page's Web Locks, where it has them (a secure context): they tell of the worker's death at once. */
+  readonly locks: LockManager | undefined;
 }
 
 /** The game running in its worker, as the page holds it. */
@@ -100,8 +102,9 @@ export interface WorkerGame {
 /**
  * Starts the game in a worker on the page's canvas. Null when the worker cannot run it (no WebGL
  * there, its script did not run, or the browser would not hand it the canvas): the worker is let
- * go, and the page runs the game itself. Once it runs, a worker that stops answering while the
- * page is shown fails the game (`PageView.failed`), so that the player is told and can try again.
+ * go, and the page runs the game itself. Once it runs, a worker that dies (its life lock let go)
+ * or stops answering while the page is shown (workerWatch.ts) fails the game (`PageView.failed`),
+ * so that the player is told and can try again.
  */
 export function runInWorker({
   worker: made,
@@ -110,6 +113,7 @@ export function runInWorker({
   page,
   files,
   document,
+  locks,
 }: WorkerStart): Promise<WorkerGame | null> {
   const worker = made.worker;
   if (made.failed()) {
@@ -132,16 +136,25 @@ export function runInWorker({
   });
   let latest: InspectSnapshot | null = null;
   const snapshot = () => latest as InspectSnapshot;
+  let stopped = false;
+  const died = () => {
+    if (!stopped) page.failed(failureTexts.stopped);
+  };
   const ping: ToWorker = { ping: true };
   const watch = new WorkerWatch({
     document,
     ask: () => {
       post(ping);
     },
-    silent: () => {
-      page.failed(failureTexts.stopped);
-    },
+    silent: died,
   });
+  // Granted once the worker has let go of it: when it dies, however it dies.
+  const lifeLock = locks ? `quillory-game-worker-${crypto.randomUUID()}` : null;
+  const letGo = new AbortController();
+  const awaitDeath = () => {
+    if (!locks || lifeLock === null) return;
+    locks.request(lifeLock, { signal: letGo.signal }, died).catch(() => undefined);
+  };
   const game: WorkerGame = {
     commands,
     ask: start.inspect ? ask : null,
@@ -155,6 +168,8 @@ export function runInWorker({
       post({ begin: true });
     },
     stop: () => {
+      stopped = true;
+      letGo.abort();
       watch.stop();
       worker.terminate();
     },
@@ -190,6 +205,7 @@ export function runInWorker({
         running = true;
         latest = message.snapshot;
         watch.start();
+        if (message.holdsLock) awaitDeath();
         resolve(game);
       } else {
         worker.terminate();
@@ -206,7 +222,7 @@ export function runInWorker({
     });
     try {
       const offscreen = canvas.transferControlToOffscreen();
-      post({ start, canvas: offscreen }, [offscreen]);
+      post({ start, canvas: offscreen, lifeLock }, [offscreen]);
     } catch {
       // A browser that will not hand the canvas over, or the canvas across, leaves the page's
       // thread to run the game, on a canvas of its own.

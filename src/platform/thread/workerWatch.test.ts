@@ -64,7 +64,7 @@ describe('WorkerWatch', () => {
   it('tells once, within the silence allowed and a question more, of a worker that stops answering', () => {
     const f = fixture();
     f.run(10_000, true);
-    f.run(10_000, false);
+    f.run(silentForMs + 2000, false);
     const silentFor = f.silentAt() - 10_000;
     expect(silentFor).toBeGreaterThan(silentForMs);
     expect(silentFor).toBeLessThanOrEqual(silentForMs + askEveryMs);
@@ -96,7 +96,7 @@ describe('WorkerWatch', () => {
     // Back, the worker answers again a moment later.
     f.run(silentForMs - askEveryMs, false);
     expect(f.silentAt()).toBeNaN();
-    f.run(5000, true);
+    f.run(silentForMs + 5000, true);
     expect(f.silentAt()).toBeNaN();
     // A worker that died while the page was away is still noticed once it is back.
     away(f);

@@ -3,10 +3,10 @@ export const askEveryMs = 250;
 
 /**
  * How long the worker may leave the page without a word, while the page is shown, before the page
- * takes it for dead: long enough for the longest task a busy machine gives the worker, short
- * enough that the player hears of it within two seconds.
+ * takes it for hung: longer than the slowest frame a software renderer draws on the largest
+ * screens of a busy machine. A worker that dies is told of at once by its life lock instead.
  */
-export const silentForMs = 1500;
+export const silentForMs = 10_000;
 
 /**
  * A gap between two of the page's checks longer than this means the page's own timers were held
@@ -48,8 +48,9 @@ export interface WorkerWatchOptions {
 }
 
 /**
- * Notices a game worker that has stopped: one that crashed, was killed for its memory, closed
- * itself or hangs sends nothing, and the page would show its last frame for good without a word.
+ * Notices a game worker that has stopped answering: one that hangs, or one that died where the
+ * page has no Web Locks to tell it so (workerGame.ts), sends nothing, and the page would show its
+ * last frame for good without a word.
  * The page asks it every `askEveryMs` while it is shown, and a worker that leaves it without any
  * message for `silentForMs` of shown time is taken for dead. A page out of view, or whose timers
  * were held, does not count the time: a hidden page's worker may be throttled, and a frozen
