@@ -14,6 +14,7 @@ import type { LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { menuCards } from '../src/scenes/start.ts';
 import { centreOf } from '../testing/content.ts';
 import { slotBack } from '../testing/levelDriver.ts';
+import { findLevel } from '../src/scenes/levels.ts';
 
 const faceUp = async (frame: GameFrame, face: string) =>
   (await snapshot(frame)).instances.find((i) => i.object === face)?.visible;
@@ -210,7 +211,9 @@ test.describe('embedded in a page of another origin', () => {
 /** What the board's flips did: the flip counter, and the slots whose hide timers a flip started. */
 async function flips(frame: GameFrame) {
   const now = await snapshot(frame);
-  const slots = ([1, 2, 3, 4] as const).filter((slot) => now.timers[`cardsHidingTimer${slot}`] !== undefined);
+  const slots = findLevel('red-4x4')
+    .board.slots.map((slot, i) => (now.timers[slot.hideTimer] === undefined ? 0 : i + 1))
+    .filter((slot) => slot > 0);
   return { counter: now.variables.Card_0, slots };
 }
 
