@@ -2,6 +2,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { resourceManifest } from '../src/game/manifest.ts';
 import { contextReturnSeconds } from '../src/platform/render/contextWatch.ts';
 import { failureTexts } from '../src/platform/page/failureScreen.ts';
+import { findLevel } from '../src/scenes/levels.ts';
+import type { SceneName } from '../src/game/sceneTable.ts';
 import {
   clickObject,
   gameThreads,
@@ -28,8 +30,8 @@ async function markPage(page: Page): Promise<void> {
   });
 }
 
-async function expectReloaded(page: Page): Promise<void> {
-  await waitForScene(page, 'Start');
+async function expectReloaded(page: Page, scene: SceneName = 'Start'): Promise<void> {
+  await waitForScene(page, scene);
   expect(await page.evaluate(() => window.beforeReload)).toBeUndefined();
   await expect(page.getByRole('alert')).toHaveCount(0);
 }
@@ -276,3 +278,100 @@ for (const on of gameThreads)
     await expect(page.locator('body')).toHaveText('Thanks for playing Quillory.');
     expect(errors).toEqual([]);
   });
+
+test.describe("the game's worker", () => {
+  const { board } = findLevel('red-4x4');
+  const [slot1, slot2] = board.slots;
+  const faceUp = async (page: Page, face: string) =>
+    (await snapshot(page)).instances.find((i) => i.object === face)?.visible;
+
+  test('dying mid-level, as a crash would end it, brings the failure screen within 2 s, and Try again plays on', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, gameThreads[0], 'red-4x4');
+    await clickObject(page, 'red-4x4', slot1.back);
+    await expect.poll(() => faceUp(page, slot1.face)).toBe(true);
+    await markPage(page);
+    const closedAt = Date.now();
+    await page.evaluate(() => {
+      window.quillory?.closeWorker();
+    });
+    await expect(page.getByRole('alert')).toHaveText(failureTexts.stopped, { timeout: 2000 });
+    await expect(tryAgain(page)).toBeVisible();
+    expect(Date.now() - closedAt).toBeLessThan(2000);
+    await tryAgain(page).click();
+    await expectReloaded(page, 'red-4x4');
+    expect(await page.evaluate(() => window.quillory?.thread)).toBe('worker');
+    expect(errors).toEqual([]);
+  });
+
+  test('held with its page (frozen, as a browser freezes a page it keeps) is not taken for dead', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openOnThread(page, gameThreads[0], 'red-4x4');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await page.waitForTimeout(3000);
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    // Longer than the worker may stay silent, with the page shown.
+    await page.waitForTimeout(2500);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await clickObject(page, 'red-4x4', slot2.back);
+    await expect.poll(() => faceUp(page, slot2.face)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('kept in the back/forward cache with its page is not taken for dead', async ({
+    playwright,
+    launchOptions,
+    baseURL,
+  }) => {
+    // Playwright turns the back/forward cache off; this browser has it as a player's would.
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await openOnThread(page, gameThreads[0], 'red-4x4');
+      await markPage(page);
+      await page.goto('/robots.txt');
+      await page.waitForTimeout(3000);
+      await page.goBack({ waitUntil: 'commit' });
+      // The very page, back from the cache rather than loaded again.
+      expect(await page.evaluate(() => window.beforeReload)).toBe(true);
+      await page.waitForTimeout(2500);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await clickObject(page, 'red-4x4', slot2.back);
+      await expect.poll(() => faceUp(page, slot2.face)).toBe(true);
+      // The other page's icon, which the host lacks, is no error of the game's.
+      expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a canvas the browser will not hand over leaves the game to the page’s thread, and it plays', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.transferControlToOffscreen = () => {
+        throw new DOMException('refused', 'InvalidStateError');
+      };
+    });
+    await page.goto('/?inspect');
+    await waitForScene(page, 'Start');
+    expect(await page.evaluate(() => window.quillory?.thread)).toBe('page');
+    await clickObject(page, 'Start', 'card_red');
+    await waitForScene(page, 'red-4x4');
+    await clickObject(page, 'red-4x4', slot1.back);
+    await expect.poll(() => faceUp(page, slot1.face)).toBe(true);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});

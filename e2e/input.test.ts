@@ -14,6 +14,7 @@ import type { LoggedFrame } from '../src/platform/inspect/inspect.ts';
 import { menuCards } from '../src/scenes/start.ts';
 import { centreOf } from '../testing/content.ts';
 import { slotBack } from '../testing/levelDriver.ts';
+import { findLevel } from '../src/scenes/levels.ts';
 
 const faceUp = async (frame: GameFrame, face: string) =>
   (await snapshot(frame)).instances.find((i) => i.object === face)?.visible;
@@ -33,36 +34,36 @@ const card1 = middle(slotBack(1));
 const card2 = middle(slotBack(2));
 const table = [640, 650] as const;
 
+/**
+ * Opens the red board. On the page's thread its clock is paused, so that a face stays up until
+ * the clock runs; a worker keeps its own clock, and the game's frames run on in real time, well
+ * within the time a face stays up.
+ */
+async function openBoard(page: Page, on: (typeof gameThreads)[number]) {
+  await page.clock.install();
+  await openOnThread(page, on, 'red-4x4');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const moveTo = async ([x, y]: readonly [number, number]) => {
+    const at = await gameToClient(page, x, y);
+    await page.mouse.move(at.x, at.y);
+  };
+  /** Lets the game take in what the pointers did: a few frames of it. */
+  const settle = async () => {
+    if (on.thread === 'page') {
+      await page.clock.runFor(100);
+      return;
+    }
+    const from = (await snapshot(page)).frame;
+    await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 2);
+  };
+  return { moveTo, settle };
+}
+
 for (const on of gameThreads)
   test.describe(`mouse chords, on the ${on.thread}'s thread`, () => {
-    /**
-     * Opens the red board. On the page's thread its clock is paused, so that a face stays up until
-     * the clock runs; a worker keeps its own clock, and the game's frames run on in real time, well
-     * within the time a face stays up.
-     */
-    async function openBoard(page: Page) {
-      await page.clock.install();
-      await openOnThread(page, on, 'red-4x4');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-      const moveTo = async ([x, y]: readonly [number, number]) => {
-        const at = await gameToClient(page, x, y);
-        await page.mouse.move(at.x, at.y);
-      };
-      /** Lets the game take in what the mouse did: a few frames of it. */
-      const settle = async () => {
-        if (on.thread === 'page') {
-          await page.clock.runFor(100);
-          return;
-        }
-        const from = (await snapshot(page)).frame;
-        await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 2);
-      };
-      return { moveTo, settle };
-    }
-
     test('the left button released during a chord ends its press where it lifts', async ({ page }) => {
       const errors = watchErrors(page);
-      const { moveTo, settle } = await openBoard(page);
+      const { moveTo, settle } = await openBoard(page, on);
 
       // Left down on card 1, right down, the left lifts over the table, then the right.
       await moveTo(card1);
@@ -206,3 +207,95 @@ test.describe('embedded in a page of another origin', () => {
       expect(errors).toEqual([]);
     });
 });
+
+/** What the board's flips did: the flip counter, and the slots whose hide timers a flip started. */
+async function flips(frame: GameFrame) {
+  const now = await snapshot(frame);
+  const slots = findLevel('red-4x4')
+    .board.slots.map((slot, i) => (now.timers[slot.hideTimer] === undefined ? 0 : i + 1))
+    .filter((slot) => slot > 0);
+  return { counter: now.variables.Card_0, slots };
+}
+
+for (const on of gameThreads)
+  test.describe(`presses at once and touches that end elsewhere, on the ${on.thread}'s thread`, () => {
+    test.use({ hasTouch: true });
+
+    test('a pen tap on card 2 while the mouse is held on card 1 flips both, once each', async ({ page }) => {
+      const errors = watchErrors(page);
+      const { moveTo, settle } = await openBoard(page, on);
+      const cdp = await page.context().newCDPSession(page);
+      const pen = async (type: 'mousePressed' | 'mouseReleased', [x, y]: readonly [number, number]) => {
+        const at = await gameToClient(page, x, y);
+        await cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x: at.x,
+          y: at.y,
+          button: 'left',
+          buttons: type === 'mousePressed' ? 1 : 0,
+          clickCount: 1,
+          pointerType: 'pen',
+        });
+      };
+      await moveTo(card1);
+      await page.mouse.down();
+      await settle();
+      await pen('mousePressed', card2);
+      await settle();
+      await pen('mouseReleased', card2);
+      await settle();
+      await page.mouse.up();
+      await settle();
+      expect(await flips(page)).toEqual({ counter: 2, slots: [1, 2] });
+      expect(errors).toEqual([]);
+    });
+
+    // A page element takes each touch's capture while the finger is down, so its lift goes there.
+    for (const { name, heard } of [
+      { name: 'its capture taken by another element', heard: true },
+      { name: 'its capture taken, and the loss never heard by the canvas', heard: false },
+    ])
+      test(`eight touches on card 1, each with ${name}, flip nothing, and a tap on card 2 flips it`, async ({
+        page,
+      }) => {
+        const errors = watchErrors(page);
+        const { settle } = await openBoard(page, on);
+        await page.evaluate((heard) => {
+          const thief = document.createElement('div');
+          thief.id = 'thief';
+          document.body.append(thief);
+          if (!heard)
+            window.addEventListener(
+              'lostpointercapture',
+              (event) => {
+                event.stopImmediatePropagation();
+              },
+              true,
+            );
+          window.addEventListener('pointerdown', (event) => {
+            (window as unknown as { touched: number }).touched = event.pointerId;
+          });
+        }, heard);
+        const cdp = await page.context().newCDPSession(page);
+        const at1 = await gameToClient(page, ...card1);
+        for (let touch = 0; touch < 8; touch++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchStart',
+            touchPoints: [{ x: at1.x, y: at1.y, id: touch }],
+          });
+          await page.evaluate(() => {
+            document
+              .getElementById('thief')
+              ?.setPointerCapture((window as unknown as { touched: number }).touched);
+          });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await settle();
+        }
+        expect(await flips(page)).toEqual({ counter: 0, slots: [] });
+        const at2 = await gameToClient(page, ...card2);
+        await page.touchscreen.tap(at2.x, at2.y);
+        await settle();
+        expect(await flips(page)).toEqual({ counter: 1, slots: [2] });
+        expect(errors).toEqual([]);
+      });
+  });

@@ -10,6 +10,7 @@ import { builtGame, startHost, type HostedFile } from './staticHost.ts';
 import { clickObject, pixelAt, waitForScene, watchErrors } from './pageHelpers.ts';
 import { centreOf } from '../testing/content.ts';
 import { integrityOf } from '../scripts/precache.ts';
+import { failureTexts } from '../src/platform/page/failureScreen.ts';
 
 /** Waits until the service worker has installed, precached the game and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -680,8 +681,9 @@ for (const { name, copy } of badCopies) {
   });
 }
 
-test('a spoilt cached file is fetched once from the host while the worker has yet to put it back', async ({
+test('a spoilt cached file is fetched once from the host, though both the start’s repair and the page want it', async ({
   page,
+  context,
 }) => {
   const errors = watchErrors(page);
   const host = await startHost(builtGame);
@@ -699,23 +701,75 @@ test('a spoilt cached file is fetched once from the host while the worker has ye
       status: 200,
       type: 'image/png',
     });
+    // The browser's own copy from the first visit would do instead of the host's.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
 
-    // The worker's repair asks for the file by its own name; the host keeps that request waiting,
-    // so the page has only its one fresh request to play with.
-    host.hold = (url) => (url.pathname === `/${cardBackFile}` && url.search === '' ? released : undefined);
+    // The host keeps the file waiting a while, so that the repair and the page's request meet.
+    host.hold = (url) => (url.pathname === `/${cardBackFile}` ? released : undefined);
     host.requests.length = 0;
-    await page.reload();
-    await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
-    expect(host.requests.filter((path) => path.startsWith(`/${cardBackFile}`)).sort()).toEqual([
-      `/${cardBackFile}`,
-      `/${cardBackFile}?fresh`,
-    ]);
-
+    const reloaded = page.reload();
+    await expect
+      .poll(() => host.requests.filter((path) => path.startsWith(`/${cardBackFile}`)))
+      .toHaveLength(1);
+    await page.waitForTimeout(1000);
     release();
+    await reloaded;
+    await expect.poll(() => sceneOrFailure(page), { timeout: 10_000 }).toBe('Start');
+    expect(host.requests.filter((path) => path.startsWith(`/${cardBackFile}`))).toEqual([`/${cardBackFile}`]);
     await expect.poll(() => cachedHash(page, cardBackFile)).toBe(built);
     expect(errors).toEqual([]);
   } finally {
     release();
+    await host.close();
+  }
+});
+
+test('a spoilt cached page is fetched afresh and put back; offline with no good copy the game says so, and Try again plays once online', async ({
+  page,
+  context,
+}) => {
+  const errors = watchErrors(page);
+  const host = await startHost(builtGame);
+  try {
+    await page.goto(`${host.origin}?inspect`);
+    await waitForScene(page, 'Start');
+    await waitForServiceWorker(page);
+    const built = sha256(await readFile(join(builtGame, 'index.html')));
+    // A page of the game's name with none of its scripts: served as it is, a blank page.
+    const spoil = async () => {
+      await replaceCached(page, 'index.html', {
+        body: [...Buffer.from('<!doctype html><title>Quillory</title>')],
+        status: 200,
+        type: 'text/html',
+      });
+      expect(await cachedHash(page, 'index.html')).not.toBe(built);
+    };
+    await spoil();
+    await page.reload();
+    await waitForScene(page, 'Start');
+    await clickObject(page, 'Start', 'card_red');
+    await waitForScene(page, 'red-4x4');
+    await expect.poll(() => cachedHash(page, 'index.html')).toBe(built);
+
+    // Spoilt again, with the browser's own copy gone too and the network down.
+    await spoil();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.getByRole('alert')).toHaveText(failureTexts.scriptsFailed);
+    const tryAgain = page.getByRole('link', { name: 'Try again', exact: true });
+    await expect(tryAgain).toBeVisible();
+
+    await context.setOffline(false);
+    await tryAgain.click();
+    await waitForScene(page, 'Start');
+    await expect.poll(() => cachedHash(page, 'index.html')).toBe(built);
+    // The browser names the page it could not load, as it does any failed load.
+    expect(errors.filter((error) => !error.includes('503'))).toEqual([]);
+  } finally {
     await host.close();
   }
 });

@@ -57,6 +57,8 @@ interface GameLink {
   readonly ask: AskGame | null;
   /** The game's state as the page can read it, under `inspect`. */
   readonly snapshot: (() => InspectSnapshot) | null;
+  /** Under `inspect`, closes the game's worker as a crash would; null on the page's thread. */
+  readonly closeWorker: (() => void) | null;
   /** Starts the game's frames. */
   begin(): void;
   /** Stops the game where it runs. */
@@ -172,7 +174,7 @@ async function runOnPage(
   });
   styleCanvas(side);
   page.document.body.appendChild(game.canvas);
-  return { thread: 'page', ...game };
+  return { thread: 'page', closeWorker: null, ...game };
 }
 
 /**
@@ -196,6 +198,9 @@ async function runGame(
       start,
       page: side.view,
       files: { takeImageFile, takeFontFile },
+      document: page.document,
+      // Only a secure context has them.
+      locks: 'locks' in page.window.navigator ? page.window.navigator.locks : undefined,
     });
     if (running) {
       // The window's changes go to the worker, which re-fits at the start of its next frame. Where
@@ -294,6 +299,7 @@ async function boot({ loadingScreen, shownSince, trouble, ...thread }: GameBoot)
       trouble,
       thread: game.thread,
       ask: game.ask,
+      closeWorker: game.closeWorker,
     });
   // A file that failed while the renderer started has stopped the game before its first frame.
   if (stopped) releaseGame();

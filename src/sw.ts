@@ -13,6 +13,8 @@ import {
   type BuildFile,
   type PrecachedFile,
 } from './precacheList.ts';
+import { gameSettings } from './game/settings.ts';
+import { failureTexts } from './platform/page/failureScreen.ts';
 
 /** The few members of a service worker's install and activate events that this worker uses. */
 interface WorkerEvent extends Event {
@@ -99,7 +101,8 @@ async function holdsItsBytes(response: Response, integrity: string): Promise<boo
  */
 async function repairPrecache(): Promise<void> {
   const cache = await caches.open(cacheName);
-  for (const { address, cacheKey, integrity, fetchedByBrowser } of files) {
+  for (const file of files) {
+    const { cacheKey, integrity, fetchedByBrowser } = file;
     const cached = await cache.match(cacheKey);
     if (cached && (integrity === undefined || (await holdsItsBytes(cached, integrity)))) continue;
     if (fetchedByBrowser) {
@@ -107,18 +110,52 @@ async function repairPrecache(): Promise<void> {
       if (cached) await cache.delete(cacheKey);
       continue;
     }
-    try {
-      // Past the HTTP cache, which may hold the very copy that was wrong: a host's page for a
-      // missing file, kept for a year under a name that carries a content hash. The integrity
-      // makes the fetch fail on any other bytes than the build's.
-      const response = await fetch(address, { cache: 'reload', credentials: 'same-origin', integrity });
-      if (!response.ok) continue;
-      await cache.put(cacheKey, storable(response));
-    } catch {
-      // Offline, or the host has other bytes than this build's (a newer build, or a deploy under
-      // way): the next visit tries again.
-    }
+    // Offline, or the host has other bytes than this build's (a newer build, or a deploy under
+    // way): the next visit tries again.
+    await mend(file, cache);
   }
+}
+
+/** A precached file's bytes as fetched afresh, with the status and headers they came with. */
+interface FreshCopy {
+  readonly bytes: ArrayBuffer;
+  readonly init: ResponseInit;
+}
+
+/** The fetches under way of files to put back, by cache key. */
+const mending = new Map<string, Promise<FreshCopy | null>>();
+
+/**
+ * Fetches a precached file with the build's own bytes (`buildsOwnBytes`) and puts it back into the
+ * cache; null where none can be had now. While one fetch of a file is under way, whoever else
+ * asks for it (the start's repair, an answer to the page) waits for that one: the host is asked once.
+ */
+function mend(file: PrecachedFile, cache: Cache): Promise<FreshCopy | null> {
+  let fetching = mending.get(file.cacheKey);
+  if (!fetching) {
+    fetching = fetchAndPut(file, cache).finally(() => {
+      mending.delete(file.cacheKey);
+    });
+    mending.set(file.cacheKey, fetching);
+  }
+  return fetching;
+}
+
+async function fetchAndPut(file: PrecachedFile, cache: Cache): Promise<FreshCopy | null> {
+  let copy: FreshCopy;
+  try {
+    const response = await buildsOwnBytes(file.address, file.integrity, []);
+    const { status, statusText, headers } = response;
+    copy = { bytes: await response.arrayBuffer(), init: { status, statusText, headers: [...headers] } };
+  } catch {
+    return null;
+  }
+  try {
+    await cache.put(file.cacheKey, new Response(copy.bytes, copy.init));
+  } catch {
+    // Storage full: the copy still answers, and the next start's repair tries again.
+  }
+  return copy;
 }
 
 // Ahead of the precache's routes: the listener that answers a request stops the event, so a
@@ -231,28 +268,59 @@ self.addEventListener('activate', (event) => {
 });
 
 /**
- * The answer to a request for a precached file: the cache's copy, else the host's. A cached answer
- * that is no file (a host's error page put there by a disk, a tool or a portal) is passed over for
- * the host's own, while the start's repair puts the file back: the page would otherwise get the
- * error for a file the host has. The host is asked with the file's integrity, and an answer that
- * passes it goes back into the cache; one to a request that names other integrity, or that can
- * carry none (`no-cors`), is passed on but never stored.
+ * The answer to a request for a precached file: the cache's copy, checked against its integrity
+ * before it is served, since the cache may hold anything (a host's error page put there by a disk,
+ * a tool or a portal, or bytes a disk spoilt), and a page or script the browser takes whole would
+ * leave the player a blank page. Where the cache has no good copy, the build's own bytes are
+ * fetched afresh and put back (`mend`); where none can be had, the page gets the game's message.
+ * A request that names other integrity, or one for a file without integrity, goes to the host as
+ * it is and is never stored; so does a `no-cors` one (an image of the page) when no good copy can
+ * be had, since its answer can carry none.
  */
-async function precachedAnswer(file: PrecachedFile, request: Request): Promise<Response> {
+async function precachedAnswer(file: PrecachedFile, request: Request, page = false): Promise<Response> {
   const cache = await caches.open(cacheName);
+  const { integrity } = file;
   const cached = await cache.match(file.cacheKey);
-  if (cached?.ok) return cached;
+  if (cached?.ok && (integrity === undefined || (await holdsItsBytes(cached.clone(), integrity))))
+    return cached;
   const noCors = request.mode === 'no-cors';
-  const integrity = noCors ? undefined : request.integrity || file.integrity;
-  const response = await fetch(new Request(request, { integrity }));
-  if (!noCors && file.integrity !== undefined && integrity === file.integrity && response.ok) {
-    try {
-      await cache.put(file.cacheKey, storable(response.clone()));
-    } catch {
-      // Storage full, or the body failed on its way: the next start's repair tries again.
-    }
+  if (integrity !== undefined && (noCors || request.integrity === '' || request.integrity === integrity)) {
+    const fresh = await mend(file, cache);
+    if (fresh) return new Response(fresh.bytes, fresh.init);
+    if (page) return filesUnreachable();
+    if (!noCors) return Response.error();
   }
-  return response;
+  return fetch(new Request(request, { integrity: noCors ? undefined : request.integrity || integrity }));
+}
+
+/**
+ * The page the player gets where the game's own page can be had neither from the cache nor from
+ * the host: the game's words for it, with a way to try again, rather than a browser's error page
+ * or a blank one. It needs nothing but itself.
+ */
+function filesUnreachable(): Response {
+  const style =
+    'margin:0;min-height:100vh;display:flex;flex-direction:column;gap:1.25em;align-items:center;' +
+    'justify-content:center;padding:1em;box-sizing:border-box;background:#111;color:#ddd;' +
+    'font:18px system-ui,sans-serif;text-align:center';
+  const button =
+    'min-width:8em;padding:0.75em 1.5em;border:2px solid #ddd;border-radius:8px;background:#222;' +
+    'color:#fff;text-decoration:none';
+  const body = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${gameSettings.name}</title></head>
+<body style="${style}"><p role="alert" style="margin:0;max-width:36em">${failureTexts.scriptsFailed}</p><a href="" style="${button}">Try again</a></body>
+</html>
+`;
+  return new Response(body, {
+    status: 503,
+    statusText: 'Service Unavailable',
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Cache-Control': 'no-store',
+    },
+  });
 }
 
 const gamePageFile = precached.get(new URL('index.html', self.location.href).href);
@@ -266,7 +334,7 @@ self.addEventListener('fetch', (event) => {
   // No `.html` guessing: only the files of the build, under their own names, come from the cache.
   const file = precachedFileFor(precached, request.url);
   if (file) {
-    event.respondWith(precachedAnswer(file, request));
+    event.respondWith(precachedAnswer(file, request, request.mode === 'navigate'));
     return;
   }
   // A navigation to the game's page with a query (`?inspect`) misses the precache's exact names;
@@ -274,5 +342,5 @@ self.addEventListener('fetch', (event) => {
   // same site, or a mistyped folder whose relative paths would all miss, is not the game.
   const { pathname, search } = new URL(request.url);
   if (request.mode === 'navigate' && gamePage.test(pathname + search))
-    event.respondWith(precachedAnswer(gamePageFile, new Request(gamePageFile.address)));
+    event.respondWith(precachedAnswer(gamePageFile, new Request(gamePageFile.address), true));
 });

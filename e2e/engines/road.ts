@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SceneName } from '../../src/game/sceneTable.ts';
+import { failureTexts } from '../../src/platform/page/failureScreen.ts';
 import type { GameSnapshot } from '../../src/game/snapshot.ts';
 import type { InspectSnapshot, LoggedFrame } from '../../src/platform/inspect/inspect.ts';
 import { findLevel } from '../../src/scenes/levels.ts';
@@ -278,6 +279,41 @@ const road: readonly { name: string; run: (road: Road) => Promise<void> }[] = [
     name: 'the first visit saw no policy violation and no error',
     run: async (r) => {
       expect(await trouble(r)).toEqual([]);
+    },
+  },
+  {
+    name: 'a game worker that dies mid-level brings the failure screen within 2 s, and Try again plays on',
+    run: async ({ driver, engine }) => {
+      // WebKitGTK runs the game on the page's thread: there is no worker to lose.
+      if (engine === 'webkit') return;
+      await click(driver, 'slot 1');
+      await until(
+        'slot 1 face up',
+        () => snapshot(driver),
+        (s) => visible(s, board.slots[0].face) === true,
+      );
+      const closedAt = Date.now();
+      await driver.evaluate('window.quillory.closeWorker()');
+      const line = await until(
+        'the failure screen',
+        () => driver.evaluate<string>("document.querySelector('.failure-line')?.textContent ?? ''"),
+        (text) => text !== '',
+        2,
+      );
+      expect(Date.now() - closedAt).toBeLessThan(2000);
+      expect(line).toBe(failureTexts.stopped);
+      const button = await driver.evaluate<Point>(
+        "(({ x, y, width, height }) => ({ x: x + width / 2, y: y + height / 2 }))(document.querySelector('.failure-retry').getBoundingClientRect())",
+      );
+      await driver.click(button.x, button.y);
+      // The page reloads: the one before may still answer, or be gone in the middle of a question.
+      await until(
+        'the reloaded page',
+        () => driver.evaluate<boolean>("document.querySelector('.failure-line') === null").catch(() => false),
+        Boolean,
+      );
+      await waitForScene(driver, 'Start');
+      expect(await driver.evaluate<string>('window.quillory.thread')).toBe('worker');
     },
   },
   {

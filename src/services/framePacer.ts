@@ -10,6 +10,11 @@
  * frame `maxFps` frames back is less than a second old, so that no second holds more, however the
  * grid falls against the display's rhythm.
  *
+ * A clock that goes back (a time earlier than the last frame's, as after one time far ahead) is
+ * re-anchored: from then on its times count from the last frame's, so that the next frame comes
+ * one interval after it with a step of its own length, where the deadlines set from the bad time
+ * would refuse every frame until the clock passed them. A time far ahead is kept, as a stall.
+ *
  * A second is counted to the millisecond (`rounding`): browsers report frame times rounded to a
  * tenth of a millisecond with noise (Chromium) or to whole milliseconds (WebKit), and counted
  * exactly, a 60 Hz display, or one at 60.03 Hz, would lose a frame every second to that rounding.
@@ -17,6 +22,8 @@
 export class FramePacer {
   private last = Number.NaN;
   private due = Number.NaN;
+  /** What the clock's times are moved by since it last went back. */
+  private shift = 0;
   private readonly interval: number;
   /** How far the grid follows an early callback in one frame: a second's rounding over a second. */
   private readonly pull: number;
@@ -46,7 +53,14 @@ export class FramePacer {
    * Given a callback's time in seconds, the time step of the frame to run now, or -1 when this
    * callback runs no frame. The first frame takes a step of 0.
    */
-  tick(now: number): number {
+  tick(reported: number): number {
+    // A time that is no time (a broken clock) runs no frame, and leaves the pacer as it was.
+    if (!Number.isFinite(reported)) return -1;
+    let now = reported + this.shift;
+    if (now < this.last) {
+      this.shift += this.last - now;
+      now = this.last;
+    }
     if (Number.isNaN(this.last)) {
       this.last = now;
       this.due = now + this.interval;

@@ -316,4 +316,93 @@ describe('FramePacer', () => {
     expect(pacer.tick(70 + 1 / 120)).toBe(-1);
     expect(pacer.tick(70 + 1 / 60)).toBeCloseTo(1 / 60, 9);
   });
+
+  /** One display callback: when it truly came, and the time the browser reported for it. */
+  type Callback = readonly [real: number, reported: number];
+  /** `seconds` of callbacks at `hz` from `from`, each reported as `report` has it. */
+  const callbacks = (hz: number, seconds: number, from = 0, report = (real: number) => real): Callback[] =>
+    Array.from({ length: Math.round(hz * seconds) }, (_, i) => {
+      const real = from + i / hz;
+      return [real, report(real)] as const;
+    });
+  const at60 = (seconds: number, from = 0, report?: (real: number) => number) =>
+    callbacks(60, seconds, from, report);
+
+  /**
+   * Clocks as a display and a browser give them, with the frames whose step may differ from the
+   * true time since the frame before (capped) where the clock lies, and the longest true wait for
+   * a frame that a callback of theirs may see.
+   */
+  const clocks: readonly { name: string; times: Callback[]; lying: number; longestWait: number }[] = [
+    { name: 'steady at 60 Hz', times: at60(10), lying: 0, longestWait: 1 / 60 },
+    { name: 'steady at 30 Hz', times: callbacks(30, 10), lying: 0, longestWait: 1 / 30 },
+    {
+      name: 'in bursts: three callbacks a millisecond apart, then a wait of 50 ms',
+      times: Array.from({ length: 600 }, (_, i) => {
+        const real = Math.floor(i / 3) * 0.052 + (i % 3) * 0.001;
+        return [real, real] as const;
+      }),
+      lying: 0,
+      longestWait: 0.052,
+    },
+    {
+      name: 'a jump forward of a minute, kept (a hidden tab)',
+      times: [...at60(3), ...at60(3, 63)],
+      lying: 0,
+      longestWait: 60 + 1 / 60,
+    },
+    {
+      name: 'one time five minutes ahead, then the times go on as before',
+      times: at60(6, 0, (real) => (Math.abs(real - 3) < 1e-9 ? real + 300 : real)),
+      lying: 2,
+      longestWait: 2 / 60,
+    },
+    {
+      name: 'times that jump 60 s back and go on from there',
+      times: at60(6, 0, (real) => (real >= 3 - 1e-9 ? real - 60 : real)),
+      lying: 1,
+      longestWait: 2 / 60,
+    },
+  ];
+
+  it.each(clocks)(
+    '$name: every step at most 0.05 s and true to the clock, no second over 60 frames, no stall',
+    ({ times, lying, longestWait }) => {
+      const pacer = new FramePacer(60, 0.05);
+      const frames: { real: number; step: number }[] = [];
+      for (const [real, reported] of times) {
+        const step = pacer.tick(reported);
+        if (step >= 0) frames.push({ real, step });
+      }
+      for (const { step } of frames) {
+        expect(step).toBeGreaterThanOrEqual(0);
+        expect(step).toBeLessThanOrEqual(0.05);
+      }
+      const untrue = frames
+        .slice(1)
+        .filter(
+          ({ real, step }, i) => Math.abs(step - Math.min(real - (frames[i]?.real ?? 0), 0.05)) > 0.0002,
+        );
+      expect(untrue.length).toBeLessThanOrEqual(lying);
+      const waits = frames.slice(1).map(({ real }, i) => real - (frames[i]?.real ?? 0));
+      expect(Math.max(...waits)).toBeLessThanOrEqual(longestWait + 1e-6);
+      // In true time, which the reported times may belie.
+      for (const { real: from } of frames) {
+        const inside = frames.filter(({ real }) => real >= from - 1e-9 && real < from + 1 - 1e-9);
+        expect(inside.length).toBeLessThanOrEqual(60);
+      }
+      // The game's clock follows the true one: it runs on to the last callback.
+      expect(frames.at(-1)?.real).toBeGreaterThan((times.at(-1)?.[0] ?? 0) - 2 / 60);
+    },
+  );
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'runs no frame for a time of %s, and goes on as before',
+    (bad) => {
+      const pacer = new FramePacer(60, 0.05);
+      expect(pacer.tick(1)).toBe(0);
+      expect(pacer.tick(bad)).toBe(-1);
+      expect(pacer.tick(1 + 1 / 60)).toBeCloseTo(1 / 60, 9);
+    },
+  );
 });

@@ -18,7 +18,7 @@ class FakeDocument extends EventTarget {
   }
 }
 
-type Kind = 'down' | 'move' | 'up' | 'cancel' | 'leave' | 'over';
+type Kind = 'down' | 'move' | 'up' | 'cancel' | 'leave' | 'over' | 'lost';
 const eventTypes: Record<Kind, string> = {
   down: 'pointerdown',
   move: 'pointermove',
@@ -26,6 +26,7 @@ const eventTypes: Record<Kind, string> = {
   cancel: 'pointercancel',
   leave: 'pointerleave',
   over: 'pointerover',
+  lost: 'lostpointercapture',
 };
 
 /** `PointerEvent.buttons` bits by `PointerEvent.button`: left, middle, right. */
@@ -54,6 +55,7 @@ function fixture(focused = true) {
     y = 0,
     button = kind === 'move' ? -1 : 0,
     buttons = kind === 'down' ? (buttonBits[button] ?? 0) : 0,
+    on: EventTarget = canvas,
   ) => {
     const event = Object.assign(new Event(eventTypes[kind], { cancelable: true }), {
       pointerType: type,
@@ -63,7 +65,7 @@ function fixture(focused = true) {
       button,
       buttons,
     });
-    canvas.dispatchEvent(event);
+    on.dispatchEvent(event);
   };
   /** The queued core events as [kind, slot, x, y], rounded to 0.001 game pixels. */
   const queued = () =>
@@ -418,5 +420,147 @@ describe('CanvasInput in a crowded frame', () => {
       ['up', 'card1'],
     ] as const;
     expect(card1Clicked(crowd, sequence)).toBe(true);
+  });
+});
+
+describe('CanvasInput with presses that end off the canvas, or overlap', () => {
+  const card1 = { x: 128.5, y: 256, hitDx: 0, hitDy: 0, hitWidth: 164, hitHeight: 255, visible: true };
+  const card2 = { x: 416, y: 257, hitDx: 0, hitDy: 0, hitWidth: 164, hitHeight: 255, visible: true };
+  const on1 = [210, 384] as const;
+  const on2 = [498, 384] as const;
+
+  /** Trackers for cards 1 and 2 over the input, with the cards they clicked, frame by frame. */
+  function board(f: ReturnType<typeof fixture>) {
+    const trackers = [new ButtonTracker(), new ButtonTracker()];
+    const clicked: number[] = [];
+    return {
+      clicked,
+      frame: () => {
+        trackers.forEach((tracker, i) => {
+          tracker.update(f.input, i === 0 ? card1 : card2, false);
+          if (tracker.clicked) clicked.push(i + 1);
+        });
+        f.input.endFrame();
+      },
+    };
+  }
+
+  type Fixture = ReturnType<typeof fixture>;
+  // Each touch goes down on card 1 and its end never reaches the canvas as its own.
+  const lostEnds: readonly [string, (f: Fixture, id: number) => void][] = [
+    [
+      'its capture lost, then its lift delivered to another element',
+      (f, id) => {
+        f.send('lost', 'touch', id, ...on1);
+        f.send('up', 'touch', id, ...on1, 0, 0, f.window);
+      },
+    ],
+    [
+      'its capture lost, and its lift delivered to another frame',
+      (f, id) => {
+        f.send('lost', 'touch', id, ...on1);
+      },
+    ],
+    [
+      'its lift delivered to another element, its capture never lost',
+      (f, id) => {
+        f.send('up', 'touch', id, ...on1, 0, 0, f.window);
+      },
+    ],
+    [
+      'cancelled on another element',
+      (f, id) => {
+        f.send('cancel', 'touch', id, 0, 0, 0, 0, f.window);
+      },
+    ],
+  ];
+
+  it.each(lostEnds)(
+    'after any number of touches %s, a tap still flips, and none of those touches clicked',
+    (_, end) => {
+      const f = fixture();
+      const cards = board(f);
+      for (let id = 100; id < 120; id++) {
+        f.send('down', 'touch', id, ...on1);
+        end(f, id);
+        cards.frame();
+      }
+      expect(cards.clicked).toEqual([]);
+      expect(f.input.present).toBe(false);
+      f.send('down', 'touch', 200, ...on2);
+      f.send('up', 'touch', 200, ...on2);
+      cards.frame();
+      expect(cards.clicked).toEqual([2]);
+    },
+  );
+
+  it('lets a mouse release that went elsewhere click nothing, and the next click count', () => {
+    const f = fixture();
+    const cards = board(f);
+    f.send('down', 'mouse', 1, ...on1);
+    f.send('lost', 'mouse', 1, ...on1);
+    f.send('up', 'mouse', 1, ...on1, 0, 0, f.window);
+    cards.frame();
+    f.send('down', 'mouse', 1, ...on2);
+    f.send('up', 'mouse', 1, ...on2);
+    cards.frame();
+    expect(cards.clicked).toEqual([2]);
+  });
+
+  it('frees nothing when the capture ends, as usual, after the lift', () => {
+    const f = fixture();
+    const cards = board(f);
+    f.send('down', 'touch', 11, ...on1);
+    f.send('up', 'touch', 11, ...on1);
+    f.send('lost', 'touch', 11, ...on1);
+    expect(f.queued().map(([kind]) => kind)).toEqual([Down, Up]);
+    cards.frame();
+    expect(cards.clicked).toEqual([1]);
+  });
+
+  // A pen's tap while the mouse is held on the other card, and the other way round, and two fingers.
+  const overlaps: readonly { name: string; held: [string, number]; tap: [string, number] }[] = [
+    { name: 'a pen tap while the mouse is held', held: ['mouse', 1], tap: ['pen', 2] },
+    { name: 'a mouse click while a pen is held', held: ['pen', 2], tap: ['mouse', 1] },
+    { name: 'a tap while the mouse is held', held: ['mouse', 1], tap: ['touch', 11] },
+    { name: 'a second pen’s tap while a pen is held', held: ['pen', 2], tap: ['pen', 3] },
+  ];
+
+  describe.each([
+    ['one frame for each event', false],
+    ['every event in one frame', true],
+  ])('%s', (_, oneFrame) => {
+    it.each(overlaps)('$name: both cards are clicked, once each', ({ held, tap }) => {
+      const f = fixture();
+      const cards = board(f);
+      const step = (kind: Kind, [type, id]: [string, number], at: readonly [number, number]) => {
+        f.send(kind, type, id, ...at);
+        if (!oneFrame) cards.frame();
+      };
+      step('down', held, on1);
+      step('down', tap, on2);
+      step('up', tap, on2);
+      step('up', held, on1);
+      cards.frame();
+      expect(cards.clicked.sort()).toEqual([1, 2]);
+    });
+  });
+
+  it('gives each pointer down at once a slot of its own, and the mouse slot 0 again once free', () => {
+    const f = fixture();
+    f.send('down', 'mouse', 1, ...on1);
+    f.send('down', 'pen', 2, ...on2);
+    f.send('down', 'touch', 11, ...on2);
+    f.send('up', 'mouse', 1, ...on1);
+    f.send('up', 'pen', 2, ...on2);
+    f.send('down', 'pen', 2, ...on2);
+    expect(f.queued().map(([kind, slot]) => [kind, slot])).toEqual([
+      [Down, 0],
+      [Down, 1],
+      [Down, 2],
+      [Up, 0],
+      [Up, 1],
+      [Down, 0],
+    ]);
   });
 });

@@ -22,7 +22,7 @@ export interface CanvasInputOptions {
   readonly input: PointerSink;
 }
 
-/** Touches share slots 1 to 7; slot 0 is the mouse (or pen). */
+/** Pointers take slots 0 to 7: the mouse (or a pen) slot 0, and each other pointer down at once a free one from 1. */
 const firstTouchSlot = 1;
 const slotCount = 8;
 const noPointer = -1;
@@ -32,25 +32,32 @@ const primaryButton = 0;
 
 /**
  * Turns the browser's Pointer Events on the canvas into the core's pointer input, in game-area
- * pixels. The mouse is slot 0 and keeps its position while it hovers; each touch takes a free slot
- * from 1 to 7 by its pointer id. The latest touch still down is the pointer that hovers, and the
- * pointer leaves the game when the last finger lifts, so a tap does not leave a card highlighted.
+ * pixels. Every pointer that is down holds a slot of its own by its pointer id, so that presses
+ * at once (a pen's tap while the mouse is held, two fingers) never end each other's: the mouse, or
+ * a pen, takes slot 0 where it is free, and each touch, or a second pen or mouse, a free slot from
+ * 1 to 7. The mouse keeps its position while it hovers. The latest touch still down is the pointer
+ * that hovers, and the pointer leaves the game when the last finger lifts, so a tap does not leave
+ * a card highlighted.
+ *
+ * A slot is freed however its pointer's press ends: lifted or cancelled on the canvas, its capture
+ * lost (another element took it, or the canvas left the page), or its end delivered elsewhere on
+ * the page. A press that ends off the canvas clicks nothing, and a slot never stays taken.
  *
  * Only the primary mouse button presses. A button pressed or released while another is held comes
  * as a `pointermove` whose `button` is the one that changed, so the primary button's press and
  * release are read from moves as well as from `pointerdown` and `pointerup`.
  */
 export class CanvasInput {
-  /** The pointer id holding each touch slot, or -1. */
+  /** The pointer id holding each slot, or -1. */
   private readonly slotPointer = new Int32Array(slotCount).fill(noPointer);
+  /** Whether each slot is held by a touch, which hovers only while it is down. */
+  private readonly slotTouch = new Uint8Array(slotCount);
   /** When each touch slot was pressed, to find the latest touch still down. */
   private readonly slotPressedAt = new Float64Array(slotCount);
   private readonly slotX = new Float64Array(slotCount);
   private readonly slotY = new Float64Array(slotCount);
   private pressCounter = 0;
   private latestTouch = noPointer;
-  /** Whether the mouse's primary button is down, as this adapter last passed it on. */
-  private mousePressed = false;
   private readonly surface: PointerSurface;
   private readonly page: InputPage;
   private readonly viewport: Viewport;
@@ -68,6 +75,10 @@ export class CanvasInput {
     surface.addEventListener('pointercancel', this.onCancel);
     surface.addEventListener('pointerleave', this.onLeave);
     surface.addEventListener('pointerover', this.onOver);
+    surface.addEventListener('lostpointercapture', this.onLostCapture);
+    // In the capture phase, so that an element that stops the end's propagation still lets it free the slot.
+    page.window.addEventListener('pointerup', this.onEndElsewhere, true);
+    page.window.addEventListener('pointercancel', this.onEndElsewhere, true);
     page.window.addEventListener('blur', this.onBlur);
     page.window.addEventListener('focus', this.onFocus);
     page.window.addEventListener('contextmenu', this.onContextMenu);
@@ -85,6 +96,9 @@ export class CanvasInput {
     surface.removeEventListener('pointercancel', this.onCancel);
     surface.removeEventListener('pointerleave', this.onLeave);
     surface.removeEventListener('pointerover', this.onOver);
+    surface.removeEventListener('lostpointercapture', this.onLostCapture);
+    page.window.removeEventListener('pointerup', this.onEndElsewhere, true);
+    page.window.removeEventListener('pointercancel', this.onEndElsewhere, true);
     page.window.removeEventListener('blur', this.onBlur);
     page.window.removeEventListener('focus', this.onFocus);
     page.window.removeEventListener('contextmenu', this.onContextMenu);
@@ -99,14 +113,14 @@ export class CanvasInput {
     const x = this.viewport.toGameX(e.clientX);
     const y = this.viewport.toGameY(e.clientY);
     if (e.pointerType !== 'touch') {
-      if (e.button === primaryButton) this.pressMouse(e, x, y);
+      if (e.button === primaryButton) this.pressButton(e, x, y);
       return;
     }
-    const slot = this.freeTouchSlot();
+    const slot = this.freeSlot(firstTouchSlot);
     if (slot === noPointer) return;
     this.capture(e);
     this.comeBack();
-    this.slotPointer[slot] = e.pointerId;
+    this.take(slot, e.pointerId, true);
     this.slotPressedAt[slot] = ++this.pressCounter;
     this.slotX[slot] = x;
     this.slotY[slot] = y;
@@ -122,15 +136,16 @@ export class CanvasInput {
       // The primary button changed while another button is held. Comparing with the pressed state
       // guards against a browser that reports the primary button on every move.
       const primaryDown = (e.buttons & primaryBit) !== 0;
-      if (e.button === primaryButton && primaryDown !== this.mousePressed) {
-        if (primaryDown) this.pressMouse(e, x, y);
-        else this.releaseMouse(x, y);
+      const slot = this.slotOf(e.pointerId);
+      if (e.button === primaryButton && primaryDown !== (slot !== noPointer)) {
+        if (primaryDown) this.pressButton(e, x, y);
+        else this.releaseButton(slot, x, y);
       } else {
         this.input.move(x, y);
       }
       return;
     }
-    const slot = this.touchSlotOf(e.pointerId);
+    const slot = this.slotOf(e.pointerId);
     if (slot === noPointer) return;
     this.slotX[slot] = x;
     this.slotY[slot] = y;
@@ -139,31 +154,31 @@ export class CanvasInput {
 
   private readonly onUp = (event: Event): void => {
     const e = event as PointerEvent;
+    const slot = this.slotOf(e.pointerId);
+    if (slot === noPointer) return;
     const x = this.viewport.toGameX(e.clientX);
     const y = this.viewport.toGameY(e.clientY);
     if (e.pointerType !== 'touch') {
       // The last button lifted while the primary one still counts as down: its release was lost.
-      if (e.button === primaryButton || (this.mousePressed && (e.buttons & primaryBit) === 0))
-        this.releaseMouse(x, y);
+      if (e.button === primaryButton || (e.buttons & primaryBit) === 0) this.releaseButton(slot, x, y);
       return;
     }
-    const slot = this.touchSlotOf(e.pointerId);
-    if (slot === noPointer) return;
     this.input.up(slot, x, y);
-    this.releaseTouch(slot);
+    this.free(slot);
   };
 
   private readonly onCancel = (event: Event): void => {
-    const e = event as PointerEvent;
-    if (e.pointerType !== 'touch') {
-      this.mousePressed = false;
-      this.input.cancel(0);
-      return;
-    }
-    const slot = this.touchSlotOf(e.pointerId);
-    if (slot === noPointer) return;
-    this.input.cancel(slot);
-    this.releaseTouch(slot);
+    this.drop((event as PointerEvent).pointerId);
+  };
+
+  // A capture lost before the press ended: the end, if it comes at all, goes elsewhere.
+  private readonly onLostCapture = (event: Event): void => {
+    this.drop((event as PointerEvent).pointerId);
+  };
+
+  // The canvas's own ends are its listeners'; one delivered anywhere else ends the press unclicked.
+  private readonly onEndElsewhere = (event: Event): void => {
+    if (event.target !== this.surface) this.drop((event as PointerEvent).pointerId);
   };
 
   // A finger's own leave comes after its release and is handled there.
@@ -181,8 +196,7 @@ export class CanvasInput {
 
   private readonly onBlur = (): void => {
     this.input.setFocused(false);
-    this.mousePressed = false;
-    this.dropTouches();
+    this.dropAll();
   };
 
   private readonly onFocus = (): void => {
@@ -192,8 +206,7 @@ export class CanvasInput {
   private readonly onVisibility = (): void => {
     if (this.page.document.visibilityState !== 'hidden') return;
     this.input.cancel(allPointers);
-    this.mousePressed = false;
-    this.dropTouches();
+    this.dropAll();
   };
 
   private readonly onContextMenu = (event: Event): void => {
@@ -205,16 +218,20 @@ export class CanvasInput {
     if ((event as WheelEvent).ctrlKey) event.preventDefault();
   };
 
-  private pressMouse(e: PointerEvent, x: number, y: number): void {
+  /** The primary button of a mouse or pen went down: its pointer's slot, or a free one. */
+  private pressButton(e: PointerEvent, x: number, y: number): void {
+    let slot = this.slotOf(e.pointerId);
+    if (slot === noPointer) slot = this.slotPointer[0] === noPointer ? 0 : this.freeSlot(firstTouchSlot);
+    if (slot === noPointer) return;
     this.capture(e);
     this.comeBack();
-    this.mousePressed = true;
-    this.input.down(0, x, y);
+    this.take(slot, e.pointerId, false);
+    this.input.down(slot, x, y);
   }
 
-  private releaseMouse(x: number, y: number): void {
-    this.mousePressed = false;
-    this.input.up(0, x, y);
+  private releaseButton(slot: number, x: number, y: number): void {
+    this.input.up(slot, x, y);
+    this.free(slot);
   }
 
   /**
@@ -235,27 +252,41 @@ export class CanvasInput {
     }
   }
 
-  private freeTouchSlot(): number {
-    for (let slot = firstTouchSlot; slot < slotCount; slot++) {
+  /** The first free slot from `from`, or -1. */
+  private freeSlot(from: number): number {
+    for (let slot = from; slot < slotCount; slot++) {
       if (this.slotPointer[slot] === noPointer) return slot;
     }
     return noPointer;
   }
 
-  private touchSlotOf(pointerId: number): number {
-    for (let slot = firstTouchSlot; slot < slotCount; slot++) {
+  private slotOf(pointerId: number): number {
+    for (let slot = 0; slot < slotCount; slot++) {
       if (this.slotPointer[slot] === pointerId) return slot;
     }
     return noPointer;
   }
 
-  /** Frees a lifted or cancelled touch; the pointer passes to the latest touch left, or leaves. */
-  private releaseTouch(slot: number): void {
+  private take(slot: number, pointerId: number, touch: boolean): void {
+    this.slotPointer[slot] = pointerId;
+    this.slotTouch[slot] = touch ? 1 : 0;
+  }
+
+  /** Drops the press of `pointerId`, if it holds a slot, and frees the slot. */
+  private drop(pointerId: number): void {
+    const slot = this.slotOf(pointerId);
+    if (slot === noPointer) return;
+    this.input.cancel(slot);
+    this.free(slot);
+  }
+
+  /** Frees a slot; a touch's hover passes to the latest touch left, or leaves. */
+  private free(slot: number): void {
     this.slotPointer[slot] = noPointer;
     if (slot !== this.latestTouch) return;
     let latest = noPointer;
     for (let s = firstTouchSlot; s < slotCount; s++) {
-      if (this.slotPointer[s] === noPointer) continue;
+      if (this.slotPointer[s] === noPointer || this.slotTouch[s] === 0) continue;
       if (latest === noPointer || (this.slotPressedAt[s] ?? 0) > (this.slotPressedAt[latest] ?? 0))
         latest = s;
     }
@@ -264,8 +295,8 @@ export class CanvasInput {
     else this.input.move(this.slotX[latest] ?? 0, this.slotY[latest] ?? 0);
   }
 
-  /** Forgets every touch in progress (the core has dropped their presses). */
-  private dropTouches(): void {
+  /** Forgets every press in progress (the core has dropped them). */
+  private dropAll(): void {
     const hadTouch = this.latestTouch !== noPointer;
     this.slotPointer.fill(noPointer);
     this.latestTouch = noPointer;

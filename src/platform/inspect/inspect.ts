@@ -114,6 +114,8 @@ export type InspectHandle = {
   policyViolations(): string[];
   /** Uncaught errors and unhandled rejections since the game's script started, in either thread. */
   pageErrors(): string[];
+  /** Has the game's worker close itself, as a crash would end it; throws on the page's thread. */
+  closeWorker(): void;
 };
 
 /** What one rendered frame showed at the logged points. */
@@ -189,6 +191,8 @@ export interface InspectedGame {
   readonly ask: AskGame;
   /** The game's state, as the thread it runs on lets the page read it. */
   readonly snapshot: () => InspectSnapshot;
+  /** Closes the game's worker; null on the page's thread. */
+  readonly closeWorker: (() => void) | null;
 }
 
 /** The questions the handle passes to the game's thread. */
@@ -215,10 +219,15 @@ export function installInspectHandle({
   thread,
   ask,
   snapshot,
+  closeWorker,
 }: InspectedGame): void {
   const handle: Record<string, unknown> = {
     thread,
     snapshot,
+    closeWorker: () => {
+      if (!closeWorker) throw new Error('the game runs on the page’s thread');
+      closeWorker();
+    },
     gameToClient: (x: number, y: number) => ({ x: viewport.toClientX(x), y: viewport.toClientY(y) }),
     policyViolations: () => [...trouble.violations],
     pageErrors: () => [...trouble.errors],

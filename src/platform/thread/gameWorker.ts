@@ -19,6 +19,7 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
   addEventListener(type: 'error' | 'unhandledrejection', listener: (event: Event) => void): void;
   readonly fonts: FontFaceSet;
+  readonly navigator: { readonly locks?: LockManager };
   close(): void;
 }
 
@@ -101,8 +102,29 @@ function sendSnapshot(): void {
   if (game?.inspect) post({ snapshot: game.inspect.snapshot() });
 }
 
+/**
+ * Holds the Web Lock `name` for as long as this worker lives: the browser lets go of it however
+ * the worker ends (a crash, a kill for its memory, its own close), and the page, which asks for
+ * the same lock, is granted it at that moment. False where the worker has no locks.
+ */
+function holdForLife(name: string | null): Promise<boolean> {
+  const locks = scope.navigator.locks;
+  if (name === null || !locks) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    locks
+      .request(name, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => {
+        resolve(false);
+      });
+  });
+}
+
 async function start(message: Extract<ToWorker, { start: unknown }>): Promise<void> {
   const window = new RelayedWindow(message.start.window);
+  const holdsLock = holdForLife(message.lifeLock);
   try {
     game = await playGame({
       ...message.start,
@@ -117,7 +139,7 @@ async function start(message: Extract<ToWorker, { start: unknown }>): Promise<vo
       },
       frameDrawn: sendSnapshot,
     });
-    post({ running: true, snapshot: game.inspect?.snapshot() ?? null });
+    post({ running: true, snapshot: game.inspect?.snapshot() ?? null, holdsLock: await holdsLock });
     for (const waiting of early.splice(0)) receive(waiting);
   } catch (error) {
     if (error instanceof WorkerWithoutWebGLError) {
@@ -143,8 +165,19 @@ async function answer(
   }
 }
 
+/** The answer to the page's every ping, made once. */
+const pong: ToPage = { pong: true };
+
+/** Whether the game was started under `inspect`, which lets a test close the worker. */
+let inspected = false;
+
 function receive(message: ToWorker): void {
-  if ('start' in message) {
+  if ('ping' in message) {
+    post(pong);
+  } else if ('close' in message) {
+    if (inspected) scope.close();
+  } else if ('start' in message) {
+    inspected = message.start.inspect;
     void start(message);
   } else if ('file' in message) {
     const waiting = fileAnswers.get(message.file);

@@ -1,5 +1,6 @@
 import type { AskGame, GameInspect, InspectSnapshot } from '../inspect/inspect.ts';
 import type { FileRequest } from '../files/files.ts';
+import { failureTexts } from '../page/failureScreen.ts';
 import {
   deliver,
   gameCommandNames,
@@ -9,6 +10,7 @@ import {
   type PageView,
 } from './link.ts';
 import type { ToPage, ToWorker } from './messages.ts';
+import { WorkerWatch, type WatchedDocument } from './workerWatch.ts';
 
 /** The name of the page's `<meta>` that names the game worker's script in the built game. */
 export const gameWorkerMeta = 'quillory:game-worker';
@@ -78,6 +80,10 @@ export interface WorkerStart {
   /** What the game's calls do on the page. */
   readonly page: PageView;
   readonly files: PageFiles;
+  /** The page's document, shown or hidden: the worker is watched only while it is shown. */
+  readonly document: WatchedDocument;
+  /** The page's Web Locks, where it has them (a secure context): they tell of the worker's death at once. */
+  readonly locks: LockManager | undefined;
 }
 
 /** The game running in its worker, as the page holds it. */
@@ -88,12 +94,17 @@ export interface WorkerGame {
   begin(): void;
   /** The game's state as of the last frame the worker sent, under `inspect`. */
   readonly snapshot: (() => InspectSnapshot) | null;
+  /** Under `inspect`, has the worker close itself, as a crash would end it. */
+  readonly closeWorker: (() => void) | null;
   stop(): void;
 }
 
 /**
  * Starts the game in a worker on the page's canvas. Null when the worker cannot run it (no WebGL
- * there, or its script did not run): the worker is let go, and the page runs the game itself.
+ * there, its script did not run, or the browser would not hand it the canvas): the worker is let
+ * go, and the page runs the game itself. Once it runs, a worker that dies (its life lock let go)
+ * or stops answering while the page is shown (workerWatch.ts) fails the game (`PageView.failed`),
+ * so that the player is told and can try again.
  */
 export function runInWorker({
   worker: made,
@@ -101,6 +112,8 @@ export function runInWorker({
   start,
   page,
   files,
+  document,
+  locks,
 }: WorkerStart): Promise<WorkerGame | null> {
   const worker = made.worker;
   if (made.failed()) {
@@ -123,14 +136,41 @@ export function runInWorker({
   });
   let latest: InspectSnapshot | null = null;
   const snapshot = () => latest as InspectSnapshot;
+  let stopped = false;
+  const died = () => {
+    if (!stopped) page.failed(failureTexts.stopped);
+  };
+  const ping: ToWorker = { ping: true };
+  const watch = new WorkerWatch({
+    document,
+    ask: () => {
+      post(ping);
+    },
+    silent: died,
+  });
+  // Granted once the worker has let go of it: when it dies, however it dies.
+  const lifeLock = locks ? `quillory-game-worker-${crypto.randomUUID()}` : null;
+  const letGo = new AbortController();
+  const awaitDeath = () => {
+    if (!locks || lifeLock === null) return;
+    locks.request(lifeLock, { signal: letGo.signal }, died).catch(() => undefined);
+  };
   const game: WorkerGame = {
     commands,
     ask: start.inspect ? ask : null,
     snapshot: start.inspect ? snapshot : null,
+    closeWorker: start.inspect
+      ? () => {
+          post({ close: true });
+        }
+      : null,
     begin: () => {
       post({ begin: true });
     },
     stop: () => {
+      stopped = true;
+      letGo.abort();
+      watch.stop();
       worker.terminate();
     },
   };
@@ -150,6 +190,8 @@ export function runInWorker({
     let running = false;
     worker.addEventListener('message', (event: MessageEvent<ToPage>) => {
       const message = event.data;
+      watch.heard();
+      if ('pong' in message) return;
       if ('call' in message) deliver(page, message.call);
       else if ('wantFile' in message) void handFile(message.wantFile, message.url, message.font);
       else if ('answer' in message) {
@@ -162,6 +204,8 @@ export function runInWorker({
       } else if ('running' in message) {
         running = true;
         latest = message.snapshot;
+        watch.start();
+        if (message.holdsLock) awaitDeath();
         resolve(game);
       } else {
         worker.terminate();
@@ -169,13 +213,21 @@ export function runInWorker({
       }
     });
     // A worker whose script fails to load or to run before the game runs: the page runs the game.
-    // Once it runs, the worker tells of its own errors (`PageView.pageError`).
+    // Once it runs, the worker tells of its own errors (`PageView.pageError`), and one that dies
+    // says nothing at all: the watch notices its silence.
     worker.addEventListener('error', () => {
       if (running) return;
       worker.terminate();
       resolve(null);
     });
-    const offscreen = canvas.transferControlToOffscreen();
-    post({ start, canvas: offscreen }, [offscreen]);
+    try {
+      const offscreen = canvas.transferControlToOffscreen();
+      post({ start, canvas: offscreen, lifeLock }, [offscreen]);
+    } catch {
+      // A browser that will not hand the canvas over, or the canvas across, leaves the page's
+      // thread to run the game, on a canvas of its own.
+      worker.terminate();
+      resolve(null);
+    }
   });
 }
