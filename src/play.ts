@@ -166,6 +166,7 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     fonts: files.fonts,
     scenes: sceneDefinitions,
     drawEffects: setup.drawEffects,
+    drawEveryFrame: setup.drawEveryFrame,
     loadingScreen,
     onEnded: () => {
       release();

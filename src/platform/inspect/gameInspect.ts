@@ -1,6 +1,7 @@
 // The inspect handle's answers on the game's own thread, loaded only under `inspect`.
 import type { SceneRunner } from '../../game/runner.ts';
 import { snapshotOf } from '../../game/snapshot.ts';
+import type { GlContext } from '../render/glContext.ts';
 import type { GpuMemoryReader } from '../render/gpuMemory.ts';
 import type { PixiPresenter } from '../render/renderer.ts';
 import type { FrameProbe } from './frameProbe.ts';
@@ -36,17 +37,35 @@ export function inspectAnswers({
     textureCounts: () => presenter.textureCounts,
     bakeStats: () => presenter.bakeStats,
     gpuMemory: () => gpu.read(),
-    logFrames: (points) => {
+    logFrames: (points, whole = false) => {
       log = [];
+      let checksum = 0;
+      let wholeChecksum: number | null = null;
+      // The first logged frame reads a picture drawn in its own frame.
+      presenter.drawNextFrame();
+      let shown: (readonly number[])[] = [];
       probe.afterRender = (gl, startedAt) => {
-        const colours = points.map(([x, y]) => {
-          // The drawing buffer counts rows from the bottom, in device pixels.
-          const density = gl.drawingBufferWidth / viewport.clientWidth;
-          const px = Math.floor(viewport.toClientX(x) * density);
-          const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
-          gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-          return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
-        });
+        const drawn = presenter.drewLastFrame;
+        // A frame that was not drawn leaves the canvas showing the last one that was, whose
+        // colours it logs: its own drawing buffer holds nothing to read.
+        const part = presenter.drewPartOfLastFrame;
+        wholeChecksum = null;
+        if (drawn || shown.length !== points.length) {
+          if (whole) checksum = bufferChecksum(gl);
+          // A frame drawn in part is held to the same frame drawn whole, drawn over it.
+          if (whole && part) {
+            presenter.renderWhole();
+            wholeChecksum = bufferChecksum(gl);
+          }
+          shown = points.map(([x, y]) => {
+            // The drawing buffer counts rows from the bottom, in device pixels.
+            const density = gl.drawingBufferWidth / viewport.clientWidth;
+            const px = Math.floor(viewport.toClientX(x) * density);
+            const py = gl.drawingBufferHeight - 1 - Math.floor(viewport.toClientY(y) * density);
+            gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+            return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+          });
+        }
         const scene = runner.scene;
         log.push({
           frame: runner.frame,
@@ -54,7 +73,12 @@ export function inspectAnswers({
           scene: scene?.name ?? null,
           shown: presenter.shownScene,
           background: scene ? [...scene.record.background] : null,
-          colours,
+          colours: shown,
+          checksum: whole ? checksum : null,
+          part,
+          wholeChecksum,
+          drawn,
+          changed: presenter.changedLastFrame,
           loadingScreen: loadingScreen.shown,
           drawnAt: performance.timeOrigin + startedAt,
           frameAt: performance.timeOrigin + probe.frameTime,
@@ -92,4 +116,18 @@ export function inspectAnswers({
       };
     },
   };
+}
+
+let wholeBuffer = new Uint8Array(0);
+
+/** A checksum of every pixel of the drawing buffer (FNV-1a over its words), for tests. */
+function bufferChecksum(gl: GlContext): number {
+  const width = gl.drawingBufferWidth;
+  const height = gl.drawingBufferHeight;
+  if (wholeBuffer.length !== width * height * 4) wholeBuffer = new Uint8Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, wholeBuffer);
+  const words = new Uint32Array(wholeBuffer.buffer);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  return hash >>> 0;
 }
