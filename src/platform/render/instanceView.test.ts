@@ -135,10 +135,18 @@ describe('InstanceView changes', () => {
     { change: 'a move down', act: (i: Instance) => (i.y -= 3), changed: true },
     { change: 'a turn', act: (i: Instance) => (i.angle += 90), changed: true },
     { change: 'hiding', act: (i: Instance) => (i.visible = false), changed: true },
-    { change: 'an effect switched', act: (i: Instance, h: number) => i.setEffect(h, false), changed: true },
+    {
+      change: 'an effect switched',
+      act: (i: Instance, h: number) => {
+        i.setEffect(h, false);
+      },
+      changed: true,
+    },
     {
       change: 'an effect switched to what it was',
-      act: (i: Instance, h: number) => i.setEffect(h, true),
+      act: (i: Instance, h: number) => {
+        i.setEffect(h, true);
+      },
       changed: false,
     },
   ])('$change: changed $changed', ({ act, changed }) => {
