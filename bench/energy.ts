@@ -13,6 +13,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { centreOf } from '../testing/content.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
+import { cpuMsOfStat } from './processMemory.ts';
 import { build, freshPage, serve } from './serve.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4390);
@@ -29,13 +30,6 @@ const startOverEveryFrame = 0.4;
 
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
-/** CPU time of a process so far, user and system, in ms, from a `/proc/<pid>/stat` text. */
-export function cpuMsOfStat(stat: string): number {
-  // The command name stands in brackets and may hold spaces: the fields count from after it.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) / clockTicks) * 1000;
-}
-
 /** The parent of a process, from its stat text. */
 function parentOfStat(stat: string): number {
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
@@ -48,7 +42,7 @@ async function processes(): Promise<Map<number, { parent: number; cpuMs: number 
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      all.set(Number(name), { parent: parentOfStat(stat), cpuMs: cpuMsOfStat(stat) });
+      all.set(Number(name), { parent: parentOfStat(stat), cpuMs: cpuMsOfStat(stat, clockTicks) });
     } catch {
       // gone meanwhile
     }
