@@ -13,6 +13,7 @@ import { PointerInput } from './services/pointerInput.ts';
 import { animationFrames, FrameLoop } from './platform/clock/loop.ts';
 import { loadManifest, type FileSource } from './platform/files/assets.ts';
 import { ControlWatch } from './platform/input/controls.ts';
+import type { FrameProbe } from './platform/inspect/frameProbe.ts';
 import type { GameInspect } from './platform/inspect/inspect.ts';
 import { failureTexts } from './platform/page/failureScreen.ts';
 import type { LoadingScreenDrawer } from './platform/page/loadingScreen.ts';
@@ -122,44 +123,57 @@ async function loadInspection(inspect: boolean) {
   return { gpuMemory: trackGpuMemory(), answers };
 }
 
-/**
- * Starts the game: its files are taken as they arrive while the renderer starts, then the runner
- * and the frame loop. Rejects when the renderer cannot start, with `EffectsUnavailableError` where
- * no shadow or outline could be drawn.
- */
-export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
-  const { page } = setup;
-  let stopped = false;
-  let release: () => void = () => undefined;
-  const giveUp = (text: string): void => {
-    stopped = true;
-    release();
-    page.failed(text);
-  };
-  // Before any texture is made: the textures take the game's scale mode as they are made.
-  configurePixi();
+/** Whether the game has stopped, and what stopping it lets go of once its frames are made. */
+class GameStop {
+  stopped = false;
+  release: () => void = () => undefined;
+
+  constructor(private readonly page: Pick<PageView, 'failed'>) {}
+
+  /** The game cannot go on: it stops, and the page is told why. */
+  giveUp(text: string): void {
+    this.stopped = true;
+    this.release();
+    this.page.failed(text);
+  }
+}
+
+/** Starts taking the game's files as they arrive, while the renderer starts; a failed file stops the game. */
+function takeFiles(options: {
+  readonly setup: PlaySetup;
+  readonly stop: GameStop;
+  readonly waits: ReturnType<typeof failureWaits>;
+}): { loading: Loading; files: GameFiles } {
+  const { setup, stop, waits } = options;
   const loading = new LoadingState(Object.keys(resourceManifest).length);
   const files: GameFiles = { textures: new Map(), fonts: new Set() };
-  const waits = failureWaits(page);
-  // The files are taken as they arrive, while the renderer starts.
   void loadManifest(loading, {
     ...files,
     page: { fonts: setup.fontSet },
     source: setup.files,
     report: {
       failed: (url) => {
-        giveUp(failureTexts.fileFailed(url));
+        stop.giveUp(failureTexts.fileFailed(url));
       },
       stalled: (url) => waits.wait(failureTexts.fileWaiting(url)),
     },
   });
-  const inspection = await loadInspection(setup.inspect);
-  const loadingScreen = new LoadingScreenRelay(page);
+  return { loading, files };
+}
+
+/** Opens the renderer on the canvas; the game's end lets the game go and destroys it before the page hears. */
+async function openPresenter(options: {
+  readonly setup: PlaySetup;
+  readonly files: GameFiles;
+  readonly loadingScreen: LoadingScreenRelay;
+  readonly stop: GameStop;
+}): Promise<PixiPresenter> {
+  const { setup, files, loadingScreen, stop } = options;
   const presenter: PixiPresenter = await PixiPresenter.create({
     canvas: setup.canvas,
     document: setup.document,
     fontSet: setup.fontSet,
-    view: page,
+    view: setup.page,
     resizes: setup.window,
     antialias: setup.antialias,
     textures: files.textures,
@@ -169,15 +183,25 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     drawEveryFrame: setup.drawEveryFrame,
     loadingScreen,
     onEnded: () => {
-      release();
+      stop.release();
       void presenter.destroy().finally(() => {
-        page.ended();
+        setup.page.ended();
       });
     },
   });
-  const pointer = new PointerInput();
-  const controls = new ControlWatch(pointer, presenter.viewport, page);
-  const runner = new SceneRunner({
+  return presenter;
+}
+
+/** The scene runner over the scenes, fed by the pointer and drawing through the presenter. */
+function makeRunner(options: {
+  readonly setup: PlaySetup;
+  readonly presenter: PixiPresenter;
+  readonly pointer: PointerInput;
+  readonly controls: ControlWatch;
+  readonly loading: Loading;
+}): SceneRunner {
+  const { setup, presenter, pointer, controls, loading } = options;
+  return new SceneRunner({
     scenes: sceneDefinitions,
     firstScene: setup.firstScene,
     input: pointer,
@@ -189,10 +213,27 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
         }
       : undefined,
   });
-  const contextWatch = new ContextWatch(waits);
-  presenter.context.add(contextWatch);
+}
+
+/** When the page first painted, on the clock the frames count on; the page may tell it later. */
+interface FirstPaint {
+  at: number;
+}
+
+/**
+ * The frame loop: each frame re-fits the window, tells the loading state how long the loading
+ * screen has shown, steps the runner and renders; a frame that throws stops the game.
+ */
+function frameLoop(options: {
+  readonly setup: PlaySetup;
+  readonly runner: SceneRunner;
+  readonly presenter: PixiPresenter;
+  readonly probe: FrameProbe | null;
+  readonly painted: FirstPaint;
+  readonly stop: GameStop;
+}): FrameLoop {
+  const { setup, runner, presenter, probe, painted, stop } = options;
   // Under `inspect` the benchmark's probe renders, and times frames when asked to.
-  const probe = inspection ? new inspection.answers.FrameProbe(presenter, presenter.gl) : null;
   const frameDrawn = setup.frameDrawn;
   const render = probe
     ? () => {
@@ -202,15 +243,14 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
     : () => {
         presenter.render();
       };
-  // Real time since the page's first paint, on the clock the frames count on, so that a slow frame,
-  // which gives the game only a capped step, does not stretch the loading screen's minimum.
-  const painted = { at: fromEpoch(setup.shownSinceEpochMs) };
   const resizes = setup.window;
-  const loop = new FrameLoop(
+  return new FrameLoop(
     {
       step: (dt: number, timeMs: number) => {
         if (probe) probe.frameTime = timeMs;
         resizes.flush();
+        // Real time since the page's first paint, so that a slow frame, which gives the game only
+        // a capped step, does not stretch the loading screen's minimum.
         if (runner.phase === 'loading') runner.loading.shownFor((timeMs - painted.at) / 1000);
         runner.step(dt);
       },
@@ -221,14 +261,20 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
       // Reported as an uncaught error of this thread, which the inspect handle's list hears of:
       // first, since the page stops listening to a worker once it is told the game failed.
       reportError(error);
-      giveUp(failureTexts.stopped);
+      stop.giveUp(failureTexts.stopped);
     },
   );
-  release = () => {
-    loop.stop();
-    contextWatch.dispose();
-  };
-  const commands: GameCommands = {
+}
+
+/** What the page's calls do in the game: input to the pointer and the controls, the window, the paint. */
+function gameCommands(options: {
+  readonly setup: PlaySetup;
+  readonly pointer: PointerInput;
+  readonly controls: ControlWatch;
+  readonly painted: FirstPaint;
+}): GameCommands {
+  const { setup, pointer, controls, painted } = options;
+  return {
     move: (x, y) => {
       pointer.move(x, y);
     },
@@ -260,6 +306,35 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
       painted.at = fromEpoch(epochMs);
     },
   };
+}
+
+/**
+ * Starts the game: its files are taken as they arrive while the renderer starts, then the runner
+ * and the frame loop. Rejects when the renderer cannot start, with `EffectsUnavailableError` where
+ * no shadow or outline could be drawn.
+ */
+export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
+  const { page } = setup;
+  const stop = new GameStop(page);
+  // Before any texture is made: the textures take the game's scale mode as they are made.
+  configurePixi();
+  const waits = failureWaits(page);
+  const { loading, files } = takeFiles({ setup, stop, waits });
+  const inspection = await loadInspection(setup.inspect);
+  const loadingScreen = new LoadingScreenRelay(page);
+  const presenter = await openPresenter({ setup, files, loadingScreen, stop });
+  const pointer = new PointerInput();
+  const controls = new ControlWatch(pointer, presenter.viewport, page);
+  const runner = makeRunner({ setup, presenter, pointer, controls, loading });
+  const contextWatch = new ContextWatch(waits);
+  presenter.context.add(contextWatch);
+  const probe = inspection ? new inspection.answers.FrameProbe(presenter, presenter.gl) : null;
+  const painted: FirstPaint = { at: fromEpoch(setup.shownSinceEpochMs) };
+  const loop = frameLoop({ setup, runner, presenter, probe, painted, stop });
+  stop.release = () => {
+    loop.stop();
+    contextWatch.dispose();
+  };
   const inspect =
     probe && inspection
       ? inspection.answers.inspectAnswers({
@@ -273,15 +348,15 @@ export async function playGame(setup: PlaySetup): Promise<PlayingGame> {
   // The first scene's pictures are made behind the loading screen, each as its file arrives.
   presenter.prepareScene(runner.firstSceneDefinition);
   return {
-    commands,
+    commands: gameCommands({ setup, pointer, controls, painted }),
     canvas: presenter.canvas,
     inspect,
     begin: () => {
       // A file that failed while the renderer started has stopped the game before its first frame.
-      if (!stopped) loop.start();
+      if (!stop.stopped) loop.start();
     },
     stop: () => {
-      release();
+      stop.release();
     },
   };
 }
