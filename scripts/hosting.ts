@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -68,7 +68,8 @@ export function hostingHeaders(rules: () => readonly HeaderRule[]): Plugin {
       let served: readonly HeaderRule[] | null = null;
       // Ahead of the static files: the file server keeps a header that is already set.
       server.middlewares.use((request, response, next) => {
-        served ??= withPolicyOf(rules(), readFileSync(page, 'utf8'));
+        // A folder served without the game's page (the benchmark's baseline pages) gets the rules as they stand.
+        served ??= existsSync(page) ? withPolicyOf(rules(), readFileSync(page, 'utf8')) : rules();
         const { pathname } = new URL(request.url ?? '/', 'http://preview.invalid');
         for (const [name, value] of Object.entries(headersFor(served, pathname)))
           response.setHeader(name, value);
