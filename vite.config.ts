@@ -264,6 +264,21 @@ const webAppManifest: Partial<ManifestOptions> & { version: string } = {
 const hashedFolder = 'bundle';
 
 /**
+ * The service worker built as one file, asked of Rolldown in its own words: vite-plugin-pwa asks
+ * with the older option, which Rolldown warns of in every build.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  const olderOption = 'inlineDynamicImports';
+  return {
+    name: 'quillory:service-worker-in-one-file',
+    outputOptions(options) {
+      const { [olderOption]: inline, ...rest } = options as Record<string, unknown>;
+      return inline === true ? { ...rest, codeSplitting: false } : null;
+    },
+  };
+}
+
+/**
  * Pixi's environment extensions, its accessibility, DOM and event layers, which a renderer imports
  * only when it is made without `skipExtensionImports`; the game makes both of its renderers with
  * it (src/platform/render/renderer.ts), so no path of the game loads them and the precache leaves
@@ -309,41 +324,44 @@ export default defineConfig({
     listStartModules(),
     hostingHeaders(() => hostingRules(contentSecurityPolicy(styleHashes), hashedFolder)),
     precache.plugin,
-    VitePWA({
-      // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      registerType: 'autoUpdate',
-      // The game registers the worker itself (src/platform/files/serviceWorker.ts), so that a refused
-      // registration, as in a page embedded by another site, is no error.
-      injectRegister: false,
-      manifest: webAppManifest,
-      // The manifest's icons are listed with the other files below, as the browser's own; the
-      // manifest itself is precached.
-      includeManifestIcons: false,
-      injectManifest: {
-        // Everything the game loads: the bundle, the page, the scenes' images and the font, the
-        // loading screen's logo and watermark, and the tab's icons. The other iOS sizes are
-        // packaging files no page asks for. And the icons for installing the game, which the
-        // browser fetches itself: the worker keeps only the copies the browser has fetched, so
-        // that the one it shows for installing the game is there offline, and never fetches the
-        // others.
-        globPatterns: [
-          '**/*.{js,css,html}',
-          'assets/*.{png,ttf}',
-          'icons/favicon.{png,ico}',
-          ...installIcons,
-        ],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // A file whose name carries its content hash is fetched once; every other file gets a
-        // revision, so that a new build replaces it.
-        dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
-        // Every entry carries its integrity, and chunks no path of the game loads are left out.
-        manifestTransforms: [precache.manifestTransform],
-      },
-      devOptions: { enabled: false },
-    }),
+    ...precache.afterWrittenBuild(
+      VitePWA({
+        // The worker is our own (src/sw.ts): it must also repair a cache that lost a file.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        registerType: 'autoUpdate',
+        // The game registers the worker itself (src/platform/files/serviceWorker.ts), so that a refused
+        // registration, as in a page embedded by another site, is no error.
+        injectRegister: false,
+        manifest: webAppManifest,
+        // The manifest's icons are listed with the other files below, as the browser's own; the
+        // manifest itself is precached.
+        includeManifestIcons: false,
+        injectManifest: {
+          // Everything the game loads: the bundle, the page, the scenes' images and the font, the
+          // loading screen's logo and watermark, and the tab's icons. The other iOS sizes are
+          // packaging files no page asks for. And the icons for installing the game, which the
+          // browser fetches itself: the worker keeps only the copies the browser has fetched, so
+          // that the one it shows for installing the game is there offline, and never fetches the
+          // others.
+          globPatterns: [
+            '**/*.{js,css,html}',
+            'assets/*.{png,ttf}',
+            'icons/favicon.{png,ico}',
+            ...installIcons,
+          ],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          buildPlugins: { vite: [serviceWorkerInOneFile()] },
+          // A file whose name carries its content hash is fetched once; every other file gets a
+          // revision, so that a new build replaces it.
+          dontCacheBustURLsMatching: new RegExp(`^${hashedFolder}/`),
+          // Every entry carries its integrity, and chunks no path of the game loads are left out.
+          manifestTransforms: [precache.manifestTransform],
+        },
+        devOptions: { enabled: false },
+      }),
+    ),
   ],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4317, strictPort: true },

@@ -1,11 +1,12 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   pixiEdits,
+  pixiMisfits,
   pixiTrim,
   pixiTrims,
   holdsPassages,
@@ -14,6 +15,7 @@ import {
   sameRegistrations,
   textStyleDefaults,
   type PixiTrim,
+  untrimmedMode,
 } from './pixiTrim.ts';
 
 const pixiLib = dirname(createRequire(import.meta.url).resolve('pixi.js'));
@@ -66,7 +68,7 @@ describe('pixiEdits', () => {
 
   /** Runs the plugin's hooks over the modules as a build would: what it made of each, and the build's error. */
   function run(modules: readonly (readonly [string, string])[]) {
-    const plugin = pixiTrim([], undefined, [edit]) as unknown as {
+    const plugin = pixiTrim({ trims: [], edits: [edit] }) as unknown as {
       buildStart(): void;
       transform(code: string, id: string): { code: string } | null;
       buildEnd(error?: Error): void;
@@ -90,13 +92,13 @@ describe('pixiEdits', () => {
 
   it.each([
     ['is not there', 'fast();', 'no longer holds'],
-    ['stands twice', 'slow(); slow();', 'no longer holds'],
+    ['stands twice', 'slow(); slow();', 'holds 2 times'],
   ])('fails the build when the passage %s', (_case, source, message) => {
     expect(run([['/n/node_modules/pixi.js/lib/a/b.mjs', source]]).failure).toContain(message);
   });
 
   it('fails the build when the file it edits is never loaded', () => {
-    expect(run([]).failure).toContain('never loaded a/b.mjs');
+    expect(run([]).failure).toContain('never loads a/b.mjs');
   });
 });
 
@@ -172,7 +174,7 @@ describe('pixiTrim', () => {
   /** Runs the plugin's hooks as a build would, and returns what it resolved and the build's error. */
   function run(imports: readonly (readonly [string, string])[]) {
     // The plugin's hooks are plain functions; called with the one member of the context they use.
-    const plugin = pixiTrim([rule], undefined, []) as unknown as {
+    const plugin = pixiTrim({ trims: [rule], edits: [] }) as unknown as {
       buildStart(): void;
       resolveId(source: string, importer: string): string | null;
       load(id: string): string | null;
@@ -201,37 +203,30 @@ describe('pixiTrim', () => {
 
   it('fails the build when Pixi does not make an import it trims', () => {
     const { failure } = run([['./d.mjs', '/n/node_modules/pixi.js/lib/a/b.mjs']]);
-    expect(failure).toContain('./c.mjs from a/b.mjs');
+    expect(failure).toContain("a/b.mjs's import of ./c.mjs");
   });
 });
 
 describe('the checks of a trim against Pixi’s own module', () => {
   /** Builds with one trim whose Pixi module reads `original`; the build's error, or null. */
   function build(trim: Omit<PixiTrim, 'importer' | 'source' | 'why'>, original: string): string | null {
-    const plugin = pixiTrim(
-      [{ importer: 'a/b.mjs', source: './init.mjs', why: '', ...trim }],
-      (path) => {
+    const plugin = pixiTrim({
+      trims: [{ importer: 'a/b.mjs', source: './init.mjs', why: '', ...trim }],
+      read: (path) => {
         expect(path).toBe('/n/node_modules/pixi.js/lib/a/init.mjs');
         return original;
       },
-      [],
-    ) as unknown as {
+      edits: [],
+    }) as unknown as {
       buildStart(): void;
       resolveId(source: string, importer: string): string | null;
+      buildEnd(error?: Error): void;
     };
     let failure: string | null = null;
-    const context = {
-      error: (message: string) => {
-        failure = message;
-        throw new Error(message);
-      },
-    };
+    const context = { error: (message: string) => (failure = message) };
     plugin.buildStart.call(context);
-    try {
-      plugin.resolveId.call(context, './init.mjs', '/n/node_modules/pixi.js/lib/a/b.mjs');
-    } catch {
-      // The build stops at its error, as Rollup's `this.error` throws.
-    }
+    plugin.resolveId.call(context, './init.mjs', '/n/node_modules/pixi.js/lib/a/b.mjs');
+    plugin.buildEnd.call(context);
     return failure;
   }
 
@@ -329,5 +324,144 @@ describe('the checks of a trim against Pixi’s own module', () => {
     const got = build(stub, original);
     if (failure === null) expect(got).toBeNull();
     else expect(got).toContain(failure);
+  });
+});
+
+describe('the build’s one error for every trim and edit that no longer fits', () => {
+  const lib = '/n/node_modules/pixi.js/lib';
+  /** A Pixi of a few files, by path from `lib`. */
+  const files: Record<string, string> = {
+    '../package.json': '{ "name": "pixi.js", "version": "9.9.9" }',
+    'a/keeps.mjs': "import { x } from './x.mjs';\nimport { z } from './z.mjs';",
+    'a/x.mjs': 'export const x = 1;',
+    'a/z.mjs': 'export const z = 1;',
+    'a/moved.mjs': "import { y } from '../b/y.mjs';\nimport { w } from './w.mjs';",
+    'a/pipes.mjs': "import { Pipe } from './pipe.mjs';",
+    'a/pipe.mjs': "class Pipe {}\nPipe.extension = { type: [ExtensionType.WebGLPipes], name: 'other' };",
+    'a/edited.mjs': 'one(); two(); two(); four();',
+  };
+  const read = (path: string) => files[relative(lib, path)] ?? null;
+  const trim = (importer: string, source: string, code = 'export {};'): PixiTrim => ({
+    importer,
+    source,
+    why: '',
+    code: () => code,
+  });
+  const edit = (find: string, file = 'a/edited.mjs'): PixiEdit => ({ file, why: '', find, replace: '' });
+
+  // Each misfit, and a phrase of its line in the error.
+  const misfits: readonly (readonly [string, PixiTrim | PixiEdit, string])[] = [
+    [
+      'an import its file no longer makes',
+      trim('a/moved.mjs', './y.mjs'),
+      'a/moved.mjs no longer imports ./y.mjs, which a trim answers (it imports ../b/y.mjs)',
+    ],
+    ['an importer Pixi no longer has', trim('gone/file.mjs', './w.mjs'), 'gone/file.mjs is not in Pixi'],
+    [
+      'a trim’s module importing a file Pixi no longer has',
+      trim('a/keeps.mjs', './z.mjs', `import "${lib}/a/missing.mjs";`),
+      'imports a/missing.mjs, which is not in Pixi',
+    ],
+    [
+      'a module changed under its trim',
+      { ...trim('a/pipes.mjs', './pipe.mjs'), check: sameExtension('Pipe') },
+      './pipe.mjs from a/pipes.mjs has changed under its trim',
+    ],
+    [
+      'a passage no longer there',
+      edit('three();'),
+      'a/edited.mjs no longer holds the passage an edit rewrites: three();',
+    ],
+    ['a passage that stands twice', edit('two();'), 'a/edited.mjs holds 2 times the passage'],
+    ['a file Pixi no longer has', edit('five();', 'b/gone.mjs'), 'b/gone.mjs is not in Pixi'],
+  ];
+  const trims = [trim('a/keeps.mjs', './x.mjs'), ...misfits.flatMap(([, m]) => ('importer' in m ? [m] : []))];
+  const edits = [edit('one();'), ...misfits.flatMap(([, m]) => ('find' in m ? [m] : []))];
+
+  /** Resolves the plugin's config in `mode`: the error it throws, and what it told the log. */
+  function resolveConfig(mode: string) {
+    const plugin = pixiTrim({ trims, edits, read, lib }) as unknown as {
+      configResolved(config: object): void;
+      resolveId(source: string, importer: string): string | null;
+      transform(code: string, id: string): { code: string } | null;
+    };
+    const said: string[] = [];
+    const logger = { info: (line: string) => said.push(line) };
+    let thrown: unknown = null;
+    try {
+      plugin.configResolved({ mode, root: '/n', logger });
+    } catch (error) {
+      thrown = error;
+    }
+    return { plugin, thrown, said };
+  }
+
+  it('fails before the build with one error that numbers every misfit and names Pixi’s version', () => {
+    const { thrown } = resolveConfig('production');
+    expect(thrown).toBeInstanceOf(Error);
+    const lines = (thrown as Error).message.split('\n');
+    expect(lines[0]).toContain(
+      `Pixi 9.9.9 no longer fits the build's ${trims.length} trims and ${edits.length} edits, ${misfits.length} misfits`,
+    );
+    expect(lines[0]).toContain('--mode untrimmed');
+    expect(lines.slice(1)).toHaveLength(misfits.length);
+    for (const [, , phrase] of misfits) expect(lines.filter((line) => line.includes(phrase))).toHaveLength(1);
+    // Nothing of the trim and the edit that fit.
+    expect(lines.filter((line) => line.includes('./x.mjs') || line.includes('one();'))).toEqual([]);
+  });
+
+  it.each(misfits.map(([what, misfit, phrase]) => [what, misfit, phrase] as const))(
+    'finds %s alone',
+    (_what, misfit, phrase) => {
+      const found =
+        'importer' in misfit ? pixiMisfits(lib, [misfit], [], read) : pixiMisfits(lib, [], [misfit], read);
+      expect(found).toHaveLength(1);
+      expect(found[0]).toContain(phrase);
+    },
+  );
+
+  it('lists in one error, once the build has loaded Pixi, every trim and edit it met amiss or never met', () => {
+    const plugin = pixiTrim({
+      trims: [
+        trim('a/keeps.mjs', './x.mjs'),
+        trim('a/keeps.mjs', './z.mjs'),
+        { ...trim('a/pipes.mjs', './pipe.mjs'), check: sameExtension('Pipe') },
+      ],
+      edits: [edit('one();'), edit('three();'), edit('five();', 'b/unloaded.mjs')],
+      read,
+    }) as unknown as {
+      buildStart(): void;
+      resolveId(source: string, importer: string): string | null;
+      transform(code: string, id: string): { code: string } | null;
+      buildEnd(error?: Error): void;
+    };
+    const errors: string[] = [];
+    const context = { error: (message: string) => errors.push(message) };
+    plugin.buildStart.call(context);
+    plugin.resolveId.call(context, './x.mjs', `${lib}/a/keeps.mjs`);
+    plugin.resolveId.call(context, './pipe.mjs', `${lib}/a/pipes.mjs`);
+    plugin.transform.call(context, files['a/edited.mjs'] ?? '', `${lib}/a/edited.mjs`);
+    plugin.buildEnd.call(context);
+    expect(errors).toHaveLength(1);
+    const lines = errors[0]?.split('\n') ?? [];
+    expect(lines[0]).toContain('3 trims and 3 edits, 4 misfits');
+    expect(lines.slice(1)).toEqual([
+      expect.stringContaining('./pipe.mjs from a/pipes.mjs has changed under its trim'),
+      expect.stringContaining('a/edited.mjs no longer holds the passage an edit rewrites: three();'),
+      expect.stringContaining("the build never meets a/keeps.mjs's import of ./z.mjs"),
+      expect.stringContaining('the build never loads b/unloaded.mjs'),
+    ]);
+  });
+
+  it('finds nothing amiss in the Pixi the project has', () => {
+    expect(pixiMisfits(pixiLib)).toEqual([]);
+  });
+
+  it('builds with Pixi as it ships in the untrimmed mode, misfits or not: no check, no trim, no edit', () => {
+    const { plugin, thrown, said } = resolveConfig(untrimmedMode);
+    expect(thrown).toBeNull();
+    expect(said.join('\n')).toContain('Pixi as it ships');
+    expect(plugin.resolveId('./x.mjs', `${lib}/a/keeps.mjs`)).toBeNull();
+    expect(plugin.transform('one();', `${lib}/a/edited.mjs`)).toBeNull();
   });
 });

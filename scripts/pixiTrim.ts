@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, posix } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -594,87 +595,233 @@ export const pixiEdits: readonly PixiEdit[] = [
   },
 ];
 
+/**
+ * The build's mode that builds with Pixi as it ships, none of `pixiTrims` or `pixiEdits` made
+ * (`npm run build -- --mode untrimmed`): for telling a trim's fault from the game's. The tests
+ * and the benchmarks build without it.
+ */
+export const untrimmedMode = 'untrimmed';
+
 const prefix = '\0quillory:pixi-trim:';
 const pixiLib = /[\\/]pixi\.js[\\/]lib[\\/](.+)$/;
 
+/** One of Pixi's files, or null where Pixi has no such file. */
+type ReadPixi = (path: string) => string | null;
+
+const readOrNull: ReadPixi = (path) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/** The first line of a passage, to name it in a message. */
+const firstLine = (passage: string) => passage.split('\n')[0]?.trim() ?? '';
+
+/**
+ * Makes each edit for `file` on `code` in turn, as the build does: the code made, and a line for
+ * each edit whose passage does not stand exactly once in the code it meets.
+ */
+function applyEdits(
+  file: string,
+  code: string,
+  edits: readonly PixiEdit[],
+): { code: string; misfits: string[] } {
+  let result = code;
+  const misfits: string[] = [];
+  for (const edit of edits) {
+    if (edit.file !== file) continue;
+    const times = result.split(edit.find).length - 1;
+    if (times !== 1) {
+      misfits.push(
+        times === 0
+          ? `${file} no longer holds the passage an edit rewrites: ${firstLine(edit.find)}`
+          : `${file} holds ${times} times the passage an edit rewrites once: ${firstLine(edit.find)}`,
+      );
+      continue;
+    }
+    result = result.replace(edit.find, () => edit.replace);
+  }
+  return { code: result, misfits };
+}
+
+/** What a trim's check finds changed in Pixi's module under it, one line each. */
+function changedUnder(trim: PixiTrim, importerPath: string, read: ReadPixi): string[] {
+  if (!trim.check) return [];
+  const originalPath = join(dirname(importerPath), trim.source);
+  const original = read(originalPath);
+  const name = `${trim.source} from ${trim.importer}`;
+  if (original === null) return [`${name} is not in Pixi, and its trim checks it`];
+  const copy = trim.code(dirname(importerPath));
+  return trim
+    .check({ original, originalFolder: dirname(originalPath), copy })
+    .map((problem) => `${name} has changed under its trim: ${problem}`);
+}
+
+/**
+ * Every trim and edit that no longer fits the Pixi in `lib` (its `lib/` folder), one line each:
+ * a trimmed import that its file no longer makes, a file a trim's module imports that is gone, a
+ * module its check finds changed, an edit's passage that does not stand once. Read from Pixi's
+ * files before the build, so that every misfit is told at once; whether the build loads each
+ * trimmed file is known only once it has (`pixiTrim`'s last check).
+ */
+export function pixiMisfits(
+  lib: string,
+  trims: readonly PixiTrim[] = pixiTrims,
+  edits: readonly PixiEdit[] = pixiEdits,
+  read: ReadPixi = readOrNull,
+): string[] {
+  const misfits: string[] = [];
+  for (const trim of trims) {
+    const importerPath = join(lib, trim.importer);
+    const importer = read(importerPath);
+    const name = `${trim.source} from ${trim.importer}`;
+    if (importer === null) {
+      misfits.push(`${trim.importer} is not in Pixi, and a trim answers its import of ${trim.source}`);
+      continue;
+    }
+    const imports = [...importer.matchAll(/(?:from|import)\s*["']([^"']+)["']/g)].map(
+      ([, path]) => path ?? '',
+    );
+    if (!imports.includes(trim.source)) {
+      // An import of a file of the same name, as where Pixi moved or renamed its package.
+      const alike = imports.filter((path) => posix.basename(path) === posix.basename(trim.source));
+      misfits.push(
+        `${trim.importer} no longer imports ${trim.source}, which a trim answers` +
+          (alike.length > 0 ? ` (it imports ${alike.join(', ')})` : ''),
+      );
+      continue;
+    }
+    for (const [, path] of trim.code(dirname(importerPath)).matchAll(/(?:from |import )"([^"]+)"/g))
+      if (path !== undefined && path.startsWith(lib) && read(path) === null)
+        misfits.push(`the trim of ${name} imports ${relative(lib, path)}, which is not in Pixi`);
+    misfits.push(...changedUnder(trim, importerPath, read));
+  }
+  for (const file of new Set(edits.map((edit) => edit.file))) {
+    const code = read(join(lib, file));
+    if (code === null) misfits.push(`${file} is not in Pixi, and an edit rewrites it`);
+    else misfits.push(...applyEdits(file, code, edits).misfits);
+  }
+  return misfits;
+}
+
+/** The build's one error for the misfits of Pixi `version` (null where unknown) with its trims and edits. */
+export function misfitError(
+  version: string | null,
+  misfits: readonly string[],
+  made: { readonly trims: number; readonly edits: number },
+): string {
+  const pixi = version === null ? 'Pixi' : `Pixi ${version}`;
+  const count = misfits.length === 1 ? '1 misfit' : `${misfits.length} misfits`;
+  return [
+    `${pixi} no longer fits the build's ${made.trims} trims and ${made.edits} edits, ${count}: ` +
+      `update scripts/pixiTrim.ts, or build with Pixi as it ships (npm run build -- --mode ${untrimmedMode}).`,
+    ...misfits.map((misfit, index) => `  ${index + 1}. ${misfit}`),
+  ].join('\n');
+}
+
+/** The options of `pixiTrim`; a test gives its own trims, edits and Pixi. */
+export interface PixiTrimOptions {
+  readonly trims?: readonly PixiTrim[];
+  readonly edits?: readonly PixiEdit[];
+  /** Reads one of Pixi's files; null where there is none. */
+  readonly read?: ReadPixi;
+  /** Pixi's `lib/` folder; by default the one the project's root resolves `pixi.js` to. */
+  readonly lib?: string;
+}
+
 /**
  * Answers the imports in `pixiTrims` with their smaller modules, and rewrites the passages of
- * `pixiEdits`, in the production build only. `read` reads one of Pixi's files, for the trims'
- * checks.
+ * `pixiEdits`, in the production build only and not in the untrimmed mode (`untrimmedMode`).
+ * Before the build starts it checks every trim and edit against Pixi's files, and fails with
+ * one error that lists each misfit (`pixiMisfits`), ahead of any other output; once the build
+ * has loaded Pixi, one error lists each trim and edit the build never reached.
  */
-export function pixiTrim(
-  trims: readonly PixiTrim[] = pixiTrims,
-  read: (path: string) => string = (path) => readFileSync(path, 'utf8'),
-  edits: readonly PixiEdit[] = pixiEdits,
-): Plugin {
+export function pixiTrim({
+  trims = pixiTrims,
+  edits = pixiEdits,
+  read = readOrNull,
+  lib,
+}: PixiTrimOptions = {}): Plugin {
+  let on = true;
+  let version: string | null = null;
   const used = new Set<PixiTrim>();
   const modules = new Map<string, string>();
-  const edited = new Set<PixiEdit>();
+  const loaded = new Set<string>();
+  const misfits: string[] = [];
+  const made = { trims: trims.length, edits: edits.length };
   return {
     name: 'quillory:pixi-trim',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      on = config.mode !== untrimmedMode;
+      if (!on) {
+        config.logger.info(
+          `Pixi as it ships: the build makes none of its trims and edits (--mode ${untrimmedMode}).`,
+        );
+        return;
+      }
+      const folder = lib ?? dirname(createRequire(join(config.root, 'package.json')).resolve('pixi.js'));
+      version = /"version":\s*"([^"]+)"/.exec(read(join(folder, '../package.json')) ?? '')?.[1] ?? null;
+      const found = pixiMisfits(folder, trims, edits, read);
+      if (found.length === 0) return;
+      // Thrown before the build, so that the error is the first thing it says; its stack would
+      // only name this file.
+      const error = new Error(misfitError(version, found, made));
+      error.stack = error.message;
+      throw error;
+    },
     buildStart() {
       used.clear();
       modules.clear();
-      edited.clear();
+      loaded.clear();
+      misfits.length = 0;
     },
     transform(code, id) {
-      const inside = pixiLib.exec(id);
+      const inside = on ? pixiLib.exec(id) : null;
       if (!inside) return null;
       const file = (inside[1] ?? '').replaceAll('\\', '/');
-      let result: string | null = null;
-      for (const edit of edits) {
-        if (edit.file !== file) continue;
-        const source: string = result ?? code;
-        const at = source.indexOf(edit.find);
-        if (at < 0 || source.indexOf(edit.find, at + 1) >= 0)
-          this.error(
-            `${file} no longer holds the passage its edit rewrites once: update scripts/pixiTrim.ts`,
-          );
-        result = source.slice(0, at) + edit.replace + source.slice(at + edit.find.length);
-        edited.add(edit);
-      }
-      return result === null ? null : { code: result, map: null };
+      if (!edits.some((edit) => edit.file === file)) return null;
+      loaded.add(file);
+      const result = applyEdits(file, code, edits);
+      misfits.push(...result.misfits);
+      return { code: result.code, map: null };
     },
     resolveId(source, importer) {
-      const inside = importer === undefined ? null : pixiLib.exec(importer);
+      const inside = !on || importer === undefined ? null : pixiLib.exec(importer);
       if (!inside || importer === undefined) return null;
       const file = (inside[1] ?? '').replaceAll('\\', '/');
       const index = trims.findIndex((trim) => trim.importer === file && trim.source === source);
       const trim = trims[index];
       if (!trim) return null;
+      if (!used.has(trim)) misfits.push(...changedUnder(trim, importer, read));
       used.add(trim);
       const id = `${prefix}${index}`;
-      const copy = trim.code(dirname(importer));
-      const original = join(dirname(importer), source);
-      const problems =
-        trim.check?.({ original: read(original), originalFolder: dirname(original), copy }) ?? [];
-      if (problems.length > 0)
-        this.error(
-          `${source} from ${file} has changed under its trim: ${problems.join('; ')}; update scripts/pixiTrim.ts`,
-        );
-      modules.set(id, copy);
+      modules.set(id, trim.code(dirname(importer)));
       return id;
     },
     load(id) {
       return modules.get(id) ?? null;
     },
     buildEnd(error) {
-      if (error) return;
-      const unused = trims.filter((trim) => !used.has(trim));
-      if (unused.length > 0) {
-        this.error(
-          `Pixi does not import ${unused.map((t) => `${t.source} from ${t.importer}`).join(', ')}: ` +
-            'update scripts/pixiTrim.ts',
-        );
-      }
-      const unedited = edits.filter((edit) => !edited.has(edit));
-      if (unedited.length > 0)
-        this.error(
-          `the build never loaded ${unedited.map((edit) => edit.file).join(', ')}, which an edit rewrites: ` +
-            'update scripts/pixiTrim.ts',
-        );
+      if (error || !on) return;
+      const all = [
+        ...misfits,
+        ...trims
+          .filter((trim) => !used.has(trim))
+          .map(
+            (trim) =>
+              `the build never meets ${trim.importer}'s import of ${trim.source}, which a trim answers`,
+          ),
+        ...edits
+          .filter((edit) => !loaded.has(edit.file))
+          .map(
+            (edit) => `the build never loads ${edit.file}, which an edit rewrites: ${firstLine(edit.find)}`,
+          ),
+      ];
+      if (all.length > 0) this.error(misfitError(version, all, made));
     },
   };
 }

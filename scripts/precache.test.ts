@@ -1,4 +1,5 @@
 import type { OutputBundle } from 'rolldown';
+import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { loadedChunks, precacheChecks } from './precache.ts';
 
@@ -58,8 +59,8 @@ describe('loadedChunks', () => {
 });
 
 describe('precacheChecks after a build that failed', () => {
-  // The build's own error is the one to tell: vite-plugin-pwa still builds its worker and asks for
-  // the list, and the files whose integrity the list reads were never written.
+  // The build's own error is the one to tell: vite-plugin-pwa, unheld, still builds its worker and
+  // asks for the list, and the files whose integrity the list reads were never written.
   it('leaves the list as it is and reads no file', async () => {
     const { plugin, manifestTransform } = precacheChecks({ neverLoaded: [], fetchedByBrowser: ['icon.png'] });
     (plugin.buildStart as () => void).call({});
@@ -70,4 +71,42 @@ describe('precacheChecks after a build that failed', () => {
       closeBundle.handler.call({});
     }).not.toThrow();
   });
+});
+
+describe('precacheChecks’ hold on vite-plugin-pwa', () => {
+  type Close = () => void;
+  it.each<[string, (close: Close) => Plugin['closeBundle'], object]>([
+    ['a function', (close) => close, {}],
+    ['an ordered hook', (close) => ({ order: 'post', handler: close }), { order: 'post' }],
+  ])(
+    'lets its closing hook, %s, build the worker only after a build that wrote its files',
+    (_kind, hookOf, order) => {
+      const { plugin, afterWrittenBuild } = precacheChecks({ neverLoaded: [], fetchedByBrowser: [] });
+      let built = 0;
+      const other: Plugin = { name: 'other' };
+      const [pwa, untouched] = afterWrittenBuild([
+        {
+          name: 'pwa',
+          closeBundle: hookOf(() => {
+            built++;
+          }),
+        },
+        other,
+      ]);
+      expect(untouched).toBe(other);
+      const { handler, ...kept } = pwa?.closeBundle as { handler: () => void };
+      expect(kept).toEqual(order);
+      const build = (writes: boolean) => {
+        (plugin.buildStart as () => void).call({});
+        if (writes) (plugin.writeBundle as () => void).call({});
+        handler.call({});
+      };
+      build(false);
+      expect(built).toBe(0);
+      build(true);
+      expect(built).toBe(1);
+      build(false);
+      expect(built).toBe(1);
+    },
+  );
 });

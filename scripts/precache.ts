@@ -57,6 +57,13 @@ export interface PrecacheChecks {
   readonly plugin: Plugin;
   /** For `injectManifest.manifestTransforms`. */
   readonly manifestTransform: ManifestTransform;
+  /**
+   * vite-plugin-pwa's plugins, made to build the worker only after a build that wrote its files.
+   * It builds the worker as the build closes, and Rolldown does not tell it when the build has
+   * failed: it would list the empty output folder, warn once for each of its file patterns and
+   * write a worker with nothing to cache, all above the build's own error.
+   */
+  readonly afterWrittenBuild: (plugins: readonly Plugin[]) => Plugin[];
 }
 
 /** What `precacheChecks` is told of the build's files. */
@@ -125,8 +132,8 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
     },
   };
   const manifestTransform: ManifestTransform = (entries) => {
-    // vite-plugin-pwa builds its worker after a failed build too; left as it is, the list lets the
-    // build's own error be the one told.
+    // Unheld by `afterWrittenBuild`, vite-plugin-pwa builds its worker after a failed build too;
+    // left as it is, the list lets the build's own error be the one told.
     if (!written) return Promise.resolve({ manifest: entries, warnings: [] });
     if (!chunks) throw new Error('the precache list was asked for before the build had its chunks');
     const { built, loaded } = chunks;
@@ -141,5 +148,21 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
     if (unlisted.length > 0) throw new Error(`the precache list lacks ${unlisted.join(', ')}`);
     return Promise.resolve({ manifest, warnings: [] });
   };
-  return { plugin, manifestTransform };
+  const afterWrittenBuild = (plugins: readonly Plugin[]) =>
+    plugins.map((other): Plugin => {
+      const hook = other.closeBundle;
+      if (!hook) return other;
+      const { handler, ...order } = typeof hook === 'function' ? { handler: hook } : hook;
+      return {
+        ...other,
+        closeBundle: {
+          ...order,
+          handler(...args) {
+            if (!written) return;
+            return handler.apply(this, args);
+          },
+        },
+      };
+    });
+  return { plugin, manifestTransform, afterWrittenBuild };
 }
