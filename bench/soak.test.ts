@@ -3,12 +3,12 @@ import { runSoak, Soak, SoakFailure } from './soak.ts';
 import type { Instance } from '../src/game/instance.ts';
 import { Request, type RunningScene } from '../src/game/scene.ts';
 import { backOutline, type BoardContent } from '../src/scenes/board.ts';
-import type { fourCards } from '../src/scenes/levels.ts';
+import { findLevel, fourCards, isLevel } from '../src/scenes/levels.ts';
 import { startContent } from '../src/scenes/start.ts';
 import { winningContent } from '../src/scenes/winning.ts';
 import { collectPoint } from '../testing/levelDriver.ts';
 
-/** A running level's handles, from its own content: every level of the game lays out the row of four. */
+/** A running level's handles, from its own content: the cases below run on levels of the row of four. */
 const ids = (scene: RunningScene) => (scene.content as BoardContent<typeof fourCards>).ids;
 
 /** The handle of the backs' hover outline in a running level. */
@@ -36,7 +36,7 @@ function failureOf(run: () => void): SoakFailure {
   throw new Error('no soak failure was reported');
 }
 
-const inLevel = (scene: RunningScene) => scene.name.endsWith('-4x4');
+const inLevel = (scene: RunningScene) => isLevel(scene.name) && findLevel(scene.name).board === fourCards;
 const one = (scene: RunningScene, object: number) => scene.instancesOf(object)[0] as Instance;
 
 describe('soak', () => {

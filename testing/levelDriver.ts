@@ -1,6 +1,6 @@
 import { createHeadlessGame, frameSeconds, type HeadlessGame } from './harness.ts';
-import { centreOf, placedAt } from './content.ts';
-import type { Point } from '../src/game/content.ts';
+import { centreOf, hitRectOf, placedAt } from './content.ts';
+import type { Point, Rect } from '../src/game/content.ts';
 import type { GameSnapshot, InstanceSnapshot } from '../src/game/snapshot.ts';
 import type { SlotPlan } from '../src/scenes/board.ts';
 import { findLevel, type LevelName } from '../src/scenes/levels.ts';
@@ -20,6 +20,20 @@ export const slotBack = (slot: SlotNumber, level: LevelName = 'red-4x4'): string
 /** The middle of a slot's back where a level places it. */
 export const slotPoint = (slot: SlotNumber, level: LevelName = 'red-4x4'): Point =>
   centreOf(level, slotBack(slot, level));
+
+/** Where a level places a slot's back: the point its origin stands on. */
+export const slotPlace = (slot: SlotNumber, level: LevelName = 'red-4x4'): Point =>
+  placedAt(level, slotBack(slot, level));
+
+/** The rectangle a slot's back is clicked in, where a level places it. */
+export const slotRect = (slot: SlotNumber, level: LevelName = 'red-4x4'): Rect =>
+  hitRectOf(level, slotBack(slot, level));
+
+/** How long a level's flipped card stays face up, and how long a matched back flies, in seconds. */
+export function cardTimes(level: LevelName = 'red-4x4'): { faceUp: number; flight: number } {
+  const { board } = findLevel(level);
+  return { faceUp: board.faceUpSeconds, flight: board.collectSeconds };
+}
 
 /** The collect point of a level, where its marker stands. */
 export const collectPointOf = (level: LevelName): Point =>

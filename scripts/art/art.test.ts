@@ -1,4 +1,3 @@
-import { deckColours, type DeckColour } from './palette.ts';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { appIcons, resourceManifest } from '../../src/game/manifest.ts';
 import { textBoxes } from '../../src/scenes/textBoxes.ts';
 import { lineMetrics } from './font.ts';
-import { artwork, faceFiles, type Artwork } from './manifest.ts';
+import { artwork, decks, type Artwork } from './manifest.ts';
 import { buildArt, fontFile, repoRoot } from './pipeline.ts';
 import { decodePng, type Image } from './raster.ts';
 import { sceneTexts } from './textBoxes.ts';
@@ -48,13 +47,10 @@ describe('the art command', () => {
 });
 
 describe('the compressed pictures', () => {
-  // The decoded RGBA of every picture as it was committed at 4ff5c15, which pngjs had encoded without oxipng
-  // or zopfli: each checksum is the SHA-256 of `decodePng(git show 4ff5c15:<file>)`, one per entry of
-  // favicon.ico. The files the art command writes must decode to exactly these pixels. A picture redrawn on
-  // purpose takes its new checksum here with it.
-  const earlier = JSON.parse(
-    readFileSync(join(repoRoot, 'scripts/art/pixelChecksums.json'), 'utf8'),
-  ) as Record<string, string>;
+  // The decoded RGBA of every picture the art command writes, one entry per picture of
+  // favicon.ico, kept as a file snapshot: a picture whose pixels change fails here until the
+  // change is accepted with `npx vitest run scripts/art -u`, which also takes in a new picture,
+  // and the snapshot's diff names each picture that changed.
   const checksum = (png: Buffer): string => {
     const img = decodePng(png);
     return `${img.width}x${img.height} ${createHash('sha256').update(img.data).digest('hex')}`;
@@ -74,12 +70,11 @@ describe('the compressed pictures', () => {
     return [];
   });
 
-  it('are every picture the art command writes, no more and no fewer', () => {
-    expect(pictures.map(([name]) => name).sort()).toEqual(Object.keys(earlier).sort());
-  });
-
-  it.each(pictures)('%s decodes to the same pixels, not one changed', (name, png) => {
-    expect(checksum(png)).toBe(earlier[name]);
+  it('decode to the pixels accepted in scripts/art/pixelChecksums.json', async () => {
+    const sums = Object.fromEntries(
+      pictures.map(([name, png]) => [name, checksum(png)] as const).sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
+    await expect(`${JSON.stringify(sums, null, 2)}\n`).toMatchFileSnapshot('./pixelChecksums.json');
   });
 });
 
@@ -132,22 +127,32 @@ describe('card pictures', () => {
     expect(alphaAt(img, 1, img.height >> 1)).toBe(255);
   });
 
-  const pictures = (colour: DeckColour): [Buffer[], Buffer[]] => [
-    faceFiles[colour][0].map((f) => image(`public/assets/${f}`).data),
-    faceFiles[colour][1].map((f) => image(`public/assets/${f}`).data),
-  ];
+  const pixels = (file: string): string => image(`public/assets/${file}`).data.toString('base64');
+  const pairCases = decks.flatMap((deck) =>
+    deck.pairs.map((pair): [string, string, readonly string[]] => [deck.level, pair.motif, pair.faces]),
+  );
 
-  it.each(deckColours)('%s: both faces of a pair are one picture, and the two pairs differ', (colour) => {
-    const [a, b] = pictures(colour);
-    for (const same of [a, b]) {
-      for (const other of same) expect(other.equals(same[0] ?? Buffer.alloc(0))).toBe(true);
-    }
-    expect(a[0]?.equals(b[0] ?? Buffer.alloc(0))).toBe(false);
+  it.each(pairCases)('%s: both faces of the %s pair are one picture', (_level, _motif, faces) => {
+    expect(new Set(faces.map(pixels)).size).toBe(1);
   });
 
-  it('no two colours share a face picture', () => {
-    const all = deckColours.flatMap((colour) => pictures(colour).map((pair) => pair[0]?.toString('base64')));
-    expect(new Set(all).size).toBe(8);
+  it('gives each pair of each colour a picture of its own, and no other pair that picture', () => {
+    // Levels that share a colour and a motif show one picture; anything else shows its own.
+    const owner = new Map<string, string>();
+    const clashes: string[] = [];
+    for (const deck of decks)
+      for (const pair of deck.pairs) {
+        const key = `${deck.colour.name} ${pair.motif}`;
+        const picture = pixels(pair.faces[0]);
+        const before = owner.get(picture);
+        if (before !== undefined && before !== key) clashes.push(`${before} and ${key}`);
+        owner.set(picture, key);
+      }
+    expect(clashes).toEqual([]);
+    const keys = new Set(
+      decks.flatMap((deck) => deck.pairs.map((pair) => `${deck.colour.name} ${pair.motif}`)),
+    );
+    expect(owner.size).toBe(keys.size);
   });
 
   const hue = ([r, g, b]: number[]): number => {
@@ -157,19 +162,28 @@ describe('card pictures', () => {
     const h = max === R ? (G - B) / d : max === G ? 2 + (B - R) / d : 4 + (R - G) / d;
     return (h * 60 + 360) % 360;
   };
-  const colourOf = (h: number): DeckColour => {
-    const centres: [DeckColour, number][] = [
-      ['red', 355],
-      ['yellow', 45],
-      ['green', 125],
-      ['blue', 215],
-    ];
-    const distance = (c: number) => Math.min(Math.abs(h - c), 360 - Math.abs(h - c));
-    return centres.reduce((best, next) => (distance(next[1]) < distance(best[1]) ? next : best))[0];
+  const hexRgb = (hex: string): number[] => {
+    const v = Number.parseInt(hex.slice(1), 16);
+    return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
   };
-  const colourCases = deckColours.flatMap((colour) =>
-    [`0_${colour}.png`, ...faceFiles[colour].flat()].map((file): [string, DeckColour] => [file, colour]),
-  );
+  // The hue of each colour the decks declare: a border is the colour whose hue lies nearest.
+  const centres = new Map(decks.map((deck) => [deck.colour.name, hue(hexRgb(deck.colour.main))]));
+  const colourOf = (h: number): string => {
+    const distance = (c: number) => Math.min(Math.abs(h - c), 360 - Math.abs(h - c));
+    let best = '';
+    for (const [name, centre] of centres)
+      if (best === '' || distance(centre) < distance(centres.get(best) ?? 0)) best = name;
+    return best;
+  };
+  const colourCases = [
+    ...new Map(
+      decks.flatMap((deck) =>
+        [deck.menuCard, ...deck.pairs.flatMap((pair) => pair.faces)].map(
+          (file) => [file, [file, deck.colour.name]] as const,
+        ),
+      ),
+    ).values(),
+  ];
 
   it.each(colourCases)('%s is bordered in %s', (file, colour) => {
     const img = image(`public/assets/${file}`);

@@ -1,15 +1,5 @@
-import { motifs, type Motif } from './motifs.ts';
-import {
-  backColours,
-  colourShades,
-  cream,
-  felt,
-  ink,
-  white,
-  wood,
-  type Shades,
-  type DeckColour,
-} from './palette.ts';
+import type { Motif } from './motifs.ts';
+import { arrowYellow, backColours, cream, felt, ink, white, wood, type Shades } from './palette.ts';
 import { latticeDiamonds, n, polygonPath, seededRandom, svgDoc } from './svg.ts';
 
 /** Every card image shares this size, in game pixels. */
@@ -65,10 +55,8 @@ export function cardBackSvg(): string {
   );
 }
 
-/** A face card: cream, bordered in its deck colour, with one big picture. */
-export function faceSvg(colour: DeckColour, pair: 0 | 1): string {
-  const shades = colourShades[colour];
-  const motif = motifs[colour][pair];
+/** A face card: cream, bordered in its deck's colour, with its pair's motif big in the middle. */
+export function faceSvg(shades: Shades, motif: Motif): string {
   return svgDoc(
     cardWidth,
     cardHeight,
@@ -100,10 +88,8 @@ function miniCard(shades: Shades, motif: Motif | undefined, angle: number, x: nu
   );
 }
 
-/** The start-menu card of one deck colour: fully coloured, with a fanned deck of that colour's pictures. */
-export function colourCardSvg(colour: DeckColour): string {
-  const shades = colourShades[colour];
-  const [a, b] = motifs[colour];
+/** The start-menu card of a deck: fully coloured, with a fanned deck showing two of its motifs, `a` in front. */
+export function colourCardSvg(shades: Shades, a: Motif, b: Motif): string {
   const cx = cardWidth / 2;
   const cy = cardHeight / 2;
   return svgDoc(
@@ -164,7 +150,7 @@ export function arrowSvg(): string {
   return svgDoc(
     66,
     62,
-    `<path d="${shape}" fill="${colourShades.yellow.main}" stroke="${ink}" stroke-width="${w}" stroke-linejoin="round"/>` +
+    `<path d="${shape}" fill="${arrowYellow}" stroke="${ink}" stroke-width="${w}" stroke-linejoin="round"/>` +
       `<path d="M12,26 H30" stroke="${white}" stroke-width="4" stroke-linecap="round"/>`,
   );
 }

@@ -1,5 +1,5 @@
 import { logoHeart } from './motifs.ts';
-import { backColours, colourShades, cream, iconBlue, iconBlueDark, ink, white } from './palette.ts';
+import { backColours, cream, iconBlue, iconBlueDark, ink, logoRed, white } from './palette.ts';
 import { latticeDiamonds, n, svgDoc } from './svg.ts';
 
 /** How the logo is drawn: `colour` for app icons, `light` for the black loading screen. */
@@ -39,7 +39,7 @@ function backCard(style: LogoStyle): string {
 
 function frontCard(style: LogoStyle): string {
   const w = style.stroke;
-  const heart = style.light ? { ...colourShades.red, main: '#ff6b6b' } : colourShades.red;
+  const heart = style.light ? { ...logoRed, main: '#ff6b6b' } : logoRed;
   const face = style.light ? white : cream;
   const scale = style.detailed ? 0.27 : 0.33;
   const motif = style.detailed

@@ -9,8 +9,11 @@ import {
 } from './cards.ts';
 import { fontFamily, textWidth } from './font.ts';
 import { iconSvg, logoSvg, type IconBackdrop } from './icons.ts';
-import { iconBlue, deckColours, type DeckColour } from './palette.ts';
+import { motifNamed } from './motifs.ts';
+import { iconBlue } from './palette.ts';
 import { svgDoc } from './svg.ts';
+import type { DeckPair } from '../../src/scenes/board.ts';
+import { levels } from '../../src/scenes/levels.ts';
 
 /** One image the art command writes. */
 export interface Artwork {
@@ -33,32 +36,49 @@ export interface Artwork {
 const assetsFolder = 'public/assets';
 const iconsFolder = 'public/icons';
 
-/** Which file names show each face picture; the game loads the same picture under both names of a pair. */
-export const faceFiles: Readonly<Record<DeckColour, readonly [readonly string[], readonly string[]]>> = {
-  red: [
-    ['0_red2.png', '0_red3.png'],
-    ['1_red.png', '1_red2.png'],
-  ],
-  green: [
-    ['0_green2.png', '0_green3.png'],
-    ['1_green.png', '1_green2.png'],
-  ],
-  yellow: [
-    ['0_yellow2.png', '0_yellow3.png'],
-    ['1_yellow.png', '1_yellow2.png'],
-  ],
-  blue: [['0_blue2.png'], ['1_blue2.png']],
-};
-
 function card(file: string, svg: () => string): Artwork {
   return { file: `${assetsFolder}/${file}`, width: cardWidth, height: cardHeight, svg, hardAlpha: true };
 }
 
-const faces: Artwork[] = deckColours.flatMap((colour) =>
-  faceFiles[colour].flatMap((files, pair) =>
-    files.map((file) => card(file, () => faceSvg(colour, pair === 0 ? 0 : 1))),
-  ),
-);
+/** A deck as the art draws it: its colour, its pairs, and the file of its level's menu card. */
+export interface DrawnDeck {
+  readonly level: string;
+  readonly colour: (typeof levels)[number]['deck']['colour'];
+  readonly pairs: readonly DeckPair[];
+  readonly menuCard: string;
+}
+
+/** Every level's deck, in the levels' order. */
+export const decks: readonly DrawnDeck[] = levels.map((level) => ({
+  level: level.scene,
+  colour: level.deck.colour,
+  pairs: level.deck.pairs,
+  menuCard: level.menuCard.image,
+}));
+
+/** A deck's menu card shows its first two motifs, the first in front. */
+function menuCardArt(deck: DrawnDeck): Artwork {
+  const [a, b = a] = deck.pairs.map((pair) => motifNamed(pair.motif));
+  if (!a || !b) throw new Error(`${deck.level}'s deck has no pairs`);
+  return card(deck.menuCard, () => colourCardSvg(deck.colour, a, b));
+}
+
+const faceArt = (deck: DrawnDeck): Artwork[] =>
+  deck.pairs.flatMap((pair) => {
+    const motif = motifNamed(pair.motif);
+    return [...new Set(pair.faces)].map((file) => card(file, () => faceSvg(deck.colour, motif)));
+  });
+
+/** Each file once: levels that share a deck's pictures draw them once, and two drawings of one file fail. */
+function once(art: readonly Artwork[]): Artwork[] {
+  const byFile = new Map<string, Artwork>();
+  for (const next of art) {
+    const before = byFile.get(next.file);
+    if (before && before.svg() !== next.svg()) throw new Error(`two decks draw ${next.file} differently`);
+    if (!before) byFile.set(next.file, next);
+  }
+  return [...byFile.values()];
+}
 
 function hexRgb(hex: string): [number, number, number] {
   const v = Number.parseInt(hex.slice(1), 16);
@@ -100,8 +120,8 @@ function watermarkSvg(width: number, height: number): string {
 /** Everything the art command draws, in the order the contact sheet shows it. */
 export const artwork: readonly Artwork[] = [
   card('card_back.png', cardBackSvg),
-  ...deckColours.map((colour) => card(`0_${colour}.png`, () => colourCardSvg(colour))),
-  ...faces,
+  ...once(decks.map(menuCardArt)),
+  ...once(decks.flatMap(faceArt)),
   { file: `${assetsFolder}/background_2.png`, width: 1500, height: 844, svg: () => backgroundSvg(1500, 844) },
   { file: `${assetsFolder}/NewSprite2.png`, width: 66, height: 62, svg: arrowSvg },
   { file: `${assetsFolder}/logo.png`, width: 256, height: 256, svg: () => logoSvg(256) },

@@ -1,4 +1,4 @@
-import { cream, ink, white, type Shades, type DeckColour } from './palette.ts';
+import { cream, ink, white, type Shades } from './palette.ts';
 import { n, polygonPath } from './svg.ts';
 
 /**
@@ -136,13 +136,15 @@ const fish: Motif = (s, w) => {
   );
 };
 
-/** The two face pictures of each deck colour: pair A and pair B. */
-export const motifs: Readonly<Record<DeckColour, readonly [Motif, Motif]>> = {
-  red: [heart, mushroom],
-  green: [leaf, pine],
-  yellow: [sun, moon],
-  blue: [drop, fish],
-};
+/** Every motif a deck's pair can show, by the name the deck gives it. */
+export const motifs: Readonly<Record<string, Motif>> = { heart, mushroom, leaf, pine, sun, moon, drop, fish };
+
+/** The motif of that name; a deck naming one that is not drawn here fails the art command. */
+export function motifNamed(name: string): Motif {
+  const motif = Object.hasOwn(motifs, name) ? motifs[name] : undefined;
+  if (!motif) throw new Error(`no motif "${name}" in scripts/art/motifs.ts`);
+  return motif;
+}
 
 /** The heart on its own, for the logo. */
 export const logoHeart: Motif = heart;

@@ -72,11 +72,64 @@ export type FaceOf<B extends BoardPlan> = SlotOf<B>['face'];
 export type BoardObject<B extends BoardPlan> =
   'background' | B['title']['object'] | SlotOf<B>['back'] | FaceOf<B> | B['collectPoint'];
 
-/** The face picture of each face object of a board. */
-export type Deck<B extends BoardPlan> = { readonly [F in FaceOf<B>]: ImageName };
+/**
+ * A deck's colour: its name, and the shades its pictures are drawn in (`main` fills the motifs and
+ * borders the faces, `dark` gives depth, `light` is for highlights and tints).
+ */
+export interface DeckColour {
+  readonly name: string;
+  readonly main: string;
+  readonly dark: string;
+  readonly light: string;
+}
+
+/**
+ * One pair of a deck: the motif both its faces show, and the picture file of each face, the
+ * first pair slot's face first; one file serves both faces.
+ */
+export interface DeckPair {
+  readonly motif: string;
+  readonly faces: readonly [ImageName] | readonly [ImageName, ImageName];
+}
+
+/** A deck pair for each pair of a board's list of pairs. */
+type DeckPairs<P extends readonly unknown[]> = { readonly [K in keyof P]: DeckPair };
+
+/** A deck: its colour, and a pair of face pictures for each pair of board `B`, in the board's pair order. */
+export interface Deck<B extends BoardPlan = BoardPlan> {
+  readonly colour: DeckColour;
+  readonly pairs: DeckPairs<B['pairs']>;
+}
+
+/** The face picture the deck deals to each face object of the board: a pair's faces show its motif. */
+export function dealtFaces<B extends BoardPlan>(board: B, deck: Deck<B>): Record<FaceOf<B>, ImageName> {
+  const dealt: Record<string, ImageName> = {};
+  const pairs = deck.pairs as readonly DeckPair[];
+  if (pairs.length !== board.pairs.length)
+    throw new Error(`the deck has ${pairs.length} pairs for a board of ${board.pairs.length}`);
+  board.pairs.forEach((pair, index) => {
+    const { faces } = pairs[index] as DeckPair;
+    const [first, second = first] = faces;
+    for (const [slot, image] of [
+      [pair.first, first],
+      [pair.second, second],
+    ] as const) {
+      const face = board.slots[slot]?.face;
+      if (face === undefined) throw new Error(`the board's pair ${index + 1} names no slot ${slot + 1}`);
+      if (face in dealt) throw new Error(`slot ${slot + 1} of the board is in two pairs`);
+      dealt[face] = image;
+    }
+  });
+  const unpaired = board.slots.filter((slot) => !(slot.face in dealt)).map((slot) => slot.face);
+  if (unpaired.length > 0) throw new Error(`the deck deals no picture to ${unpaired.join(', ')}: in no pair`);
+  return dealt;
+}
 
 /** New places for some of a board's backs, for a level whose table is laid a few pixels off. */
 export type BackMoves<B extends BoardPlan> = Partial<Record<B['slots'][number]['back'], Point>>;
+
+/** Where every board lays the table picture, which overhangs the game area on every side. */
+export const tablePlace: Point = { x: -94, y: -32 };
 
 /** The flip counter, the scene's one variable. */
 export const flipCounter = 'Card_0';
@@ -86,6 +139,7 @@ export const backOutline = 'Outline';
 
 /** The objects of a board with the faces of `deck`: the table, the title, the backs, the faces, the marker. */
 function boardObjects<B extends BoardPlan>(board: B, deck: Deck<B>): Record<BoardObject<B>, ObjectDef> {
+  const faces = dealtFaces(board, deck);
   const objects: Record<string, ObjectDef> = {
     background: tableBackground,
     [board.title.object]: text({
@@ -110,7 +164,7 @@ function boardObjects<B extends BoardPlan>(board: B, deck: Deck<B>): Record<Boar
   }
   for (const slot of board.slots) {
     objects[slot.face] = sprite({
-      image: deck[slot.face as FaceOf<B>],
+      image: faces[slot.face as FaceOf<B>],
       origin: slot.faceOrigin,
       collision: cardRect,
       effects: { DropShadow: cardShadow },
@@ -159,3 +213,116 @@ export type BoardContent<B extends BoardPlan> = ReturnType<typeof boardContent<B
 
 /** A level's compiled content, whatever its board. */
 export type LevelContent = BoardContent<BoardPlan>;
+
+/** The tuple [1, 2, … N]. */
+type Count<N extends number, A extends number[] = []> = A['length'] extends N
+  ? A
+  : Count<N, [...A, [...A, 0]['length'] & number]>;
+
+/** A tuple of R × C elements. */
+type Cells<
+  R extends number,
+  C extends number,
+  A extends unknown[] = [],
+  I extends unknown[] = [],
+> = I['length'] extends R ? A : Cells<R, C, [...A, ...Count<C>], [...I, 0]>;
+
+/** The slot numbers of a grid of R rows and C columns: 1 at the top left, on in reading order. */
+export type GridSlotNumber<R extends number, C extends number> =
+  Cells<R, C> extends infer A extends readonly unknown[]
+    ? A['length'] extends infer L extends number
+      ? Count<L> extends infer S extends readonly number[]
+        ? S[number]
+        : never
+      : never
+    : never;
+
+/** A slot of a grid board, its names made from its number. */
+export interface GridSlot<N extends number = number> extends SlotPlan {
+  readonly back: `back_${N}`;
+  readonly face: `face_${N}`;
+  readonly hideTimer: `hideTimer_${N}`;
+  readonly collectTween: `collect_${N}`;
+}
+
+/** A pair of a grid plan: the two slot numbers it joins, the one whose back is collected first first. */
+type GridPair<R extends number, C extends number> = readonly [GridSlotNumber<R, C>, GridSlotNumber<R, C>];
+
+/** What a designer gives for a board of cards in rows and columns. */
+export interface GridPlan<R extends number, C extends number, P extends readonly GridPair<R, C>[]> {
+  readonly rows: R;
+  readonly columns: C;
+  /** Where the top-left card's back stands (its top-left corner). */
+  readonly at: Point;
+  /** From one card's place to its right-hand neighbour's (x) and to the one below (y). */
+  readonly spacing: Point;
+  /** Which slots pair, by slot number; every slot is in one pair. */
+  readonly pairs: P;
+  /** The title: its text, and the points it bobs between; it is placed on `top`. */
+  readonly title: { readonly text: string; readonly base: Point; readonly top: Point };
+  readonly collectPoint: Point;
+  readonly faceUpSeconds: number;
+  readonly collectSeconds: number;
+  readonly description: string;
+}
+
+/** The board a grid plan lays out. */
+export interface GridBoard<
+  R extends number,
+  C extends number,
+  P extends readonly unknown[],
+> extends BoardPlan {
+  readonly slots: readonly GridSlot<GridSlotNumber<R, C>>[];
+  readonly pairs: { readonly [K in keyof P]: PairPlan & { readonly trigger: `pair_${number}` } };
+  readonly collectPoint: 'collectPoint';
+  readonly title: BoardPlan['title'] & { readonly object: 'title' };
+}
+
+/**
+ * A board of cards in rows and columns, slots numbered in reading order from 1 at the top left,
+ * every back and face with its origin on its top-left corner, every face beneath every back.
+ */
+export function gridBoard<
+  const R extends number,
+  const C extends number,
+  const P extends readonly GridPair<R, C>[],
+>(plan: GridPlan<R, C, P>): GridBoard<R, C, P> {
+  const count = plan.rows * plan.columns;
+  const slots: GridSlot[] = Array.from({ length: count }, (_, i) => ({
+    back: `back_${i + 1}`,
+    face: `face_${i + 1}`,
+    hideTimer: `hideTimer_${i + 1}`,
+    collectTween: `collect_${i + 1}`,
+    label: `Card ${i + 1}`,
+  }));
+  const place = (i: number) => ({
+    x: plan.at.x + (i % plan.columns) * plan.spacing.x,
+    y: plan.at.y + Math.floor(i / plan.columns) * plan.spacing.y,
+  });
+  const pairs: PairPlan[] = (plan.pairs as readonly (readonly [number, number])[]).map(
+    ([first, second], k) => ({
+      first: first - 1,
+      second: second - 1,
+      trigger: `pair_${k + 1}`,
+      storesTrue: false,
+    }),
+  );
+  const board: BoardPlan = {
+    slots,
+    pairs,
+    followOrder: slots.map((_, i) => i),
+    collectPoint: 'collectPoint',
+    title: { object: 'title', ...plan.title },
+    faceUpSeconds: plan.faceUpSeconds,
+    collectSeconds: plan.collectSeconds,
+    description: plan.description,
+    placed: [
+      { object: 'background', ...tablePlace, z: 1 },
+      { object: 'title', ...plan.title.top, z: 2 },
+      ...slots.map((slot, i) => ({ object: slot.face, ...place(i), z: 3 + i })),
+      ...slots.map((slot, i) => ({ object: slot.back, ...place(i), z: 3 + count + i })),
+      { object: 'collectPoint', ...plan.collectPoint, z: 3 + 2 * count },
+    ],
+  };
+  return board as GridBoard<R, C, P>;
+}

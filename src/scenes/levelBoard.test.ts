@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { boardContent, type Deck } from './board.ts';
+import { boardContent, gridBoard, type BoardObject, type BoardPlan, type Deck } from './board.ts';
 import { levelContents } from './index.ts';
 import { findLevel, fourCards, levelNames, levels, type LevelName } from './levels.ts';
 import { Instance } from '../game/instance.ts';
@@ -133,12 +133,7 @@ describe('level board', () => {
 });
 
 describe('board plan', () => {
-  const redDeck = {
-    Cards_0: '0_red2.png',
-    Cards_02: '0_red3.png',
-    Cards_1: '1_red.png',
-    Cards_12: '1_red2.png',
-  } as const;
+  const redDeck = findLevel('red-4x4').deck;
 
   it.each([
     {
@@ -147,7 +142,7 @@ describe('board plan', () => {
     },
     { what: 'leaves an object out', placed: fourCards.placed.filter((p) => p.object !== 'NewSprite') },
   ])('refuses a board that $what, since the rules address each object by name', ({ placed }) => {
-    expect(() => boardContent({ ...fourCards, placed }, redDeck)).toThrow(
+    expect(() => boardContent<BoardPlan>({ ...fourCards, placed }, redDeck)).toThrow(
       /places (Cards_1 2|NewSprite 0) times/,
     );
   });
@@ -161,9 +156,102 @@ describe('board plan', () => {
     expect(differs.map((p) => [p.object, p.x, p.y])).toEqual([['card_back_3', 1, 2]]);
   });
 
-  it('takes a deck only when it gives a picture for every face of the board', () => {
-    type Partial = { Cards_0: '0_red2.png'; Cards_02: '0_red3.png'; Cards_1: '1_red.png' };
-    expectTypeOf<Partial>().not.toExtend<Deck<typeof fourCards>>();
+  it('takes a deck only when it gives a pair of pictures for every pair of the board', () => {
+    type Short = { colour: typeof redDeck.colour; pairs: readonly [(typeof redDeck.pairs)[0]] };
+    expectTypeOf<Short>().not.toExtend<Deck<typeof fourCards>>();
     expectTypeOf<typeof redDeck>().toExtend<Deck<typeof fourCards>>();
+  });
+
+  it.each([
+    { what: 'pairs a slot twice', pairs: [fourCards.pairs[0], { ...fourCards.pairs[1], first: 0 }] },
+    { what: 'leaves a slot in no pair', pairs: [fourCards.pairs[0]] },
+  ])('deals no deck onto a board that $what', ({ pairs }) => {
+    const board: BoardPlan = { ...fourCards, pairs };
+    const deck: Deck = { ...redDeck, pairs: redDeck.pairs.slice(0, pairs.length) };
+    expect(() => boardContent(board, deck)).toThrow(/slot 1 of the board is in two pairs|in no pair/);
+  });
+});
+
+describe('grid board', () => {
+  const plan = {
+    at: { x: 100, y: 150 },
+    spacing: { x: 200, y: 280 },
+    title: { text: '4 Cards', base: { x: 540, y: 97 }, top: { x: 540, y: 77 } },
+    collectPoint: { x: -416, y: -336 },
+    faceUpSeconds: 1,
+    collectSeconds: 0.5,
+    description: 'Six cards face down.',
+  };
+  const grid = gridBoard({
+    ...plan,
+    rows: 2,
+    columns: 3,
+    pairs: [
+      [1, 6],
+      [2, 4],
+      [3, 5],
+    ],
+  });
+  const deck = {
+    ...findLevel('red-4x4').deck,
+    pairs: [...findLevel('red-4x4').deck.pairs, { motif: 'heart', faces: ['0_red2.png'] }],
+  } as const satisfies Deck<typeof grid>;
+
+  it('lays its cards in rows, reading order, each face beneath every back and on its own back', () => {
+    const content = boardContent(grid, deck);
+    const at = (object: string) => content.instances.find((placed) => placed.object === object);
+    expect(grid.slots.map((slot) => [at(slot.back)?.x, at(slot.back)?.y])).toEqual([
+      [100, 150],
+      [300, 150],
+      [500, 150],
+      [100, 430],
+      [300, 430],
+      [500, 430],
+    ]);
+    const faces = grid.slots.map((slot) => at(slot.face)?.z ?? Infinity);
+    const backs = grid.slots.map((slot) => at(slot.back)?.z ?? -Infinity);
+    expect(Math.max(...faces)).toBeLessThan(Math.min(...backs));
+    expect(grid.slots.map((slot) => [at(slot.face)?.x, at(slot.face)?.y])).toEqual(
+      grid.slots.map((slot) => [at(slot.back)?.x, at(slot.back)?.y]),
+    );
+  });
+
+  it('deals each pair of the deck onto the slots it names', () => {
+    const content = boardContent(grid, deck);
+    const image = (face: string) => {
+      const def = (content.objects as Record<string, { image?: string | null }>)[face];
+      return def?.image;
+    };
+    expect(grid.slots.map((slot) => image(slot.face))).toEqual([
+      '0_red2.png',
+      '1_red.png',
+      '0_red2.png',
+      '1_red2.png',
+      '0_red2.png',
+      '0_red3.png',
+    ]);
+  });
+
+  it('names its slots so that they type-check, and takes only slot numbers of the grid', () => {
+    expectTypeOf<BoardObject<typeof grid>>().toExtend<
+      | 'background'
+      | 'title'
+      | 'collectPoint'
+      | `back_${1 | 2 | 3 | 4 | 5 | 6}`
+      | `face_${1 | 2 | 3 | 4 | 5 | 6}`
+    >();
+    expectTypeOf<'back_6'>().toExtend<BoardObject<typeof grid>>();
+    expectTypeOf<'back_7'>().not.toExtend<BoardObject<typeof grid>>();
+    gridBoard({
+      ...plan,
+      rows: 2,
+      columns: 3,
+      // @ts-expect-error: a grid of six has no slot 7.
+      pairs: [[1, 7]],
+    });
+  });
+
+  it('takes a deck only with a pair for each of its pairs', () => {
+    expectTypeOf<(typeof levels)[0]['deck']>().not.toExtend<Deck<typeof grid>>();
   });
 });

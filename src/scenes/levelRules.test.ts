@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { frameSeconds } from '../../testing/harness.ts';
+import { centreOf } from '../../testing/content.ts';
 import {
+  cardTimes,
   collectPoint,
+  collectPointOf,
   facesUp,
   instanceOf,
   LevelDriver,
   slotBack,
+  slotPlace,
   slotPoint,
+  slotRect,
   type SlotNumber,
 } from '../../testing/levelDriver.ts';
+import { findLevel, type LevelName } from './levels.ts';
+
+/** Every back of a level's board, in slot order. */
+const backsOf = (level: LevelName) => findLevel(level).board.slots.map((slot) => slot.back);
 
 describe('level rules: the worked game', () => {
   // Times from the level's first frame; each click lands in the frame at its time.
@@ -54,11 +63,14 @@ describe('level rules: the worked game', () => {
 });
 
 describe('level rules: the flip counter', () => {
+  const { faceUp, flight } = cardTimes();
+
   it('serves two clicks of one frame in slot order', () => {
     const level = new LevelDriver('red-4x4');
     level.clickSlotAt(1, 2);
-    // Slot 4 and slot 1 are clicked by two touches in the same frame; the counter allows one.
-    level.runTo(1.5 - frameSeconds);
+    // Slot 4 and slot 1 are clicked by two touches in the same frame, while slot 2 is still up;
+    // the counter allows one.
+    level.runTo(1 + faceUp / 2 - frameSeconds);
     const input = level.game.runner.input;
     input.down(1, slotPoint(4).x, slotPoint(4).y);
     input.down(2, slotPoint(1).x, slotPoint(1).y);
@@ -75,7 +87,7 @@ describe('level rules: the flip counter', () => {
     level.clickSlotAt(0.5, 2);
     level.clickSlotAt(0.6, 3);
     level.clickSlotAt(0.7, 1);
-    level.runTo(1.6);
+    level.runTo(0.6 + faceUp + 2 * frameSeconds);
     // Both cards have turned back and the dropped click on slot 1 never flipped it.
     expect(facesUp(level.snapshot())).toEqual([]);
     expect(level.snapshot().timers).not.toHaveProperty('cardsHidingTimer1');
@@ -84,10 +96,11 @@ describe('level rules: the flip counter', () => {
   it('lets the limit lapse while a card stays turned back: three faces up at once', () => {
     const level = new LevelDriver('yellow-4x4');
     level.clickSlotAt(0.5, 2);
-    level.runTo(1.6);
-    level.clickSlotAt(1.7, 1);
-    level.clickSlotAt(1.8, 3);
-    level.clickSlotAt(1.9, 4);
+    const turnedBack = 0.5 + faceUp + 0.1;
+    level.runTo(turnedBack);
+    level.clickSlotAt(turnedBack + 0.1, 1);
+    level.clickSlotAt(turnedBack + 0.2, 3);
+    level.clickSlotAt(turnedBack + 0.3, 4);
     expect(facesUp(level.snapshot())).toEqual(['Cards_0', 'Cards_12', 'Cards_02']);
   });
 
@@ -101,11 +114,12 @@ describe('level rules: the flip counter', () => {
     const level = new LevelDriver('red-4x4');
     level.clickSlotAt(0.5, 1);
     level.clickSlotAt(turnBackTime, 4);
-    level.runTo(turnBackTime + 0.6);
+    level.runTo(turnBackTime + flight + 0.1);
     const snapshot = level.snapshot();
     expect(facesUp(snapshot)).toEqual(['Cards_02']);
     expect([instanceOf(snapshot, 'card_back_0').x, instanceOf(snapshot, 'card_back_4').x]).toEqual([
-      210, 993,
+      slotPlace(1).x,
+      slotPlace(4).x,
     ]);
   });
 
@@ -122,66 +136,75 @@ describe('level rules: the flip counter', () => {
 
 describe('level rules: collecting and winning', () => {
   it('re-collects a pair whose card turned back in flight and was flipped again, and still wins', () => {
+    const { faceUp, flight } = cardTimes('red-4x4');
     const level = new LevelDriver('red-4x4');
+    // Slot 4 is flipped just before slot 1 turns back, so that slot 1 turns back in mid-flight.
     level.clickSlotAt(0.5, 1);
-    level.clickSlotAt(1.4, 4);
-    // Slot 1 turns back in mid-flight at about 1.5 s; its back shows and flies on.
-    level.runTo(1.55);
+    const second = 0.5 + faceUp - 0.1;
+    level.clickSlotAt(second, 4);
+    level.runTo(0.5 + faceUp + 0.05);
     let snapshot = level.snapshot();
     expect(instanceOf(snapshot, 'card_back_0').visible).toBe(true);
-    expect(instanceOf(snapshot, 'card_back_0').x).toBeLessThan(210);
+    expect(instanceOf(snapshot, 'card_back_0').x).toBeLessThan(slotPlace(1).x);
+    expect(instanceOf(snapshot, 'card_back_0')).not.toMatchObject(collectPoint);
     // Click the flying back where it stands now; it keeps moving while the click is made.
     const back = instanceOf(snapshot, 'card_back_0');
     level.clickAt(level.time + 2 * frameSeconds, back.x, back.y);
     snapshot = level.snapshot();
     expect(facesUp(snapshot)).toEqual(['Cards_0', 'Cards_02']);
-    level.runTo(2.0);
+    level.runTo(level.time + flight + 2 * frameSeconds);
     snapshot = level.snapshot();
     for (const b of ['card_back_0', 'card_back_4'])
       expect(instanceOf(snapshot, b)).toMatchObject(collectPoint);
-    // Pair B completes the board.
-    level.clickSlotAt(2.5, 2);
-    level.clickSlotAt(2.6, 3);
-    level.runTo(3.2);
+    // Pair B completes the board, once slot 4's turn-back frees the counter.
+    const pairB = second + faceUp + 0.1;
+    level.clickSlotAt(pairB, 2);
+    level.clickSlotAt(pairB + 0.1, 3);
+    level.runTo(pairB + 0.1 + flight + 3 * frameSeconds);
     expect(level.snapshot().scene).toBe('Winning');
   });
 
   it('flies each back on the straight line to the collect point, its face riding with it', () => {
+    const { flight } = cardTimes('blue-4x4');
+    const to = collectPointOf('blue-4x4');
     const level = new LevelDriver('blue-4x4');
     level.clickSlotAt(0.5, 2);
     level.clickSlotAt(0.6, 3);
-    level.runTo(0.75);
+    level.runTo(0.6 + 0.3 * flight);
     const snapshot = level.snapshot();
-    for (const [slot, face, from] of [
-      [2, 'Cards_1', { x: 416, y: 256 }],
-      [3, 'Cards_12', { x: 700, y: 257 }],
+    for (const [slot, face] of [
+      [2, 'Cards_1'],
+      [3, 'Cards_12'],
     ] as const) {
-      const back = instanceOf(snapshot, slotBack(slot));
-      const t = (back.x - from.x) / (collectPoint.x - from.x);
+      const from = slotPlace(slot, 'blue-4x4');
+      const back = instanceOf(snapshot, slotBack(slot, 'blue-4x4'));
+      const t = (back.x - from.x) / (to.x - from.x);
       expect(t).toBeGreaterThan(0.2);
       expect(t).toBeLessThan(0.4);
-      expect(back.y).toBeCloseTo(from.y + (collectPoint.y - from.y) * t, 9);
+      expect(back.y).toBeCloseTo(from.y + (to.y - from.y) * t, 9);
       expect(instanceOf(snapshot, face)).toMatchObject({ x: back.x, y: back.y });
     }
   });
 
   it('starts a level afresh when it is entered again from the win screen', () => {
+    const { faceUp, flight } = cardTimes('blue-4x4');
     const level = new LevelDriver('blue-4x4');
     level.clickSlotAt(0.5, 2);
     level.clickSlotAt(0.6, 3);
     // Pair B's cards keep turning back out of view, which frees the counter for pair A.
-    level.clickSlotAt(1.7, 1);
-    level.clickSlotAt(1.8, 4);
-    level.runTo(2.4);
+    const pairA = 0.6 + faceUp + 0.1;
+    level.clickSlotAt(pairA, 1);
+    level.clickSlotAt(pairA + 0.1, 4);
+    level.runTo(pairA + 0.1 + flight + 3 * frameSeconds);
     expect(level.snapshot().scene).toBe('Winning');
-    // "MAIN MENU" spans x 478 on, y 388 on.
-    level.game.click(560, 410);
+    const mainMenu = centreOf('Winning', 'main_menu');
+    level.game.click(mainMenu.x, mainMenu.y);
     level.game.step();
     const snapshot = level.snapshot();
     expect(snapshot.scene).toBe('blue-4x4');
     expect(snapshot.variables).toEqual({ Card_0: 0 });
     expect(Object.keys(snapshot.timers)).toEqual(['Title']);
-    expect(instanceOf(snapshot, 'card_back_4')).toMatchObject({ x: 990, y: 256, visible: true });
+    expect(instanceOf(snapshot, 'card_back_4')).toMatchObject({ ...slotPlace(4, 'blue-4x4'), visible: true });
     expect(facesUp(snapshot)).toEqual([]);
   });
 });
@@ -206,28 +229,36 @@ describe('level title and highlight', () => {
 
   it('outlines only the back under the pointer on the first drawn frame', () => {
     const level = new LevelDriver('red-4x4', (game) => {
-      game.pointerMove(782, 300);
+      game.pointerMove(slotPoint(3).x, slotPoint(3).y);
     });
-    const outlined = ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4'].filter(
-      (b) => instanceOf(level.snapshot(), b).effects.Outline,
-    );
-    expect(outlined).toEqual(['card_back_3']);
+    const outlined = backsOf('red-4x4').filter((b) => instanceOf(level.snapshot(), b).effects.Outline);
+    expect(outlined).toEqual([slotBack(3)]);
   });
 
+  // Points on the green board, from where its content lays the backs.
+  const green = (slot: SlotNumber) => slotRect(slot, 'green-4x4');
+  const points = {
+    'slot 1': slotPoint(1, 'green-4x4'),
+    'slot 2': slotPoint(2, 'green-4x4'),
+    'the gap after slot 2': { x: (green(2).right + green(3).left) / 2, y: slotPoint(2, 'green-4x4').y },
+    "slot 4's right-hand edge": { x: green(4).right - 1, y: green(4).top + 44 },
+    'below slot 4': { x: green(4).right - 1, y: green(4).bottom + 89 },
+  };
   it.each([
-    { from: [210, 384], to: [498, 384], lit: ['card_back_2'] },
-    { from: [498, 384], to: [600, 384], lit: [] },
-    { from: [600, 384], to: [1156, 300], lit: ['card_back_4'] },
-    { from: [1156, 300], to: [1156, 600], lit: [] },
-  ] as const)('switches the outline in the frame the pointer moves $from → $to', ({ from, to, lit }) => {
-    const level = new LevelDriver('green-4x4');
-    level.game.pointerMove(from[0], from[1]);
-    level.stepFrame();
-    level.game.pointerMove(to[0], to[1]);
-    level.stepFrame();
-    const outlined = ['card_back_0', 'card_back_2', 'card_back_3', 'card_back_4'].filter(
-      (b) => instanceOf(level.snapshot(), b).effects.Outline,
-    );
-    expect(outlined).toEqual(lit);
-  });
+    { from: 'slot 1', to: 'slot 2', lit: [2] },
+    { from: 'slot 2', to: 'the gap after slot 2', lit: [] },
+    { from: 'the gap after slot 2', to: "slot 4's right-hand edge", lit: [4] },
+    { from: "slot 4's right-hand edge", to: 'below slot 4', lit: [] },
+  ] as const)(
+    'switches the outline in the frame the pointer moves from $from to $to',
+    ({ from, to, lit }) => {
+      const level = new LevelDriver('green-4x4');
+      level.game.pointerMove(points[from].x, points[from].y);
+      level.stepFrame();
+      level.game.pointerMove(points[to].x, points[to].y);
+      level.stepFrame();
+      const outlined = backsOf('green-4x4').filter((b) => instanceOf(level.snapshot(), b).effects.Outline);
+      expect(outlined).toEqual(lit.map((slot) => slotBack(slot, 'green-4x4')));
+    },
+  );
 });

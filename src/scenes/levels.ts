@@ -3,7 +3,7 @@ import type { LevelSceneName } from '../game/sceneTable.ts';
 import type { BackMoves, BoardPlan, Deck } from './board.ts';
 
 /**
- * The game's one board: four cards in a row, the outer two one pair and the inner two the other.
+ * The row of four, written out place by place: the outer two cards one pair, the inner two the other.
  * Only slot 1's back and face have their origin off the corner, so its face lands 1 px left and
  * 2.5 px above its back.
  */
@@ -78,7 +78,7 @@ export interface MenuCard<C extends `card_${string}` = `card_${string}`> {
   readonly label: string;
 }
 
-/** A level: the scene it is, the board it lays out, the face pictures it deals, and its menu card. */
+/** A level: the scene it is, the board it lays out, the deck it deals onto it, and its menu card. */
 export interface LevelRecord<
   S extends string = string,
   B extends BoardPlan = BoardPlan,
@@ -92,7 +92,7 @@ export interface LevelRecord<
   readonly menuCard: MenuCard<C>;
 }
 
-/** A level record, its deck checked against its board's faces. */
+/** A level record, its deck checked against its board's pairs. */
 function level<const S extends LevelSceneName, const B extends BoardPlan, const C extends `card_${string}`>(
   record: LevelRecord<S, B, C>,
 ): LevelRecord<S, B, C> {
@@ -104,17 +104,24 @@ export const levels = [
   level({
     scene: 'red-4x4',
     board: fourCards,
-    deck: { Cards_0: '0_red2.png', Cards_02: '0_red3.png', Cards_1: '1_red.png', Cards_12: '1_red2.png' },
+    deck: {
+      colour: { name: 'red', main: '#e8414b', dark: '#a81f2e', light: '#ffb8b0' },
+      pairs: [
+        { motif: 'heart', faces: ['0_red2.png', '0_red3.png'] },
+        { motif: 'mushroom', faces: ['1_red.png', '1_red2.png'] },
+      ],
+    },
     menuCard: { object: 'card_red', image: '0_red.png', x: 733, y: 288, z: 12, label: 'Red cards' },
   }),
   level({
     scene: 'green-4x4',
     board: fourCards,
     deck: {
-      Cards_0: '0_green2.png',
-      Cards_02: '0_green3.png',
-      Cards_1: '1_green.png',
-      Cards_12: '1_green2.png',
+      colour: { name: 'green', main: '#3aaa4c', dark: '#1d6b33', light: '#c4ebb4' },
+      pairs: [
+        { motif: 'leaf', faces: ['0_green2.png', '0_green3.png'] },
+        { motif: 'pine', faces: ['1_green.png', '1_green2.png'] },
+      ],
     },
     menuCard: { object: 'card_green', image: '0_green.png', x: 89, y: 288, z: 8, label: 'Green cards' },
   }),
@@ -122,10 +129,11 @@ export const levels = [
     scene: 'yellow-4x4',
     board: fourCards,
     deck: {
-      Cards_0: '0_yellow2.png',
-      Cards_02: '0_yellow3.png',
-      Cards_1: '1_yellow.png',
-      Cards_12: '1_yellow2.png',
+      colour: { name: 'yellow', main: '#ffc83a', dark: '#d98b00', light: '#fff0b8' },
+      pairs: [
+        { motif: 'sun', faces: ['0_yellow2.png', '0_yellow3.png'] },
+        { motif: 'moon', faces: ['1_yellow.png', '1_yellow2.png'] },
+      ],
     },
     menuCard: { object: 'card_yellow', image: '0_yellow.png', x: 1057, y: 288, z: 13, label: 'Yellow cards' },
   }),
@@ -134,10 +142,11 @@ export const levels = [
     scene: 'blue-4x4',
     board: fourCards,
     deck: {
-      Cards_0: '0_blue2.png',
-      Cards_02: '0_blue2.png',
-      Cards_1: '1_blue2.png',
-      Cards_12: '1_blue2.png',
+      colour: { name: 'blue', main: '#2f7fe4', dark: '#1a4d9e', light: '#b8d8ff' },
+      pairs: [
+        { motif: 'drop', faces: ['0_blue2.png'] },
+        { motif: 'fish', faces: ['1_blue2.png'] },
+      ],
     },
     moves: {
       card_back_2: { x: 416, y: 256 },
@@ -164,7 +173,12 @@ export type MenuObject = (typeof levels)[number]['menuCard']['object'];
 /** The scene names of every level. */
 export const levelNames: readonly LevelName[] = levels.map((record) => record.scene);
 
+/** A level's record, by its scene name. */
+export type LevelOf<N extends LevelName> = Extract<(typeof levels)[number], { readonly scene: N }>;
+
 /** The level of that scene name; throws for a scene that is not a level. */
+export function findLevel<N extends LevelName>(name: N): LevelOf<N>;
+export function findLevel(name: string): (typeof levels)[number];
 export function findLevel(name: string): (typeof levels)[number] {
   const found = levels.find((record) => record.scene === name);
   if (!found) throw new Error(`${name} is not a level`);
@@ -185,3 +199,6 @@ export function everyLevel<const L extends readonly LevelName[]>(
 ): L {
   return list;
 }
+
+/** The order the menu's click entries test the levels' cards in; when two are touched in one frame, the first wins. */
+export const clickOrder = everyLevel(['blue-4x4', 'red-4x4', 'yellow-4x4', 'green-4x4']);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneName } from '../game/sceneTable.ts';
-import { everyLevel, levelNames } from './levels.ts';
-import { clickOrder, menu as menuOrder, menuCards } from './start.ts';
+import { clickOrder, everyLevel, levelNames } from './levels.ts';
+import { menu as menuOrder, menuCards } from './start.ts';
 import { centreOf, hitRectOf } from '../../testing/content.ts';
 import { createHeadlessGame, type HeadlessGame } from '../../testing/harness.ts';
-import { instanceOf } from '../../testing/levelDriver.ts';
+import { cardTimes, instanceOf, slotPoint, type SlotNumber } from '../../testing/levelDriver.ts';
 
 // The middle of each clickable thing on the menu and the win screen, from the content.
 const middle = (scene: SceneName, object: string) => {
@@ -16,6 +16,8 @@ const menu = {
   blue: middle('Start', 'card_blue'),
   red: middle('Start', 'card_red'),
   exit: middle('Start', 'exit'),
+  title: middle('Start', 'card_choose'),
+  arrow: middle('Start', 'arrow'),
 };
 const win = { mainMenu: middle('Winning', 'main_menu'), exit: middle('Winning', 'exit') };
 
@@ -51,8 +53,8 @@ describe('the menu', () => {
   it.each([
     ...gaps,
     ...below,
-    ['on the title', 400, 120],
-    ['on the arrow', 52, 666],
+    ['on the title', ...menu.title],
+    ['on the arrow', ...menu.arrow],
     ['on the background', 640, 650],
     ['outside the game area', -50, 415],
   ])('does nothing for a click %s', (_where, x, y) => {
@@ -191,19 +193,22 @@ describe('the win screen', () => {
     expect(game.snapshot().scene).toBe('Winning');
   });
 
-  it.each(['red-4x4', 'blue-4x4'])(
+  it.each(['red-4x4', 'blue-4x4'] as const)(
     'leads from a won %s to a fresh blue level through "MAIN MENU"',
     (level) => {
+      const { faceUp, flight } = cardTimes(level);
       const game = createHeadlessGame({ firstScene: level });
       game.step();
       // Pair B, then pair A once pair B's turned-back cards have freed the flip counter.
-      for (const [x, wait] of [
-        [498, 0.3],
-        [782, 1.3],
-        [210, 0.3],
-        [1072, 0.6],
-      ] as const) {
-        game.click(x, 384);
+      const clicks: [SlotNumber, number][] = [
+        [2, 0.3],
+        [3, Math.max(faceUp, flight) + 0.3],
+        [1, 0.3],
+        [4, flight + 0.1],
+      ];
+      for (const [slot, wait] of clicks) {
+        const at = slotPoint(slot, level);
+        game.click(at.x, at.y);
         game.run(wait);
       }
       expect(game.snapshot().scene).toBe('Winning');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boardContent, type BoardPlan } from './board.ts';
-import { sceneDefinitions } from './index.ts';
+import type { BoardPlan } from './board.ts';
+import { levelContents, sceneDefinitions } from './index.ts';
 import { levelRules } from './levelRules.ts';
 import { findLevel, fourCards, isLevel, levelNames } from './levels.ts';
 import type { Instance } from '../game/instance.ts';
@@ -91,12 +91,11 @@ describe('the road through the scenes', () => {
   });
 
   it('finds no way to the win on a board with a slot in no pair', () => {
-    // A fixture: the red level with pair B left out of its board, so its two cards never fly.
+    // A fixture: the red level with rules that know nothing of pair B, so its two cards never fly.
     const board: BoardPlan = { ...fourCards, pairs: fourCards.pairs.slice(0, 1) };
-    const { deck } = findLevel('red-4x4');
-    const content = boardContent<BoardPlan>(board, deck);
     const red = sceneDefinitions['red-4x4'];
-    const scenes = { ...sceneDefinitions, 'red-4x4': { ...red, content, rules: levelRules(board, content) } };
+    const content = levelContents['red-4x4'];
+    const scenes = { ...sceneDefinitions, 'red-4x4': { ...red, rules: levelRules(board, content) } };
     expect(afterPlaying(scenes, 'red-4x4', board)).toEqual([]);
   });
 });

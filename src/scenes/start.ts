@@ -21,10 +21,7 @@ import {
   trackerHighlightOn,
   type BobbingTitle,
 } from './patterns.ts';
-import { everyLevel, levels, type LevelName, type MenuCard, type MenuObject } from './levels.ts';
-
-/** The order the click entries test the cards in; when two are touched in one frame, the first wins. */
-export const clickOrder = everyLevel(['blue-4x4', 'red-4x4', 'yellow-4x4', 'green-4x4']);
+import { clickOrder, levels, type LevelName, type MenuCard, type MenuObject } from './levels.ts';
 
 /** The levels in the order of their cards on the menu, left to right. */
 export const menu = [...levels].sort((a, b) => a.menuCard.x - b.menuCard.x);

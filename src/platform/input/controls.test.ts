@@ -4,8 +4,11 @@ import { Viewport } from '../page/viewport.ts';
 import type { RunningScene } from '../../game/scene.ts';
 import type { Instance } from '../../game/instance.ts';
 import { createHeadlessGame } from '../../../testing/harness.ts';
-import { LevelDriver, slotBack } from '../../../testing/levelDriver.ts';
+import { cardTimes, LevelDriver, slotBack } from '../../../testing/levelDriver.ts';
 import { levelButtonLabels, levelNames, menuButtonLabels } from '../../../testing/content.ts';
+
+/** Seconds from a pair's second flip until both its backs stand on the collect point, face down. */
+const collected = Math.max(cardTimes('red-4x4').faceUp, cardTimes('red-4x4').flight) + 0.1;
 
 describe('scene controls', () => {
   it.each<[string, readonly string[]]>([
@@ -37,8 +40,8 @@ describe('scene controls', () => {
     expect(states()).toEqual([Ready, Disabled, Ready, Ready]);
     level.clickSlotAt(0.4, 3);
     expect(states()).toEqual([Ready, Disabled, Disabled, Ready]);
-    // The flight takes 0.5 s and the backs turn up again a second after their flips.
-    level.runTo(1.5);
+    // Both backs have landed and turned back.
+    level.runTo(0.4 + collected);
     expect(states()).toEqual([Ready, Gone, Gone, Ready]);
   });
 });
@@ -66,7 +69,7 @@ describe('ControlWatch', () => {
     // Pair B collected: its two backs fly out of the game.
     level.clickSlotAt(0.2, 2);
     level.clickSlotAt(0.4, 3);
-    level.runTo(1.5);
+    level.runTo(0.4 + collected);
     watch.sceneDrawn();
     const { Gone } = ControlState;
     expect(told.slice(1).sort()).toEqual([`${second} is ${Gone}`, `${second + 1} is ${Gone}`]);
