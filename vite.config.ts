@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { OutputChunk } from 'rolldown';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
@@ -10,26 +11,34 @@ import { gameWorkerMeta } from './src/platform/thread/workerGame.ts';
 import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
 /**
- * The page's Content-Security-Policy. Everything comes from the page's own origin; Pixi compiles
- * its shaders without eval (`pixi.js/unsafe-eval` in boot.ts), so neither 'unsafe-eval' nor
- * 'unsafe-inline' is needed. The game fetches its own files and nothing else, and starts no worker
- * but its service worker and its own game worker, both scripts of the build: it loads its pictures
- * and font itself (files.ts), not through Pixi's loader, which would read them in `blob:` workers. `data:` and `blob:` stay open for the pictures
- * and the font Pixi makes or reads at run time.
+ * The page's Content-Security-Policy, with the hashes of the page's inline style (`styleHashes`,
+ * each `sha256-…`). Everything else comes from the page's own origin; Pixi compiles its shaders
+ * without eval (`pixi.js/unsafe-eval` in boot.ts), so neither 'unsafe-eval' nor 'unsafe-inline' is
+ * needed: the one style element the build writes into the page is allowed by its hash. The game
+ * fetches its own files and nothing else, and starts no worker but its service worker and its own
+ * game worker, both scripts of the build: it loads its pictures and font itself (files.ts), not
+ * through Pixi's loader, which would read them in `blob:` workers. `data:` and `blob:` stay open
+ * for the pictures and the font Pixi makes or reads at run time.
  */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export function contentSecurityPolicy(styleHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self' data: blob:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The hashes of the built page's inline style, and the style sheets it holds, known once the page is written. */
+const styleHashes: string[] = [];
+const inlinedSheets = new Set<string>();
 
 /**
  * Writes the loading screen's fade times from the game's settings into its style sheet, as custom
@@ -55,7 +64,6 @@ function loadingScreenTimes(): Plugin {
  * Build only: the dev server injects inline scripts and styles of its own for hot reloading.
  */
 function contentSecurityPolicyMeta(): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
   return {
     name: 'quillory:content-security-policy',
     apply: 'build',
@@ -66,6 +74,7 @@ function contentSecurityPolicyMeta(): Plugin {
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
         if (!charset) throw new Error('index.html has no <meta charset>: the policy would go nowhere');
         const end = charset.index + charset[0].length;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styleHashes)}" />`;
         return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
       },
     },
@@ -135,6 +144,10 @@ function listStartModules(): Plugin {
         const worker = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${gameWorkerEntry}`));
         if (!worker) throw new Error('the game’s worker is not in the build');
         const workerMeta = `<meta name="${gameWorkerMeta}" content="./${worker.fileName}" />`;
+        // The worker's entry is linked by the page too, at the page's own priority: made at the
+        // first paint, the worker would ask for it only after the pictures were asked for, and over
+        // HTTP/1.1 it waited for a connection behind all of them.
+        const workerEntry = `<link rel="modulepreload" crossorigin href="./${worker.fileName}" />`;
         // The worker's modules are linked by the page itself, from its first bytes: the worker's
         // entry arrives only after the first paint, a round trip on a phone's network, and the
         // worker would ask for the modules it imports a round trip after that, while the link
@@ -156,7 +169,7 @@ function listStartModules(): Plugin {
         return html
           .replace(
             '</head>',
-            `  ${[list(startModulesMeta, wanted), list(pageModulesMeta, onPage), workerMeta].join('\n    ')}\n  </head>`,
+            `  ${[list(startModulesMeta, wanted), list(pageModulesMeta, onPage), workerMeta, workerEntry].join('\n    ')}\n  </head>`,
           )
           .replace('</body>', `  ${preloads.join('\n    ')}\n  </body>`);
       },
@@ -165,29 +178,41 @@ function listStartModules(): Plugin {
 }
 
 /**
- * Puts the page's style sheets ahead of its script in the built page, where Vite writes them after
- * it: the style sheet holds the first paint back and the script does not, so the style sheet is
- * asked for first.
- *
- * The style sheets go without Vite's `crossorigin`, which asks for them as from another origin: a
- * page in a sandboxed frame has no origin, and a host that does not allow every origin would
- * refuse the style sheet along with the script, so that the page's line saying its script never
- * ran would stand unstyled under the bare loading screen. From the page's own origin nothing changes.
+ * Writes the page's style into the built page as one style element, ahead of its script, in place
+ * of the style sheet Vite links: the loading screen paints with the page's own bytes, a round trip
+ * sooner than after a style sheet of its own, and the page's line saying its script never ran is
+ * styled even where the style sheet would be refused (a page in a sandboxed frame has no origin).
+ * The policy allows the element by its hash (`styleHashes`), and the style sheet leaves the build.
  */
-function styleSheetsFirst(): Plugin {
+function inlineStyle(): Plugin {
   return {
-    name: 'quillory:style-sheets-first',
+    name: 'quillory:inline-style',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => {
+      handler: (html, { bundle }) => {
+        if (!bundle) return html;
         const script = /<script type="module"[^>]*><\/script>/.exec(html);
         if (!script) throw new Error('the built page has no module script');
-        const sheets = (html.match(/<link rel="stylesheet"[^>]*>/g) ?? []).map((sheet) =>
-          sheet.replace(/\s+crossorigin(="[^"]*")?/, ''),
-        );
-        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '');
-        return page.replace(script[0], [...sheets, script[0]].join('\n    '));
+        const links = [...html.matchAll(/\s*<link rel="stylesheet"[^>]* href="\.\/([^"]+)"[^>]*>/g)];
+        if (links.length === 0) throw new Error('the built page links no style sheet');
+        let css = '';
+        for (const [, file] of links) {
+          const asset = file === undefined ? undefined : bundle[file];
+          if (asset?.type !== 'asset')
+            throw new Error(`the built page's style sheet ${file} is not in the build`);
+          css += typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          inlinedSheets.add(asset.fileName);
+          Reflect.deleteProperty(bundle, asset.fileName);
+        }
+        // A style element's hash is over its text exactly as it stands between the tags.
+        css = css.trim();
+        if (css.includes('</')) throw new Error('the page’s style holds "</", which would end its element');
+        styleHashes.length = 0;
+        styleHashes.push(`sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}`);
+        let page = html;
+        for (const [link] of links) page = page.replace(link, '');
+        return page.replace(script[0], `<style>${css}</style>\n    ${script[0]}`);
       },
     },
   };
@@ -292,12 +317,12 @@ export default defineConfig({
   },
   plugins: [
     pixiTrim(),
-    plainPreloadHelper(),
+    plainPreloadHelper('index.html', inlinedSheets),
     loadingScreenTimes(),
+    inlineStyle(),
     contentSecurityPolicyMeta(),
     listStartModules(),
-    styleSheetsFirst(),
-    hostingHeaders(hostingRules(contentSecurityPolicy, hashedFolder)),
+    hostingHeaders(() => hostingRules(contentSecurityPolicy(styleHashes), hashedFolder)),
     precache.plugin,
     ...precache.afterWrittenBuild(
       VitePWA({

@@ -8,6 +8,7 @@
  */
 import type { Browser, Page, Response } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
+import { gpuProcessId, processCpuMs } from './processMemory.ts';
 
 /** A fresh page as a first visit sees it, and how to close it (throwing on the page's errors). */
 export type FreshPage = (browser: Browser) => Promise<{ page: Page; close: () => Promise<void> }>;
@@ -31,14 +32,20 @@ export interface PageFigures {
   readonly scriptGzip: number;
   readonly firstPaint: number;
   readonly renderTimes: number[];
+  /** The GPU process's CPU time over the timed frames, in ms; NaN where it cannot be read. */
+  readonly gpuCpuMs: number;
 }
 
-/** Where each page is, and how to tell that its menu's first frame is drawn. */
+/**
+ * Where each page is, and how to tell that its menu's first frame is drawn. The game draws every
+ * frame whole here (`draw=every`), as the baselines do: a player's game skips the frames that
+ * change nothing and draws the others in part, which would leave nothing alike to compare.
+ */
 function address(name: PageName, gameOrigin: string, baselineOrigin: string): string {
-  if (name === 'game') return `${gameOrigin}?inspect`;
-  if (name === 'game without effects') return `${gameOrigin}?inspect&effects=off`;
+  if (name === 'game') return `${gameOrigin}?inspect&draw=every`;
+  if (name === 'game without effects') return `${gameOrigin}?inspect&draw=every&effects=off`;
   if (name === "game without effects, on the page's thread")
-    return `${gameOrigin}?inspect&effects=off&thread=page`;
+    return `${gameOrigin}?inspect&draw=every&effects=off&thread=page`;
   const file = { 'bare PixiJS': 'pixi', 'bare PixiJS in a worker': 'pixiWorker', 'Canvas 2D': 'canvas' }[
     name
   ];
@@ -92,6 +99,8 @@ async function measurePage(
   });
   // Let the first frames' uploads and compilations pass, as the game's level benchmark does.
   await page.waitForTimeout(1000);
+  const gpu = await gpuProcessId(browser);
+  const cpuBefore = gpu === null ? Number.NaN : await processCpuMs(gpu);
   const renderTimes = await page.evaluate(
     async ([n, game]) => {
       if (game) {
@@ -103,8 +112,22 @@ async function measurePage(
     },
     [frames, isGame(name)] as const,
   );
+  const gpuCpuMs = gpu === null ? Number.NaN : (await processCpuMs(gpu)) - cpuBefore;
   await close();
-  return { scriptGzip, firstPaint, renderTimes };
+  return { scriptGzip, firstPaint, renderTimes, gpuCpuMs };
+}
+
+/** A page's figures over all its loads. */
+export interface BaselineFigures {
+  readonly scriptGzip: number;
+  readonly firstPaint: number;
+  /** The median render + read-back, in ms. */
+  readonly render: number;
+  /**
+   * The GPU process's CPU time per timed frame, pooled over every load, in ms: where software
+   * WebGL draws, the drawing's own cost, which no read-back's wait decides.
+   */
+  readonly gpuCpuPerFrame: number;
 }
 
 /**
@@ -117,7 +140,7 @@ export async function measureBaselines(
   origins: { game: string; baselines: string },
   rounds: number,
   framesPerRound: number,
-): Promise<Record<PageName, { scriptGzip: number; firstPaint: number; render: number }>> {
+): Promise<Record<PageName, BaselineFigures>> {
   const runs = Object.fromEntries(pageNames.map((name) => [name, [] as PageFigures[]])) as Record<
     PageName,
     PageFigures[]
@@ -128,13 +151,15 @@ export async function measureBaselines(
       runs[name].push(await measurePage(browser, freshPage, url, name, framesPerRound));
     }
   }
-  const result = {} as Record<PageName, { scriptGzip: number; firstPaint: number; render: number }>;
+  const result = {} as Record<PageName, BaselineFigures>;
   for (const name of pageNames) {
     const figures = runs[name];
+    const frames = figures.reduce((sum, f) => sum + f.renderTimes.length, 0);
     result[name] = {
       scriptGzip: median(figures.map((f) => f.scriptGzip)),
       firstPaint: median(figures.map((f) => f.firstPaint)),
       render: toMicroseconds(median(figures.flatMap((f) => f.renderTimes))),
+      gpuCpuPerFrame: figures.reduce((sum, f) => sum + f.gpuCpuMs, 0) / frames,
     };
   }
   return result;

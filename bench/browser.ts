@@ -49,8 +49,12 @@ const targets = {
   firstPaintRatio: 1.2,
   /** Blocking time from the first paint to `Start`, CPU slowed down 4 times, unless the fades are composited. */
   blockingMs: 50,
-  /** The game's render + read-back of its menu over the bare PixiJS page's. */
-  renderToBarePixi: 1.0,
+  /**
+   * The GPU process's CPU time per frame of the game's menu over the bare PixiJS page's, pooled
+   * over every load: the game keeps its drawing buffer from frame to frame, which the browser
+   * pays for with a copy of the canvas at every frame it shows.
+   */
+  gpuCpuToBarePixi: 1.0,
   /** A frame's render + read-back drawn from the worker over the same frame drawn on the page. */
   workerToPage: 1.05,
 };
@@ -124,7 +128,8 @@ async function levelFrames(
 ): Promise<{ intervals: number[]; renderTimes: number[] }> {
   const { page, close } = await freshPage(browser);
   await page.goto(
-    `${origin}?inspect&scene=red-4x4${effects ? '' : '&effects=off'}${thread === 'page' ? '&thread=page' : ''}`,
+    // Every frame drawn whole, as the measured frame's cost is a whole frame's.
+    `${origin}?inspect&draw=every&scene=red-4x4${effects ? '' : '&effects=off'}${thread === 'page' ? '&thread=page' : ''}`,
   );
   await page.waitForFunction(() => window.quillory?.snapshot().scene === 'red-4x4', null, {
     timeout: 30_000,
@@ -322,7 +327,7 @@ async function main(): Promise<void> {
       for (const name of pageNames) {
         const figures = pages[name];
         console.log(
-          `  ${name}: script gzip ${kb(figures.scriptGzip)}${name === "game without effects, on the page's thread" ? ' (with the inspect handle)' : ''}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}`,
+          `  ${name}: script gzip ${kb(figures.scriptGzip)}${name === "game without effects, on the page's thread" ? ' (with the inspect handle)' : ''}, first paint ${ms(figures.firstPaint)}, render + read-back ${ms(figures.render)}, the GPU process's CPU per frame ${ms(figures.gpuCpuPerFrame)}`,
         );
       }
       // Script and first paint are the game's as a player gets it; render cost is compared on the
@@ -332,14 +337,18 @@ async function main(): Promise<void> {
       for (const name of ['bare PixiJS', 'Canvas 2D'] as const) {
         const baseline = pages[name];
         const renderRatio = samePicture.render / baseline.render;
-        // The bound on render cost is against the tuned bare PixiJS page only.
-        const renderTarget = name === 'bare PixiJS' ? targets.renderToBarePixi : null;
-        const renderMet = renderTarget === null || renderRatio <= renderTarget;
-        if (!renderMet) missed.push(`render time against the ${name} page`);
+        // The bound on drawing cost is against the tuned bare PixiJS page only, on the GPU
+        // process's CPU time per frame: a render + read-back lands in one of two modes of the GPU
+        // process's wait in every load, whichever page draws, which a few loads leave to chance.
+        const gpuRatio = samePicture.gpuCpuPerFrame / baseline.gpuCpuPerFrame;
+        const gpuTarget = name === 'bare PixiJS' ? targets.gpuCpuToBarePixi : null;
+        const gpuMet = gpuTarget === null || gpuRatio <= gpuTarget;
+        if (!gpuMet) missed.push(`the GPU process's CPU per frame against the ${name} page`);
         console.log(
           `  game / ${name}: script bytes ${(game.scriptGzip / baseline.scriptGzip).toFixed(2)} (no target), ` +
             `first paint ${(game.firstPaint / baseline.firstPaint).toFixed(2)} (no target), ` +
-            `render + read-back of the same picture ${renderRatio.toFixed(2)} (${renderTarget === null ? 'no target' : `target ≤ ${renderTarget.toFixed(1)}: ${verdict(renderMet)}`}), ` +
+            `the GPU process's CPU per frame of the same picture ${gpuRatio.toFixed(2)} (${gpuTarget === null ? 'no target' : `target ≤ ${gpuTarget.toFixed(1)}: ${verdict(gpuMet)}`}), ` +
+            `render + read-back of it ${renderRatio.toFixed(2)} (no target), ` +
             `with the game's effects ${(game.render / baseline.render).toFixed(2)} (no target)`,
         );
       }
@@ -347,8 +356,8 @@ async function main(): Promise<void> {
       // than Pixi's own, the line shows whether it is the game's drawing or its thread.
       const onPage = pages["game without effects, on the page's thread"];
       console.log(
-        `  the same picture, thread for thread (no target): the game on the page's thread / bare PixiJS ${(onPage.render / pages['bare PixiJS'].render).toFixed(2)}, ` +
-          `the game from its worker / bare PixiJS in a worker ${(samePicture.render / pages['bare PixiJS in a worker'].render).toFixed(2)}`,
+        `  the same picture, thread for thread (no target), render + read-back and the GPU process's CPU per frame: the game on the page's thread / bare PixiJS ${(onPage.render / pages['bare PixiJS'].render).toFixed(2)} and ${(onPage.gpuCpuPerFrame / pages['bare PixiJS'].gpuCpuPerFrame).toFixed(2)}, ` +
+          `the game from its worker / bare PixiJS in a worker ${(samePicture.render / pages['bare PixiJS in a worker'].render).toFixed(2)} and ${(samePicture.gpuCpuPerFrame / pages['bare PixiJS in a worker'].gpuCpuPerFrame).toFixed(2)}`,
       );
 
       const runs = {

@@ -44,10 +44,14 @@ import { countVisitBytes, fileKinds, linkUse, type LinkUse, type VisitBytes } fr
 import { readMarks, recordMarks, startMark, waitForStart } from './visitMarks.ts';
 import { xDisplay } from './xDisplay.ts';
 
-/** `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port. */
+/**
+ * `vite preview` listens on BENCH_PORT, the shaped server in front of it on the next port, and the
+ * shaped server that speaks HTTP/1.1 on the one after.
+ */
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const shapedPort = port + 1;
-const origin = `https://localhost:${shapedPort}/`;
+const http1Port = port + 2;
+const originOf = (server: ShapedServer) => `https://localhost:${server.port}/`;
 /** The shaped server's, which the browsers trust. */
 const certificate = localCertificate();
 // Inside the browser tests' build folder, which git, lint and format already leave alone.
@@ -67,6 +71,8 @@ const afterPaint = (ms: number): string => {
 };
 
 const targets = {
+  /** The first paint after the page's last byte, on Slow 4G with the browser's throttling. */
+  paintAfterPageMs: 60,
   /** The first frame of `Start` after the first paint, beyond the loading screen's minimum. */
   startBeyondMinimum: { slow4g: 150, fast3g: 600 } satisfies Record<Network, number>,
   /** Body bytes the server sends before the first frame of `Start`. */
@@ -139,6 +145,8 @@ async function waitForQuiet(page: Page, server: ShapedServer): Promise<boolean> 
 
 interface Visit {
   readonly firstPaint: number;
+  /** The first paint after the page's own last byte arrived. */
+  readonly paintAfterPage: number;
   /** The first frame of `Start`, after the first paint. */
   readonly startAfterPaint: number;
   /** Its `whole` counts the visit up to its end, or up to `Start` for a visit not followed there. */
@@ -188,7 +196,7 @@ async function firstVisit(
   try {
     if (by === 'browser' && profile) await throttle(page, profile);
     await recordMarks(page, { frames: false });
-    await page.goto(origin, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await page.goto(originOf(server), { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
     const end = toTheEnd
       ? {
@@ -199,10 +207,14 @@ async function firstVisit(
         }
       : null;
     const marks = await readMarks(page);
+    const pageEnd = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    );
     const paintAt = marks.timeOrigin + marks.firstPaint;
     const startAt = marks.timeOrigin + marks.start;
     return {
       firstPaint: marks.firstPaint,
+      paintAfterPage: marks.firstPaint - pageEnd,
       startAfterPaint: marks.start - marks.firstPaint,
       bytes: countVisitBytes(server.served, startAt),
       link:
@@ -236,7 +248,7 @@ async function coldLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await recordMarks(page, { frames: false });
     await browser.startTracing(page, { categories: traceCategories });
-    await page.goto(`${origin}${query}`, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await page.goto(`${originOf(server)}${query}`, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     await close();
@@ -273,7 +285,7 @@ async function gameFrames(server: ShapedServer): Promise<GameFrames> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await recordMarks(page, { frames: true });
     // The road needs the inspect handle to find the cards and to know the scene.
-    await page.goto(`${origin}?inspect`, { waitUntil: 'commit', timeout: visitTimeoutMs });
+    await page.goto(`${originOf(server)}?inspect`, { waitUntil: 'commit', timeout: visitTimeoutMs });
     await waitForStart(page, visitTimeoutMs);
     const click = clicker(page);
     const pause = () => page.waitForTimeout(1000);
@@ -372,7 +384,7 @@ async function visitsInTurns(
         const made = await visit(browser, network, round);
         visits[network].push(made);
         console.log(
-          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(made.firstPaint)}, Start ${afterPaint(made.startAfterPaint)} after it; bytes before Start ${kb(made.bytes.beforeStart)}${line(made)}`,
+          `  round ${round + 1}, ${linkProfiles[network].name}: first paint ${ms(made.firstPaint)} (${ms(made.paintAfterPage)} after the page's last byte), Start ${afterPaint(made.startAfterPaint)} after it; bytes before Start ${kb(made.bytes.beforeStart)}${line(made)}`,
         );
       }
     }
@@ -459,7 +471,7 @@ async function reportFirefox(server: ShapedServer, loads: number): Promise<strin
       for (const link of load % 2 === 0 ? links : links.toReversed()) {
         server.reset(link);
         const figures = await firefoxColdLoad({
-          url: origin,
+          url: originOf(server),
           display: display.name,
           timeoutMs: visitTimeoutMs,
         });
@@ -473,7 +485,7 @@ async function reportFirefox(server: ShapedServer, loads: number): Promise<strin
     }
     server.reset(null);
     const page = await firefoxColdLoad({
-      url: `${origin}?thread=page`,
+      url: `${originOf(server)}?thread=page`,
       display: display.name,
       timeoutMs: visitTimeoutMs,
     });
@@ -570,7 +582,46 @@ async function throttledSection(server: ShapedServer): Promise<string[]> {
     (browser, network) => firstVisit(browser, server, linkProfiles[network], false, 'browser'),
     () => '',
   );
-  return reportStart(visits, ", the browser's throttling");
+  const missed = reportStart(visits, ", the browser's throttling");
+  // The page brings what its first paint needs: that paint follows its last byte within a frame or so.
+  const paint = median(visits.slow4g.map((visit) => visit.paintAfterPage));
+  const paintMet = paint <= targets.paintAfterPageMs;
+  if (!paintMet) missed.push("first paint after the page's last byte on Slow 4G");
+  console.log(
+    `  ${linkProfiles.slow4g.name}: first paint after the page's last byte, median ${ms(paint)} (target ≤ ${targets.paintAfterPageMs} ms: ${verdict(paintMet)}); ${linkProfiles.fast3g.name} ${ms(median(visits.fast3g.map((visit) => visit.paintAfterPage)))} (no target)`,
+  );
+  return missed;
+}
+
+/**
+ * First visits up to `Start` on each network in turns, the link shaped at the server as above but
+ * spoken over HTTP/1.1, as an older host speaks: six connections, each with its own handshakes
+ * and slow start. Held to the targets for `Start`; printed, returns the targets missed.
+ */
+async function http1Section(): Promise<string[]> {
+  const server = await startShapedServer({
+    port: http1Port,
+    upstreamPort: port,
+    certificate,
+    protocol: 'http/1.1',
+  });
+  try {
+    console.log(
+      `First visits, ${times(http1Rounds, 'round')} on each network in turns, each in a fresh browser context, the link shaped at the server as above but over HTTP/1.1 (six connections, each opened with its own two round trips and held to its own slow start), each up to Start:`,
+    );
+    const visits = await visitsInTurns(
+      server,
+      http1Rounds,
+      (browser, network) => firstVisit(browser, server, linkProfiles[network], false),
+      (visit) =>
+        visit.link
+          ? `; the link busy ${(visit.link.busy * 100).toFixed(0)} % of that time, its last file before Start ${visit.link.last ? `${visit.link.last.path} done ${ms(visit.link.last.at)} after the first paint` : 'none'}`
+          : '',
+    );
+    return reportStart(visits, ' over HTTP/1.1');
+  } finally {
+    await server.stop();
+  }
 }
 
 /** The blocking time of loads in freshly launched browsers, printed; returns the targets missed. */
@@ -642,6 +693,7 @@ async function main(): Promise<void> {
   const sections = [
     { count: visitRounds, option: 'visits', run: visitSection },
     { count: throttledRounds, option: 'throttled', run: throttledSection },
+    { count: http1Rounds, option: 'http1', run: http1Section },
     { count: coldLoads, option: 'cold', run: blockingSection },
     { count: pageLoads, option: 'page-loads', run: pageThreadLoads },
     { count: firefoxLoads, option: 'firefox', run: (on: ShapedServer) => reportFirefox(on, firefoxLoads) },
@@ -670,13 +722,15 @@ async function main(): Promise<void> {
 // The ports come from BENCH_PORT.
 const { options } = readCommandLine({
   usage:
-    '[BENCH_PORT=N] npm run bench:visit [-- --visits N --throttled N --cold N --page-loads N --firefox N --games N]',
+    '[BENCH_PORT=N] npm run bench:visit [-- --visits N --throttled N --http1 N --cold N --page-loads N --firefox N --games N]',
   // 0 leaves a section out.
   options: {
     /** First visits on each network, which take turns. */
     visits: { kind: 'whole', default: 7, min: 0 },
     /** First visits on each network with the browser's own throttling, which take turns. */
     throttled: { kind: 'whole', default: 7, min: 0 },
+    /** First visits on each network over HTTP/1.1 on the shaped link, which take turns. */
+    http1: { kind: 'whole', default: 5, min: 0 },
     /** Loads in a freshly launched browser on each link for the blocking time. */
     cold: { kind: 'whole', default: 5, min: 0 },
     /** Loads on each link of the game on the page's thread, each in a freshly launched browser. */
@@ -691,6 +745,7 @@ const { options } = readCommandLine({
 const {
   visits: visitRounds,
   throttled: throttledRounds,
+  http1: http1Rounds,
   cold: coldLoads,
   'page-loads': pageLoads,
   firefox: firefoxLoads,

@@ -45,3 +45,19 @@ export async function processMemory(pid: number): Promise<ProcessMemory | null> 
     return null;
   }
 }
+
+/** CPU time of a process so far, user and system, in ms, from a `/proc/<pid>/stat` text. */
+export function cpuMsOfStat(stat: string, clockTicks = 100): number {
+  // The command name stands in brackets and may hold spaces: the fields count from after it.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / clockTicks) * 1000;
+}
+
+/** A process's CPU time so far in ms; NaN where the system does not tell it (no `/proc`). */
+export async function processCpuMs(pid: number): Promise<number> {
+  try {
+    return cpuMsOfStat(await readFile(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return Number.NaN;
+  }
+}

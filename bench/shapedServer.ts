@@ -7,7 +7,9 @@
  * game does (the game needs HTTPS for its service worker), so the browser asks for every file over
  * one connection at once, and not six at a time over six connections.
  */
-import { request as httpRequest, Agent, type IncomingMessage } from 'node:http';
+import { request as httpRequest, Agent, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import {
   createSecureServer,
   type Http2ServerRequest,
@@ -137,7 +139,7 @@ const hopByHop = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgr
  * The bytes of a request as it crosses the uplink, written as HTTP/1.1 would write it: its request
  * line, headers and blank line. HTTP/2's compressed headers take fewer.
  */
-function requestBytes(request: Http2ServerRequest): number {
+function requestBytes(request: Http2ServerRequest | IncomingMessage): number {
   let bytes = `${request.method} ${request.url} HTTP/1.1\r\n\r\n`.length;
   for (let i = 0; i < request.rawHeaders.length; i += 2) {
     const name = request.rawHeaders[i] ?? '';
@@ -147,11 +149,11 @@ function requestBytes(request: Http2ServerRequest): number {
 }
 
 /** A request's headers as the host takes them over HTTP/1.1: no pseudo-headers, its host named. */
-function upstreamHeaders(request: Http2ServerRequest): Record<string, string | string[]> {
+function upstreamHeaders(request: Http2ServerRequest | IncomingMessage): Record<string, string | string[]> {
   const headers: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(request.headers))
-    if (!name.startsWith(':') && value !== undefined) headers[name] = value;
-  headers.host = request.authority;
+    if (!name.startsWith(':') && value !== undefined && !hopByHop.has(name)) headers[name] = value;
+  headers.host = 'authority' in request ? request.authority : (request.headers.host ?? 'localhost');
   return headers;
 }
 
@@ -185,6 +187,9 @@ interface Connection {
   readonly window: CongestionWindow | null;
 }
 
+/** The protocols the shaped server speaks: HTTP/2, or HTTP/1.1, both over TLS. */
+export type ShapedProtocol = 'h2' | 'http/1.1';
+
 /**
  * Starts the shaped server on `port` (localhost only, HTTPS with `certificate`) in front of the
  * host on `upstreamPort`, passing answers on unshaped until `reset` gives it a link.
@@ -194,6 +199,8 @@ export async function startShapedServer(options: {
   readonly upstreamPort: number;
   readonly certificate: LocalCertificate;
   readonly clock?: Clock;
+  /** HTTP/2 by default. */
+  readonly protocol?: ShapedProtocol;
 }): Promise<ShapedServer> {
   const clock = options.clock ?? wallClock;
   const agent = new Agent({ keepAlive: true });
@@ -201,9 +208,21 @@ export async function startShapedServer(options: {
   let served: ServedRequest[] = [];
   let sending = 0;
   let lastActivity = clock.now();
-  const connections = new Map<Http2Session, Connection>();
+  /** By HTTP/2 session, or by the socket of an HTTP/1.1 connection. */
+  const connections = new Map<Http2Session | Socket, Connection>();
+  const opened = (key: Http2Session | Socket): void => {
+    const onLink = link;
+    connections.set(key, {
+      openedAt: clock.now(),
+      window: onLink ? new CongestionWindow(onLink.profile.rttMs) : null,
+    });
+    key.once('close', () => connections.delete(key));
+  };
 
-  const answer = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
+  const answer = (
+    request: Http2ServerRequest | IncomingMessage,
+    response: Http2ServerResponse | ServerResponse,
+  ): void => {
     const arrivedAt = clock.now();
     lastActivity = arrivedAt;
     const record: ServedRequest = {
@@ -217,10 +236,13 @@ export async function startShapedServer(options: {
     served.push(record);
     sending++;
     const onLink = link;
-    const connection = connections.get(request.stream.session as Http2Session);
-    const opened = connection?.openedAt ?? arrivedAt;
+    const connection = connections.get(
+      'stream' in request ? (request.stream.session as Http2Session) : request.socket,
+    );
+    const openedAt = connection?.openedAt ?? arrivedAt;
     const window = connection?.window ?? undefined;
-    const startAt = onLink ? onLink.answerStart(arrivedAt, requestBytes(request), opened) : arrivedAt;
+    const startAt = onLink ? onLink.answerStart(arrivedAt, requestBytes(request), openedAt) : arrivedAt;
+    const closed = () => ('stream' in response ? response.stream.destroyed : response.destroyed);
     let finished = false;
     const done = () => {
       if (finished) return;
@@ -246,8 +268,8 @@ export async function startShapedServer(options: {
         record.headerBytes = answerHeaderBytes(status, headers);
         const source = streamSource(reply, clock);
         const write = (piece: Buffer) => {
-          if (response.stream.destroyed) throw new Error(`${record.path}: the browser closed the connection`);
-          response.write(piece);
+          if (closed()) throw new Error(`${record.path}: the browser closed the connection`);
+          (response as { write(chunk: Buffer): boolean }).write(piece);
           record.pieces.push({ at: clock.now(), bytes: piece.length });
         };
         const send = async () => {
@@ -257,8 +279,9 @@ export async function startShapedServer(options: {
             const headed = onLink.down.send(startAt, record.headerBytes);
             window?.handOver(record.headerBytes, headed);
             await clock.until(headed);
-            // Over HTTP/2 the headers go out as they are written.
+            // The headers go out as they are written (HTTP/1.1's with the first piece of the body).
             response.writeHead(status, headers);
+            if ('flushHeaders' in response) response.flushHeaders();
             await paceBody({ link: onLink, clock, startAt: headed, source, write, window });
           } else {
             response.writeHead(status, headers);
@@ -285,15 +308,11 @@ export async function startShapedServer(options: {
     request.pipe(upstream);
   };
 
-  const server = createSecureServer({ key: options.certificate.key, cert: options.certificate.cert }, answer);
-  server.on('session', (session: Http2Session) => {
-    const onLink = link;
-    connections.set(session, {
-      openedAt: clock.now(),
-      window: onLink ? new CongestionWindow(onLink.profile.rttMs) : null,
-    });
-    session.once('close', () => connections.delete(session));
-  });
+  const tls = { key: options.certificate.key, cert: options.certificate.cert };
+  const server =
+    options.protocol === 'http/1.1'
+      ? createHttpsServer({ ...tls, ALPNProtocols: ['http/1.1'] }, answer).on('secureConnection', opened)
+      : createSecureServer(tls, answer).on('session', opened);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, 'localhost', () => {
@@ -312,7 +331,9 @@ export async function startShapedServer(options: {
       served = [];
       // Connections the browser keeps open across rounds were opened by an earlier visit, on an
       // earlier link; a fresh browser context opens its own.
-      for (const session of connections.keys()) session.close();
+      for (const key of connections.keys())
+        if ('close' in key) key.close();
+        else key.destroy();
       connections.clear();
     },
     get sending() {
@@ -323,7 +344,7 @@ export async function startShapedServer(options: {
     },
     stop: async () => {
       agent.destroy();
-      for (const session of connections.keys()) session.destroy();
+      for (const key of connections.keys()) key.destroy();
       await new Promise<void>((resolve) => {
         server.close(() => {
           resolve();

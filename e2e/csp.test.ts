@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { clickObject, snapshot, waitForScene, watchErrors, winLevel } from './pageHelpers.ts';
 
@@ -19,17 +20,28 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window.cspViolations ?? [])]);
 }
 
-test('the built page carries a strict policy and no inline script or style', async ({ request }) => {
+test('the built page carries a strict policy, no inline script, and one style element allowed by its hash', async ({
+  request,
+}) => {
   const html = await (await request.get('/')).text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("object-src 'none'");
   expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
-  // Every script is a file, no style element or attribute: the policy would refuse them.
+  // Every script is a file, and no element carries a style or a handler: the policy would refuse them.
   const scripts = html.match(/<script\b[^>]*>/g) ?? [];
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((tag) => !/\bsrc=/.test(tag))).toEqual([]);
-  expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
+  expect(html).not.toMatch(/\sstyle=|\son[a-z]+=/i);
+  // The page's style comes with it, in one element the policy names by the hash of its text.
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css ?? '');
+  expect(styles).toHaveLength(1);
+  const hash = createHash('sha256')
+    .update(styles[0] ?? '', 'utf8')
+    .digest('base64');
+  expect(/style-src ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual(["'self'", `'sha256-${hash}'`]);
+  expect(styles[0]).toContain('.loading-screen');
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
 });
 
 test('a whole game plays under the policy without one violation', async ({ page }) => {

@@ -38,8 +38,7 @@ test('the preview sends the hosting headers, and the build’s _headers file say
   const page = await (await request.get('/')).text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
   const script = /src="\.\/(bundle\/index-[\w-]+\.js)"/.exec(page)?.[1];
-  const sheet = /href="\.\/(bundle\/index-[\w-]+\.css)"/.exec(page)?.[1];
-  if (!policy || !script || !sheet) throw new Error('the page names no policy, script or style sheet');
+  if (!policy || !script) throw new Error('the page names no policy or script');
 
   const headersFile = await request.get('_headers');
   expect(headersFile.status()).toBe(200);
@@ -53,7 +52,6 @@ test('the preview sends the hosting headers, and the build’s _headers file say
     { path: '/index.html', cache: 'no-cache', policy: true },
     { path: '/sw.js', cache: 'no-cache', policy: true },
     { path: `/${script}`, cache: immutable, policy: false },
-    { path: `/${sheet}`, cache: immutable, policy: false },
     { path: '/assets/card_back.png', cache: undefined, policy: false },
     { path: '/manifest.webmanifest', cache: undefined, policy: false },
   ];

@@ -173,41 +173,41 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
     await waitForScene(page, 'Start');
     await waitForServiceWorker(page);
 
-    // The next build, as a rebuild after a change to the page's style looks: the style sheet under
-    // a new name, a changed page that loads it, and a service worker that lists both, the page
-    // with its new integrity.
+    // The next build, as a rebuild after a change to the game's worker looks: its entry under a
+    // new name, a changed page that names it, and a service worker that lists both, the page with
+    // its new integrity.
     const get = async (path: string) => (await fetch(new URL(path, host.origin))).text();
     const html = await get('index.html');
-    const oldSheet = /bundle\/index-[\w-]+\.css/.exec(html)?.[0];
-    if (!oldSheet) throw new Error('no style sheet in index.html');
-    const newSheet = oldSheet.replace('index-', 'index-next');
+    const oldEntry = /bundle\/gameWorker-[\w-]+\.js/.exec(html)?.[0];
+    if (!oldEntry) throw new Error('no worker entry in index.html');
+    const newEntry = oldEntry.replace('gameWorker-', 'gameWorker-next');
     const newHtml = html
-      .replace(oldSheet, newSheet)
+      .replaceAll(oldEntry, newEntry)
       .replace('<title>', '<meta name="quillory-build" content="next" />\n    <title>');
     const newIntegrity = integrityOf(Buffer.from(newHtml));
     const worker = (await get('sw.js'))
-      .replace(`"${oldSheet}"`, `"${newSheet}"`)
+      .replace(`"${oldEntry}"`, `"${newEntry}"`)
       .replace(
         /"integrity":"[^"]+","revision":"[0-9a-f]+"(,"url":"index\.html")/,
         `"integrity":"${newIntegrity}","revision":"next"$1`,
       );
-    expect(worker).toContain(newSheet);
+    expect(worker).toContain(newEntry);
     expect(worker).toContain(newIntegrity);
     host.files.set('/sw.js', { type: 'text/javascript', body: worker });
     host.files.set('/index.html', { type: 'text/html', body: newHtml });
-    host.files.set(`/${newSheet}`, { type: 'text/css', body: await get(oldSheet) });
+    host.files.set(`/${newEntry}`, { type: 'text/javascript', body: await get(oldEntry) });
 
     const before = await precached(page);
-    expect(before.urls).toContain(oldSheet);
+    expect(before.urls).toContain(oldEntry);
     expect(await updateServiceWorker(page)).toBe(true);
 
     const after = await precached(page);
     expect(after.caches).toBe(1);
-    expect(after.urls).toContain(newSheet);
-    expect(after.urls).not.toContain(oldSheet);
+    expect(after.urls).toContain(newEntry);
+    expect(after.urls).not.toContain(oldEntry);
     expect(after.urls.length).toBe(before.urls.length);
 
-    // Offline, the new page and its new style sheet come out of the cache, and the game runs.
+    // Offline, the new page and its new worker entry come out of the cache, and the game runs.
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('meta[name="quillory-build"]')).toHaveAttribute('content', 'next');
@@ -236,9 +236,8 @@ async function precacheList(request: APIRequestContext): Promise<PrecacheListEnt
 test('every precached file without a content hash in its name has a revision', async ({ request }) => {
   const entries = await precacheList(request);
   const unrevised = entries.filter((entry) => entry.revision === null).map((entry) => entry.url);
-  // The build's scripts and style sheet, and nothing the build copies under a fixed name.
+  // The build's scripts (its style is in the page), and nothing the build copies under a fixed name.
   expect(unrevised.filter((url) => url.endsWith('.js')).length).toBeGreaterThan(0);
-  expect(unrevised.filter((url) => url.endsWith('.css')).length).toBeGreaterThan(0);
   for (const url of unrevised) {
     expect(url, "a file name with Vite's content hash").toMatch(/-[\w-]{8}\.(js|css)$/);
     expect(existsSync(join('public', url)), `${url} is copied from public/`).toBe(false);

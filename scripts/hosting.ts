@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** One rule of a `_headers` file: the headers for one path, or for a folder as `/folder/*`. */
@@ -50,22 +52,40 @@ export function headersFile(rules: readonly HeaderRule[]): string {
 
 /**
  * Sends the rules' headers from `vite preview`, and writes them into the build as `_headers` for
- * the hosts that read one.
+ * the hosts that read one. The rules hold the page's policy, whose hashes are known only once the
+ * page is built: the build writes `_headers` after the page, and the preview reads the policy from
+ * the built page it serves.
  */
-export function hostingHeaders(rules: readonly HeaderRule[]): Plugin {
+export function hostingHeaders(rules: () => readonly HeaderRule[]): Plugin {
   return {
     name: 'quillory:hosting-headers',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: `${headersFile(rules)}\n` });
+    writeBundle(options) {
+      if (options.dir === undefined) throw new Error('the build names no folder to write _headers into');
+      writeFileSync(join(options.dir, '_headers'), `${headersFile(rules())}\n`);
     },
     configurePreviewServer(server) {
+      const page = join(resolve(server.config.root, server.config.build.outDir), 'index.html');
+      let served: readonly HeaderRule[] | null = null;
       // Ahead of the static files: the file server keeps a header that is already set.
       server.middlewares.use((request, response, next) => {
+        // A folder served without the game's page (the benchmark's baseline pages) gets the rules as they stand.
+        served ??= existsSync(page) ? withPolicyOf(rules(), readFileSync(page, 'utf8')) : rules();
         const { pathname } = new URL(request.url ?? '/', 'http://preview.invalid');
-        for (const [name, value] of Object.entries(headersFor(rules, pathname)))
+        for (const [name, value] of Object.entries(headersFor(served, pathname)))
           response.setHeader(name, value);
         next();
       });
     },
   };
+}
+
+/** The rules with the policy the built page carries in its `<meta>`, which holds its style's hashes. */
+export function withPolicyOf(rules: readonly HeaderRule[], html: string): HeaderRule[] {
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (policy === undefined) throw new Error('the built page carries no policy');
+  return rules.map((rule) =>
+    'Content-Security-Policy' in rule.headers
+      ? { ...rule, headers: { ...rule.headers, 'Content-Security-Policy': policy } }
+      : rule,
+  );
 }

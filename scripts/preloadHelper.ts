@@ -44,13 +44,19 @@ function linkedStyleSheets(page: string): Set<string> {
 
 /**
  * What the game's dynamic imports preload that the built page (`page`, a file of the bundle) does
- * not link as a style sheet, each as `chunk: file`: the stand-in helper would not load it. Throws
+ * not link as a style sheet nor carry inline (`inlined`, the style sheets the build wrote into
+ * the page), each as `chunk: file`: the stand-in helper would not load it. Throws
  * when a chunk preloads files in a form this does not read.
  */
-export function unlinkedPreloads(bundle: OutputBundle, page: string): string[] {
+export function unlinkedPreloads(
+  bundle: OutputBundle,
+  page: string,
+  inlined: ReadonlySet<string> = new Set(),
+): string[] {
   const html = bundle[page];
   if (html?.type !== 'asset') throw new Error(`the build has no page ${page}`);
   const linked = linkedStyleSheets(String(html.source));
+  for (const sheet of inlined) linked.add(posix.normalize(sheet));
   const found: string[] = [];
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.code.includes('__vite__mapDeps')) continue;
@@ -70,7 +76,7 @@ export function unlinkedPreloads(bundle: OutputBundle, page: string): string[] {
  * import comes to preload a file the page does not link, and when Vite no longer asks for its
  * helper by that id, since its own would then come back unnoticed.
  */
-export function plainPreloadHelper(page = 'index.html'): Plugin {
+export function plainPreloadHelper(page = 'index.html', inlined: ReadonlySet<string> = new Set()): Plugin {
   let loaded = false;
   return {
     name: 'quillory:plain-preload-helper',
@@ -91,7 +97,7 @@ export function plainPreloadHelper(page = 'index.html'): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const unlinked = unlinkedPreloads(bundle, page);
+        const unlinked = unlinkedPreloads(bundle, page, inlined);
         if (unlinked.length > 0)
           this.error(
             `dynamic imports preload what the page does not link (${unlinked.join(', ')}), which the ` +

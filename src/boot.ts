@@ -272,6 +272,7 @@ async function boot({ loadingScreen, shownSince, trouble, ...thread }: GameBoot)
     antialias: isPhone(page.window) ? gameSettings.antialiasOnPhones : gameSettings.antialias,
     firstScene: options.firstScene,
     drawEffects: !effectsOff(page.window.location.search),
+    drawEveryFrame: options.drawEveryFrame,
     inspect: options.inspect,
     shownSinceEpochMs: epoch(shownSince),
     pageUrl: page.document.baseURI,

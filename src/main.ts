@@ -1,7 +1,8 @@
 // The page's entry. The loading screen is part of the page and paints with it; this script only
 // fits its bar, asks for the game's files, and loads the game (boot.ts) once that first paint is
 // on the screen, so that neither the renderer's modules nor its set-up can hold the first paint
-// back. The style sheets come with this script, ahead of the first paint.
+// back. The style sheets it imports are written into the built page itself (vite.config.ts), so
+// that the first paint needs no file but the page.
 import './platform/page/page.css';
 import './platform/page/loading.css';
 import './platform/page/a11y.css';

@@ -180,6 +180,7 @@ async function openPresenter(options: {
     fonts: files.fonts,
     scenes: sceneDefinitions,
     drawEffects: setup.drawEffects,
+    drawEveryFrame: setup.drawEveryFrame,
     loadingScreen,
     onEnded: () => {
       stop.release();

@@ -33,7 +33,12 @@ const freshQuery = 'fresh';
 
 /** Fetches a file as `request` says, failing on an answer that is not the file. */
 async function fetchFile(url: string, { fresh = false }: FileRequest = {}): Promise<Response> {
-  const response = await (fresh ? fetch(`${url}?${freshQuery}`, { cache: 'reload' }) : fetch(url));
+  // At a low priority: over HTTP/1.1 the browser gives its six connections to the higher ones
+  // first, so that the scripts the start needs, the worker's entry among them, never wait behind
+  // the pictures; over HTTP/2 the scripts' streams take the link's first share.
+  const response = await (fresh
+    ? fetch(`${url}?${freshQuery}`, { cache: 'reload', priority: 'low' })
+    : fetch(url, { priority: 'low' }));
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
   return response;
 }

@@ -54,10 +54,29 @@ export function inspectAnswers({
       presenter.slowPictures(ms);
     },
     gpuMemory: () => gpu.read(),
-    logFrames: (points, withState = false) => {
+    logFrames: (points, withState = false, whole = false) => {
       log = [];
+      let checksum = 0;
+      let wholeChecksum: number | null = null;
+      // The first logged frame reads a picture drawn in its own frame.
+      presenter.drawNextFrame();
+      let shown: (readonly number[])[] = [];
       probe.afterRender = (gl, startedAt) => {
-        const colours = points.map(([x, y]) => readColour(gl, x, y));
+        const drawn = presenter.drewLastFrame;
+        // A frame that was not drawn leaves the canvas showing the last one that was, whose
+        // colours it logs: its own drawing buffer holds nothing to read.
+        const part = presenter.drewPartOfLastFrame;
+        wholeChecksum = null;
+        if (drawn || shown.length !== points.length) {
+          // The checksums read the drawing buffer, which only WebGL has.
+          if (whole && gl) checksum = bufferChecksum(gl);
+          // A frame drawn in part is held to the same frame drawn whole, drawn over it.
+          if (whole && gl && part) {
+            presenter.renderWhole();
+            wholeChecksum = bufferChecksum(gl);
+          }
+          shown = points.map(([x, y]) => readColour(gl, x, y));
+        }
         const scene = runner.scene;
         log.push({
           frame: runner.frame,
@@ -66,7 +85,12 @@ export function inspectAnswers({
           ran: runner.ranScene,
           shown: presenter.shownScene,
           background: scene ? [...scene.record.background] : null,
-          colours,
+          colours: shown,
+          checksum: whole ? checksum : null,
+          part,
+          wholeChecksum,
+          drawn,
+          changed: presenter.changedLastFrame,
           loadingScreen: loadingScreen.shown,
           drawnAt: performance.timeOrigin + startedAt,
           frameAt: performance.timeOrigin + probe.frameTime,
@@ -117,4 +141,18 @@ export function inspectAnswers({
       };
     },
   };
+}
+
+let wholeBuffer = new Uint8Array(0);
+
+/** A checksum of every pixel of the drawing buffer (FNV-1a over its words), for tests. */
+function bufferChecksum(gl: GlContext): number {
+  const width = gl.drawingBufferWidth;
+  const height = gl.drawingBufferHeight;
+  if (wholeBuffer.length !== width * height * 4) wholeBuffer = new Uint8Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, wholeBuffer);
+  const words = new Uint32Array(wholeBuffer.buffer);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  return hash >>> 0;
 }

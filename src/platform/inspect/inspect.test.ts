@@ -27,6 +27,16 @@ describe('readPageOptions', () => {
   ])('%j runs the game on the page thread: %s', (search, pageThread) => {
     expect(readPageOptions(search).pageThread).toBe(pageThread);
   });
+
+  it.each([
+    ['?inspect&draw=every', true],
+    // For tests and measurements only: a player's game skips the frames that change nothing.
+    ['?draw=every', false],
+    ['?inspect', false],
+    ['?inspect&draw=Every', false],
+  ])('%j draws every frame: %s', (search, every) => {
+    expect(readPageOptions(search).drawEveryFrame).toBe(every);
+  });
 });
 
 describe('watchPage', () => {

@@ -17,6 +17,11 @@ export interface PageOptions {
    * page, not in its workers) draw with the 2D canvas; else the browser decides.
    */
   readonly pageThread: boolean;
+  /**
+   * `?inspect&draw=every` draws every frame, as if every frame's picture had changed: for
+   * measurements of a frame's drawing, and for tests that hold the frames the game skips to it.
+   */
+  readonly drawEveryFrame: boolean;
 }
 
 /** Reads the page's query; a scene name outside the scene table, or without `inspect`, is ignored. */
@@ -25,7 +30,12 @@ export function readPageOptions(search: string): PageOptions {
   const inspect = query.has('inspect');
   const asked = query.get('scene');
   const firstScene = inspect && asked !== null && findScene(asked) ? asked : firstSceneName;
-  return { inspect, firstScene, pageThread: query.get('thread') === 'page' };
+  return {
+    inspect,
+    firstScene,
+    pageThread: query.get('thread') === 'page',
+    drawEveryFrame: inspect && query.get('draw') === 'every',
+  };
 }
 
 /** What the game's thread answers for the inspect handle. */
@@ -49,9 +59,11 @@ export interface GameInspect {
   /**
    * Reads the colours drawn at these game points right after every frame's render, until
    * `takeFrameLog`, and with `withState` the game's state after the frame's step; the read waits
-   * for the GPU, so it is for tests only.
+   * for the GPU, so it is for tests only. The first frame after the call is drawn whether its
+   * picture changed or not. With `whole`, each frame also gets a checksum of every pixel of the
+   * picture it shows.
    */
-  logFrames(points: readonly (readonly [number, number])[], withState?: boolean): void;
+  logFrames(points: readonly (readonly [number, number])[], withState?: boolean, whole?: boolean): void;
   /** Stops the frame log and hands back what every frame since `logFrames` showed. */
   takeFrameLog(): LoggedFrame[];
   /** The canvas's backing size, and its WebGL drawing buffer and multisampling, as the game draws it. */
@@ -132,6 +144,22 @@ export interface LoggedFrame {
   readonly background: readonly number[] | null;
   /** Per logged point, red, green and blue, as the canvas drew them. */
   readonly colours: (readonly number[])[];
+  /** A checksum of the whole picture shown, when the log was asked for one; else null. */
+  readonly checksum: number | null;
+  /** Whether the frame drew only the rectangle that changed. */
+  readonly part: boolean;
+  /**
+   * For a frame drawn in part, with a checksum asked for: the checksum of the same frame drawn
+   * whole, after the first was read; else null.
+   */
+  readonly wholeChecksum: number | null;
+  /**
+   * Whether the frame was drawn; a frame that was not leaves the canvas showing the last one that
+   * was, whose colours it logs.
+   */
+  readonly drawn: boolean;
+  /** Whether what the frame draws differed from the frame before, so that it had to be drawn. */
+  readonly changed: boolean;
   /** Whether the page's loading screen stood over the canvas as the frame was drawn. */
   readonly loadingScreen: boolean;
   /**

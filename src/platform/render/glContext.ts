@@ -14,7 +14,8 @@ export type Precision = 'highp' | 'mediump';
 
 /**
  * The attributes Pixi itself asks for (its context system): an opaque canvas, since the game's
- * background is black and fully opaque, premultiplied alpha, and a stencil buffer.
+ * background is black and fully opaque, premultiplied alpha, and a stencil buffer; and a drawing
+ * buffer kept from frame to frame, so that a frame draws only the rectangle that changed.
  */
 function contextAttributes(antialias: boolean): WebGLContextAttributes {
   return {
@@ -22,7 +23,7 @@ function contextAttributes(antialias: boolean): WebGLContextAttributes {
     premultipliedAlpha: true,
     antialias,
     stencil: true,
-    preserveDrawingBuffer: false,
+    preserveDrawingBuffer: true,
     powerPreference: 'default',
   };
 }

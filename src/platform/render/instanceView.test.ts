@@ -125,3 +125,48 @@ describe('InstanceView bakes', () => {
     }).toThrow(UnbakedLookError);
   });
 });
+
+describe('InstanceView changes', () => {
+  it.each([
+    { change: 'nothing', act: () => undefined, changed: false },
+    // The sprite stands on whole pixels: a move within one changes nothing drawn.
+    { change: 'a move within a pixel', act: (i: Instance) => (i.x += 0.2), changed: false },
+    { change: 'a move to the next pixel', act: (i: Instance) => (i.x += 1), changed: true },
+    { change: 'a move down', act: (i: Instance) => (i.y -= 3), changed: true },
+    { change: 'a turn', act: (i: Instance) => (i.angle += 90), changed: true },
+    { change: 'hiding', act: (i: Instance) => (i.visible = false), changed: true },
+    {
+      change: 'an effect switched',
+      act: (i: Instance, h: number) => {
+        i.setEffect(h, false);
+      },
+      changed: true,
+    },
+    {
+      change: 'an effect switched to what it was',
+      act: (i: Instance, h: number) => {
+        i.setEffect(h, true);
+      },
+      changed: false,
+    },
+  ])('$change: changed $changed', ({ act, changed }) => {
+    const { view, instance, handle } = viewOf(['Outline']);
+    // The first update puts the sprite where it belongs: a change from the empty sprite.
+    expect(view.update()).toBe(true);
+    expect(view.update()).toBe(false);
+    act(instance, handle('Outline'));
+    expect(view.update()).toBe(changed);
+    expect(view.update()).toBe(false);
+  });
+
+  it('is unchanged while hidden, however it moves, and changed once shown again', () => {
+    const { view, instance } = viewOf([]);
+    view.update();
+    instance.visible = false;
+    expect(view.update()).toBe(true);
+    instance.x += 50;
+    expect(view.update()).toBe(false);
+    instance.visible = true;
+    expect(view.update()).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import type { ImageName } from '../../game/manifest.ts';
 import type { EffectBakery } from './bakery.ts';
 import { instanceBakes } from './bakePlan.ts';
 import type { Viewport } from '../page/viewport.ts';
+import type { Damage } from './damage.ts';
 
 /** What an instance's view is made with. */
 export interface InstanceViewOptions {
@@ -14,6 +15,8 @@ export interface InstanceViewOptions {
   /** The scenes' images by resource name. */
   readonly textures: ReadonlyMap<ImageName, Texture>;
   readonly bakery: EffectBakery;
+  /** Where the view tells of the places its picture leaves and takes; none in some tests. */
+  readonly damage?: Damage;
 }
 
 /**
@@ -50,6 +53,14 @@ export class InstanceView {
   private readonly centerX: number;
   private readonly centerY: number;
   private mask = -1;
+  private angle = 0;
+  private readonly damage: Damage | null;
+  /** Where the picture was last drawn, in game pixels; empty while it is not drawn. */
+  private drawnLeft = 0;
+  private drawnTop = 0;
+  private drawnRight = 0;
+  private drawnBottom = 0;
+  private drawnShown = false;
 
   /** Reserves the instance's bakes; the view can draw once they are made and `bind` has run. */
   constructor(options: InstanceViewOptions) {
@@ -57,6 +68,7 @@ export class InstanceView {
     this.instance = instance;
     this.viewport = options.viewport;
     this.bakery = bakery;
+    this.damage = options.damage ?? null;
     const bakes = instanceBakes(instance, options.effectNames, options.textures);
     this.effectHandles = bakes.handles;
     this.keys = bakes.keys;
@@ -101,14 +113,21 @@ export class InstanceView {
     });
   }
 
-  /** Follows the instance as the rules left it this frame; allocates nothing. */
-  update(): void {
+  /**
+   * Follows the instance as the rules left it this frame; allocates nothing. Returns whether the
+   * sprite now draws differently from before: shown or hidden, another bake, another whole-pixel
+   * place or another angle. A hidden sprite that stays hidden has not changed, wherever it moved.
+   */
+  update(): boolean {
     const instance = this.instance;
     const sprite = this.sprite;
     if (!this.drawable || !instance.visible) {
+      if (!sprite.visible) return false;
       sprite.visible = false;
-      return;
+      this.moved();
+      return true;
     }
+    let changed = !sprite.visible;
     sprite.visible = true;
     const handles = this.effectHandles;
     const switches = instance.effects;
@@ -123,15 +142,48 @@ export class InstanceView {
       this.mask = mask;
       sprite.texture = texture;
       sprite.pivot.set(this.pivotX[mask], this.pivotY[mask]);
+      changed = true;
     }
     // The bake's corner goes on a whole device pixel, and the sprite stands at its pivot from there.
     const viewport = this.viewport;
-    sprite.position.set(
-      viewport.snapX(instance.x + (this.cornerX[mask] as number)) + (this.pivotX[mask] as number),
-      viewport.snapY(instance.y + (this.cornerY[mask] as number)) + (this.pivotY[mask] as number),
-    );
+    const x = viewport.snapX(instance.x + (this.cornerX[mask] as number)) + (this.pivotX[mask] as number);
+    const y = viewport.snapY(instance.y + (this.cornerY[mask] as number)) + (this.pivotY[mask] as number);
+    const position = sprite.position;
+    if (x !== position.x || y !== position.y) {
+      position.set(x, y);
+      changed = true;
+    }
     // No rule turns an instance; were one to, the bake turns further without re-baking its shadow.
-    sprite.angle = instance.angle - this.bakedAngle;
+    const angle = instance.angle - this.bakedAngle;
+    if (angle !== this.angle) {
+      // Kept here: the sprite gives its angle back through radians, not always the same number.
+      this.angle = angle;
+      sprite.angle = angle;
+      changed = true;
+    }
+    if (changed) this.moved();
+    return changed;
+  }
+
+  /** Tells the damage of the place the picture left and of the one it takes now. */
+  private moved(): void {
+    const damage = this.damage;
+    if (damage === null) return;
+    if (this.drawnShown) damage.add(this.drawnLeft, this.drawnTop, this.drawnRight, this.drawnBottom);
+    const sprite = this.sprite;
+    this.drawnShown = sprite.visible;
+    if (!sprite.visible) return;
+    // A turned sprite reaches beyond its bake's rectangle: the whole canvas is drawn for it.
+    if (this.angle !== 0) {
+      damage.addWhole();
+      return;
+    }
+    const { position, pivot, texture } = sprite;
+    this.drawnLeft = position.x - pivot.x;
+    this.drawnTop = position.y - pivot.y;
+    this.drawnRight = this.drawnLeft + texture.width;
+    this.drawnBottom = this.drawnTop + texture.height;
+    damage.add(this.drawnLeft, this.drawnTop, this.drawnRight, this.drawnBottom);
   }
 }
 

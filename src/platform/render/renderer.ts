@@ -10,6 +10,7 @@ import type { Viewport } from '../page/viewport.ts';
 import type { PageView } from '../thread/link.ts';
 import { PixiBakeDrawer, type PixiDrawn } from './bakeDrawer.ts';
 import { EffectBakery } from './bakery.ts';
+import { Damage, type DeviceRect } from './damage.ts';
 import { CanvasFit, glOf } from './canvasFit.ts';
 import type { GlContext } from './glContext.ts';
 import { ContextRestore } from './contextRestore.ts';
@@ -55,6 +56,11 @@ export interface PresenterOptions extends Pick<
   readonly onEnded: () => void;
   /** False draws every instance as if all its effects were off, for the benchmark; default true. */
   readonly drawEffects?: boolean;
+  /**
+   * True draws every frame, whether its picture changed or not, for measurements of a frame's
+   * drawing and for tests that hold the skipped frames to the drawn ones; default false.
+   */
+  readonly drawEveryFrame?: boolean;
 }
 
 /** The window as the game follows it: the page's resize controller, or its relay in a worker. */
@@ -92,6 +98,12 @@ export class PixiPresenter implements Presenter {
   private readonly renderOptions: RenderOptions;
   private rebakePending = false;
   private destroyed = false;
+  /** What has changed on the canvas since it was last drawn. */
+  private readonly damage = new Damage();
+  private readonly scissor: DeviceRect = { x: 0, y: 0, width: 0, height: 0 };
+  private changedLast = false;
+  private drewLast = false;
+  private drewPart = false;
 
   private constructor(
     private readonly app: PixiApp,
@@ -130,12 +142,13 @@ export class PixiPresenter implements Presenter {
         renderer.background.color = colour;
       },
       now,
+      damage: this.damage,
     });
     this.renderOptions = stageRenderOptions(stage);
     this.context = new ContextRestore(app.canvas);
     this.context.add({ contextRestored: this.onContextRestored });
-    options.resizes.follow(this.fitting.fit);
-    this.fitting.fit(options.resizes.size);
+    options.resizes.follow(this.fit);
+    this.fit(options.resizes.size);
   }
 
   /** Opens the renderer on a canvas filling the page's window. */
@@ -259,8 +272,17 @@ export class PixiPresenter implements Presenter {
     this.options.onEnded();
   }
 
-  /** Renders the stage once; called by the clock after each frame's step. */
+  /**
+   * Renders the stage after each frame's step, where what it draws has changed since it was last
+   * drawn, and under WebGL only the rectangle that changed: the canvas keeps the rest of its
+   * picture (the context preserves its drawing buffer, `glContext.ts`). A frame that changed
+   * nothing draws nothing, and the canvas goes on showing the last one. Under the loading screen
+   * nothing is drawn.
+   */
   render(): void {
+    this.drewLast = false;
+    this.drewPart = false;
+    this.changedLast = false;
     if (this.destroyed) return;
     if (this.rebakePending) {
       this.rebakePending = false;
@@ -269,6 +291,57 @@ export class PixiPresenter implements Presenter {
     // Under the page's loading screen there is nothing to show, and a canvas cleared there for
     // nothing slowed the menu's frames after it.
     if (!this.scenes.shown) return;
+    const damage = this.damage;
+    this.changedLast = !damage.none;
+    const every = this.options.drawEveryFrame === true;
+    if (!this.changedLast && !every) return;
+    this.drewLast = true;
+    const gl = every ? null : this.gl;
+    const scissor = this.scissor;
+    if (
+      gl !== null &&
+      damage.deviceRect(this.viewport, gl.drawingBufferWidth, gl.drawingBufferHeight, scissor)
+    ) {
+      damage.clear();
+      if (scissor.width === 0) return;
+      this.drewPart = true;
+      // The clear and every draw call keep within the rectangle; Pixi itself never scissors.
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(scissor.x, scissor.y, scissor.width, scissor.height);
+      try {
+        renderWithReusedOptions(this.app.renderer, this.renderOptions);
+      } finally {
+        gl.disable(gl.SCISSOR_TEST);
+      }
+      return;
+    }
+    damage.clear();
+    renderWithReusedOptions(this.app.renderer, this.renderOptions);
+  }
+
+  /** Whether the last frame's picture differed from the one before, so that it had to be drawn. */
+  get changedLastFrame(): boolean {
+    return this.changedLast;
+  }
+
+  /** Whether the last frame was drawn: changed, or drawn every frame; else the canvas still shows an earlier one. */
+  get drewLastFrame(): boolean {
+    return this.drewLast;
+  }
+
+  /** Whether the last frame drew only the rectangle that changed. */
+  get drewPartOfLastFrame(): boolean {
+    return this.drewPart;
+  }
+
+  /** Has the next frame drawn whole, whether anything changed or not, as a test that reads it back needs. */
+  drawNextFrame(): void {
+    this.damage.addWhole();
+  }
+
+  /** Draws the whole canvas at once, as a test compares a frame drawn in part with. */
+  renderWhole(): void {
+    if (this.destroyed || !this.scenes.shown) return;
     renderWithReusedOptions(this.app.renderer, this.renderOptions);
   }
 
@@ -281,13 +354,14 @@ export class PixiPresenter implements Presenter {
     this.scenes.rebakeShown(() => {
       this.bakery.rebakeAll(this.app.renderer.resolution);
     });
+    this.damage.addWhole();
   }
 
   /** Releases the renderer, the stage, the bakes and every loaded asset, and removes the canvas. */
   destroy(): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     this.destroyed = true;
-    this.options.resizes.unfollow(this.fitting.fit);
+    this.options.resizes.unfollow(this.fit);
     this.context.dispose();
     this.scenes.releaseAll();
     this.bakery.destroy();
@@ -296,8 +370,15 @@ export class PixiPresenter implements Presenter {
     return Promise.resolve();
   }
 
+  /** A resize or a density change: the canvas is drawn afresh in the next frame. */
+  private readonly fit = (window: Parameters<CanvasFit['fit']>[0]): void => {
+    this.fitting.fit(window);
+    this.damage.addWhole();
+  };
+
   // Pixi restores its loaded textures itself; the baked ones are re-rendered before the next frame.
   private readonly onContextRestored = (): void => {
+    this.damage.addWhole();
     // A restored context reads the renderer's limits afresh; keep the batches as small as the
     // shader they were built for.
     capBatchTextures(this.app.renderer, batchTextures);

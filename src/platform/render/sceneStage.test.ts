@@ -205,3 +205,34 @@ describe('SceneStage pictures made ahead', () => {
     expect(bakery.pendingCount).toBeGreaterThan(0);
   });
 });
+
+describe('SceneStage changes', () => {
+  it('tells a frame that changes what is drawn from one that changes nothing', () => {
+    const { stage, bakery, everything, scene } = stageOf();
+    everything();
+    const menu = scene('Start');
+    stage.start(menu);
+    // The frames that make the menu's pictures change nothing; the swap does.
+    const made: boolean[] = [];
+    while (stage.shownScene === null) made.push(stage.draw());
+    expect(made.at(-1)).toBe(true);
+    expect(made.slice(0, -1).some(Boolean)).toBe(false);
+    // Nor do the frames that make the pictures of the scenes to come.
+    while (bakery.pendingCount > 0) expect(stage.draw()).toBe(false);
+    expect(stage.draw()).toBe(false);
+    const title = menu.drawOrder.find((instance) => instance.objectName === 'card_choose');
+    if (!title) throw new Error('Start has no title');
+    title.y += 0.25;
+    expect(stage.draw()).toBe(false);
+    title.y += 1;
+    expect(stage.draw()).toBe(true);
+    expect(stage.draw()).toBe(false);
+    // A held frame, while the next scene's pictures are made, keeps the old picture.
+    stage.discard();
+    stage.start(scene('Winning'));
+    const held: boolean[] = [];
+    while (stage.shownScene !== 'Winning') held.push(stage.draw());
+    expect(held.at(-1)).toBe(true);
+    expect(held.slice(0, -1).some(Boolean)).toBe(false);
+  });
+});

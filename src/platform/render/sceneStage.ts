@@ -7,6 +7,7 @@ import type { Viewport } from '../page/viewport.ts';
 import { instanceBakes } from './bakePlan.ts';
 import { pieceBudgetMs, piecesPerFrame, type EffectBakery } from './bakery.ts';
 import { rgbNumber } from './colour.ts';
+import type { Damage } from './damage.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
 
 /** What the scenes are put on the stage with. */
@@ -29,6 +30,8 @@ export interface SceneStageOptions {
   readonly setBackground: (colour: number) => void;
   /** The page's clock in milliseconds, for the time a frame gives its pieces of picture work. */
   readonly now: () => number;
+  /** Where the views tell of what they change on the canvas; none in some tests. */
+  readonly damage?: Damage;
 }
 
 /** A scene whose pictures are made before it starts: its instances whose files have not arrived, and what it holds. */
@@ -144,7 +147,7 @@ export class SceneStage {
   }
 
   start(scene: RunningScene): void {
-    const { bakery, viewport, textures } = this.options;
+    const { bakery, viewport, textures, damage } = this.options;
     // Its views hold its pictures from now on, made or not; they go on the stage once all are
     // made and its first frame has run: drawn before its rules ran, a level would show its faces.
     this.nextBackground = rgbNumber(scene.record.background);
@@ -153,7 +156,7 @@ export class SceneStage {
     this.heldFrames = 0;
     const names = this.effectNames(scene.content.effectNames);
     this.views = scene.drawOrder.map(
-      (instance) => new InstanceView({ instance, viewport, effectNames: names, textures, bakery }),
+      (instance) => new InstanceView({ instance, viewport, effectNames: names, textures, bakery, damage }),
     );
     // Its own pictures are made first, before those made ahead for the scenes after it.
     const keys: string[] = [];
@@ -191,22 +194,27 @@ export class SceneStage {
 
   /**
    * Follows the running scene's instances. A scene that has just started goes on the stage in
-   * the first frame that has all its pictures; until then the frames make them.
+   * the first frame that has all its pictures; until then the frames make them, and the old
+   * scene's picture stands. Returns whether the frame's picture differs from the last one's: the
+   * swap, or a view that changed, whose places it tells the damage of.
    */
-  draw(): void {
+  draw(): boolean {
+    let changed = false;
     if (this.swapPending) {
       // Not showable yet: the old scene stays, and the frame makes pictures (see `showable`).
       if (!this.incomingReady() && (this.worked || !this.showable())) {
         this.worked = false;
-        return;
+        return false;
       }
       this.swap();
+      changed = true;
     } else if (!this.worked) {
       this.prepareAhead();
     }
     this.worked = false;
     const views = this.views;
-    for (let i = 0; i < views.length; i++) (views[i] as InstanceView).update();
+    for (let i = 0; i < views.length; i++) if ((views[i] as InstanceView).update()) changed = true;
+    return changed;
   }
 
   /**
@@ -303,6 +311,7 @@ export class SceneStage {
     const { bakery, layer, loadingScreen, setBackground } = this.options;
     this.swapPending = false;
     this.shownName = this.nextName;
+    this.options.damage?.addWhole();
     loadingScreen.hide();
     setBackground(this.nextBackground);
     releaseViews(this.retiring, bakery);

@@ -123,6 +123,8 @@ export interface GameStart {
   readonly firstScene: string;
   /** False draws every instance as if all its effects were off (the benchmark's `effects=off`). */
   readonly drawEffects: boolean;
+  /** True draws every frame, changed or not (the inspect handle's `draw=every`). */
+  readonly drawEveryFrame: boolean;
   /** Under `inspect` the game answers the inspect handle's questions. */
   readonly inspect: boolean;
   /** When the page's first paint showed the loading screen as far as the page could tell, since 1970. */
