@@ -69,8 +69,7 @@ export function scenesAfter(
  * scenes to come made ahead of them.
  *
  * A scene's pictures are made before it runs wherever they can be: behind the loading screen the
- * first scene's, each as its file arrives, then those of every scene the game may come to from
- * there; while a scene runs, those of every scene it may lead to, the next ones first, and the
+ * first scene's, each as its file arrives, then those of the scenes it leads to directly; while a scene runs, those of every scene it may lead to, the next ones first, and the
  * ones after them, so that a scene the player leaves at once finds the pictures of the one after
  * it made too. A scene that starts before all its pictures are made is not showable: the old
  * scene stays on the screen, as its rules last left it, while they are made a few pieces a
@@ -128,11 +127,19 @@ export class SceneStage {
     return this.mostPieces;
   }
 
-  /** Prepares `name`'s pictures and then those of every scene the game may come to from it. */
+  /**
+   * Prepares `name`'s pictures and then those of the scenes it leads to directly; the scenes
+   * beyond are made ahead once it runs. Behind the loading screen the page's thread still paints
+   * and animates it, and making every scene's pictures then kept the GPU from the page's frames.
+   */
   prepareFrom(name: string): void {
     const first = this.options.scenes[name];
-    if (first) this.prepare(first);
-    for (const definition of scenesAfter(this.options.scenes, name)) this.prepare(definition);
+    if (!first) return;
+    this.prepare(first);
+    for (const next of first.next) {
+      const definition = this.options.scenes[next];
+      if (definition) this.prepare(definition);
+    }
   }
 
   /** Prepares one scene's pictures (see `PixiPresenter.prepareScenesFrom`). */
