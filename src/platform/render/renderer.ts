@@ -230,10 +230,9 @@ export class PixiPresenter implements Presenter {
 
   /**
    * Makes the pictures of a scene that is yet to start, and then those of the scenes it leads to
-   * directly, a few pieces a frame from the next one on, each once its file has
-   * arrived: behind the loading screen, the first scene's are made as the files come in, instead
-   * of all in the frame the scene starts. Every scene does the same for the scenes it may lead to
-   * as it starts.
+   * directly, a few pieces a frame from the next one on, each once its file has arrived: behind
+   * the loading screen, the first scene's are made as the files come in, instead of all in the
+   * frame the scene starts. Every scene does the same for the scenes it may lead to as it starts.
    */
   prepareScenesFrom(name: string): void {
     if (!this.destroyed) this.scenes.prepareFrom(name);

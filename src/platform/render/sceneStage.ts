@@ -69,9 +69,10 @@ export function scenesAfter(
  * scenes to come made ahead of them.
  *
  * A scene's pictures are made before it runs wherever they can be: behind the loading screen the
- * first scene's, each as its file arrives, then those of the scenes it leads to directly; while a scene runs, those of every scene it may lead to, the next ones first, and the
- * ones after them, so that a scene the player leaves at once finds the pictures of the one after
- * it made too. A scene that starts before all its pictures are made is not showable: the old
+ * first scene's, each as its file arrives, then those of the scenes it leads to directly; while
+ * a scene runs, those of every scene it may lead to, the next ones first, and the ones after
+ * them, so that a scene the player leaves at once finds the pictures of the one after it made
+ * too. A scene that starts before all its pictures are made is not showable: the old
  * scene stays on the screen, as its rules last left it, while they are made a few pieces a
  * frame, and the runner holds its frames; it goes on the stage with its first frame, the first
  * that has them all. So no frame makes a scene's pictures all at once, and none shows a scene
