@@ -56,18 +56,24 @@ function holdingPresenter(holds: Record<string, number>) {
   return { presenter, calls };
 }
 
+/** A level scene of the table's record with the fixture's content and the given rule function. */
+function fixtureScene(name: 'red-4x4' | 'green-4x4', rules: SceneDefinition['rules']): SceneDefinition {
+  return {
+    record: findScene(name) ?? (undefined as never),
+    content: fixtureContent,
+    rules,
+    description: '',
+    next: [],
+  };
+}
+
 /** A runner whose `red-4x4` and `green-4x4` run the fixture with the given rules. */
 function fixtureRunner(rules: Rules, other: Rules = () => undefined, presenter?: Presenter) {
   let frame = 0;
-  const define = (name: 'red-4x4' | 'green-4x4', fn: Rules): SceneDefinition => ({
-    record: findScene(name) ?? (undefined as never),
-    content: fixtureContent,
-    rules: (s) => {
+  const define = (name: 'red-4x4' | 'green-4x4', fn: Rules): SceneDefinition =>
+    fixtureScene(name, (s) => {
       fn(s, frame);
-    },
-    description: '',
-    next: [],
-  });
+    });
   const runner = new SceneRunner({
     scenes: { 'red-4x4': define('red-4x4', rules), 'green-4x4': define('green-4x4', other) },
     firstScene: 'red-4x4',
@@ -179,26 +185,14 @@ describe('scene runner frame cycle', () => {
     let frame = 0;
     const runner = new SceneRunner({
       scenes: {
-        'red-4x4': {
-          record: findScene('red-4x4') ?? (undefined as never),
-          content: fixtureContent,
-          description: '',
-          next: [],
-          rules: (s) => {
-            if (++frame > 1) return;
-            for (const r of requests) {
-              if (r === 'end') s.endGame();
-              else s.replaceScene(r as 'green-4x4');
-            }
-          },
-        },
-        'green-4x4': {
-          record: findScene('green-4x4') ?? (undefined as never),
-          content: fixtureContent,
-          description: '',
-          next: [],
-          rules: () => undefined,
-        },
+        'red-4x4': fixtureScene('red-4x4', (s) => {
+          if (++frame > 1) return;
+          for (const r of requests) {
+            if (r === 'end') s.endGame();
+            else s.replaceScene(r as 'green-4x4');
+          }
+        }),
+        'green-4x4': fixtureScene('green-4x4', () => undefined),
       },
       firstScene: 'red-4x4',
       skipLoading: true,
@@ -310,15 +304,9 @@ describe('a scene plays only while it is on the screen', () => {
     const record = seeing(seen);
     const runner = new SceneRunner({
       scenes: {
-        'red-4x4': {
-          record: findScene('red-4x4') ?? (undefined as never),
-          content: fixtureContent,
-          description: '',
-          next: [],
-          rules: (s) => {
-            record(s, runner.frame);
-          },
-        },
+        'red-4x4': fixtureScene('red-4x4', (s) => {
+          record(s, runner.frame);
+        }),
       },
       firstScene: 'red-4x4',
       presenter,
