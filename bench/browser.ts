@@ -2,8 +2,9 @@
  * The browser benchmark: the production build, served as a static host would, in headless
  * Chromium. It measures
  * - frames of the red level with all its effects against the same level drawn with every effect
- *   off (`?inspect&effects=off`): the median interval between frames as they run, and the median
- *   render time up to a one-pixel read-back that waits for the GPU;
+ *   off (`?inspect&effects=off`): the median interval between frames as they run, and the GPU
+ *   process's CPU time per frame drawn and read back one by one (the median render time up to a
+ *   one-pixel read-back that waits for the GPU printed beside);
  * - the script bytes (gzip) the page loads before the first frame of `Start`;
  * - start-up (bench/startup.ts): the loading screen's first paint against a static page showing
  *   the same logo, and, with the CPU slowed down four times, the main thread's blocking time from
@@ -13,7 +14,7 @@
  *   bare PixiJS page tuned as the game is and a Canvas 2D page (bench/baselines.ts): the game's
  *   ratio to each in script bytes, first paint and render + read-back;
  * - the same frames of the red level drawn from the game's worker and on the page's thread, loads
- *   taking turns: the worker's render + read-back over the page's;
+ *   taking turns: the worker's GPU process's CPU time per frame over the page's;
  * - Lighthouse, the mobile and the desktop preset, three runs each, every run held to its targets
  *   (bench/lighthouse.ts).
  * It prints every figure and its target, and exits with 1 when a target is missed. Not part of
@@ -24,6 +25,7 @@ import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/inspect/frameProbe.ts';
 import type { GameThread } from '../src/platform/inspect/inspect.ts';
 import { measureBaselines, median, pageNames } from './baselines.ts';
+import { gpuProcessId, processCpuMs } from './processMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, missedTargets, runLighthouse } from './lighthouse.ts';
 import { readCommandLine } from './options.ts';
@@ -41,7 +43,11 @@ const baselineDir = '.e2e/bench-baselines';
 const targets = {
   /** 60 frames a second: a median interval within clock jitter of 1/60 s. */
   fps: 59.5,
-  /** Render time with effects over render time without. */
+  /**
+   * The GPU process's CPU time per frame with effects over without, pooled over every load: a
+   * render + read-back lands in one of two modes of the GPU process's wait in every load, which a
+   * few loads leave to chance.
+   */
   renderRatio: 1.2,
   /** Gzip bytes of script before the first frame of `Start`. */
   scriptBytes: 120 * 1024,
@@ -55,7 +61,7 @@ const targets = {
    * pays for with a copy of the canvas at every frame it shows.
    */
   gpuCpuToBarePixi: 1.0,
-  /** A frame's render + read-back drawn from the worker over the same frame drawn on the page. */
+  /** The GPU process's CPU time per frame drawn from the worker over the same frames drawn on the page. */
   workerToPage: 1.05,
 };
 
@@ -116,16 +122,25 @@ async function scriptsBeforeStart(browser: Browser): Promise<ScriptFile[]> {
   return result;
 }
 
+/** Frames of the red level: intervals as they run, render times read back one by one, and the GPU's part. */
+interface LevelFrames {
+  readonly intervals: number[];
+  readonly renderTimes: number[];
+  /** The GPU process's CPU time over the frames read back, in ms. */
+  readonly gpuCpuMs: number;
+}
+
 /**
  * Times frames of the red level, hovering its second card so that its outline is drawn too: the
- * intervals of frames left to run freely, then the render times of frames read back one by one.
+ * intervals of frames left to run freely, then the render times of frames read back one by one,
+ * and the GPU process's CPU time over those.
  */
 async function levelFrames(
   browser: Browser,
   effects: boolean,
   frames: number,
   thread: GameThread = 'worker',
-): Promise<{ intervals: number[]; renderTimes: number[] }> {
+): Promise<LevelFrames> {
   const { page, close } = await freshPage(browser);
   await page.goto(
     // Every frame drawn whole, as the measured frame's cost is a whole frame's.
@@ -154,9 +169,32 @@ async function levelFrames(
       [frames, readBack] as const,
     );
   const { intervals } = await bench(false);
+  const gpu = await gpuProcessId(browser);
+  const gpuBefore = gpu === null ? Number.NaN : await processCpuMs(gpu);
   const { renderTimes } = await bench(true);
+  const gpuCpuMs = gpu === null ? Number.NaN : (await processCpuMs(gpu)) - gpuBefore;
   await close();
-  return { intervals, renderTimes };
+  return { intervals, renderTimes, gpuCpuMs };
+}
+
+/** Frames of several loads pooled: every interval and render time, and the GPU process's CPU per frame read back. */
+class PooledFrames {
+  readonly intervals: number[] = [];
+  readonly renderTimes: number[] = [];
+  /** Each load's median render + read-back. */
+  readonly rounds: number[] = [];
+  private gpuCpuMs = 0;
+
+  add(frames: LevelFrames): void {
+    this.intervals.push(...frames.intervals);
+    this.renderTimes.push(...frames.renderTimes);
+    this.rounds.push(median(frames.renderTimes));
+    this.gpuCpuMs += frames.gpuCpuMs;
+  }
+
+  get gpuCpuPerFrame(): number {
+    return this.gpuCpuMs / this.renderTimes.length;
+  }
 }
 
 /**
@@ -164,31 +202,25 @@ async function levelFrames(
  * taking turns; prints each round and the medians, and returns the targets missed.
  */
 async function threadFrames(browser: Browser): Promise<string[]> {
-  const runs: Record<GameThread, { intervals: number[]; renderTimes: number[]; rounds: number[] }> = {
-    worker: { intervals: [], renderTimes: [], rounds: [] },
-    page: { intervals: [], renderTimes: [], rounds: [] },
-  };
+  const runs: Record<GameThread, PooledFrames> = { worker: new PooledFrames(), page: new PooledFrames() };
   for (let round = 0; round < rounds; round++) {
     for (const thread of ['worker', 'page'] as const) {
-      const times = await levelFrames(browser, true, framesPerRound, thread);
-      runs[thread].intervals.push(...times.intervals);
-      runs[thread].renderTimes.push(...times.renderTimes);
-      runs[thread].rounds.push(median(times.renderTimes));
+      runs[thread].add(await levelFrames(browser, true, framesPerRound, thread));
     }
   }
   console.log(
     `Frames of red-4x4 with effects, drawn from the worker and on the page, ${rounds} × ${framesPerRound} frames each:`,
   );
   for (const thread of ['worker', 'page'] as const) {
-    const { intervals, renderTimes, rounds: each } = runs[thread];
+    const { intervals, renderTimes, rounds: each, gpuCpuPerFrame } = runs[thread];
     console.log(
-      `  ${thread}: median interval ${ms(median(intervals))}, median render + read-back ${ms(median(renderTimes))} (rounds: ${each.map(ms).join(', ')})`,
+      `  ${thread}: median interval ${ms(median(intervals))}, the GPU process's CPU per frame ${ms(gpuCpuPerFrame)}, median render + read-back ${ms(median(renderTimes))} (rounds: ${each.map(ms).join(', ')})`,
     );
   }
-  const ratio = median(runs.worker.renderTimes) / median(runs.page.renderTimes);
+  const ratio = runs.worker.gpuCpuPerFrame / runs.page.gpuCpuPerFrame;
   const met = ratio <= targets.workerToPage;
   console.log(
-    `  frame cost, worker / page: ${ratio.toFixed(3)} (target ≤ ${targets.workerToPage}: ${verdict(met)})`,
+    `  frame cost, worker / page, the GPU process's CPU per frame: ${ratio.toFixed(3)} (target ≤ ${targets.workerToPage}: ${verdict(met)}); render + read-back ${(median(runs.worker.renderTimes) / median(runs.page.renderTimes)).toFixed(3)} (no target)`,
   );
   return met ? [] : ['frame cost drawn from the worker'];
 }
@@ -360,37 +392,30 @@ async function main(): Promise<void> {
           `the game from its worker / bare PixiJS in a worker ${(samePicture.render / pages['bare PixiJS in a worker'].render).toFixed(2)} and ${(samePicture.gpuCpuPerFrame / pages['bare PixiJS in a worker'].gpuCpuPerFrame).toFixed(2)}`,
       );
 
-      const runs = {
-        on: { intervals: [] as number[], renderTimes: [] as number[] },
-        off: { intervals: [] as number[], renderTimes: [] as number[] },
-      };
+      const runs = { on: new PooledFrames(), off: new PooledFrames() };
       for (let round = 0; round < rounds; round++) {
         for (const variant of ['on', 'off'] as const) {
-          const times = await levelFrames(browser, variant === 'on', framesPerRound);
-          runs[variant].intervals.push(...times.intervals);
-          runs[variant].renderTimes.push(...times.renderTimes);
+          runs[variant].add(await levelFrames(browser, variant === 'on', framesPerRound));
         }
       }
       console.log(
         `Frames of red-4x4, second card hovered, ${rounds} × ${framesPerRound} frames per variant:`,
       );
-      const renders: Record<string, number> = {};
       for (const variant of ['on', 'off'] as const) {
-        const interval = median(runs[variant].intervals);
-        const render = median(runs[variant].renderTimes);
-        renders[variant] = render;
+        const { intervals, renderTimes, rounds: each, gpuCpuPerFrame } = runs[variant];
+        const interval = median(intervals);
         const fps = 1000 / interval;
         const fpsMet = fps >= targets.fps;
         if (!fpsMet) missed.push(`frame rate, effects ${variant}`);
         console.log(
-          `  effects ${variant}: median interval ${ms(interval)} (${fps.toFixed(1)} fps, target 60: ${verdict(fpsMet)}), median render + read-back ${ms(render)}`,
+          `  effects ${variant}: median interval ${ms(interval)} (${fps.toFixed(1)} fps, target 60: ${verdict(fpsMet)}), the GPU process's CPU per frame ${ms(gpuCpuPerFrame)}, median render + read-back ${ms(median(renderTimes))} (rounds: ${each.map(ms).join(', ')})`,
         );
       }
-      const ratio = (renders.on ?? Number.NaN) / (renders.off ?? Number.NaN);
+      const ratio = runs.on.gpuCpuPerFrame / runs.off.gpuCpuPerFrame;
       const ratioMet = ratio <= targets.renderRatio;
-      if (!ratioMet) missed.push('render time ratio');
+      if (!ratioMet) missed.push('render cost ratio');
       console.log(
-        `  render time, effects on / off: ${ratio.toFixed(3)} (target ≤ ${targets.renderRatio}: ${verdict(ratioMet)})`,
+        `  render cost, effects on / off, the GPU process's CPU per frame: ${ratio.toFixed(3)} (target ≤ ${targets.renderRatio}: ${verdict(ratioMet)}); render + read-back ${(median(runs.on.renderTimes) / median(runs.off.renderTimes)).toFixed(3)} (no target)`,
       );
       missed.push(...(await threadFrames(browser)));
     } finally {

@@ -3,14 +3,16 @@
  * from `/proc/<pid>/stat`, on a still level (the red one, no input: only its title bobs) and on
  * `Start`, each in a freshly launched headless Chromium at 1280 × 720, the cases taking turns.
  * Beside them the floor: the same picture as a still image under an empty frame loop, which is
- * what showing that picture costs the browser at the least; and each scene drawn every frame
+ * what showing that picture costs the browser at the least; for the level also that picture with
+ * its title cut out and moved by the compositor as often as the game moves it, the least that
+ * showing the level as it bobs costs, whatever draws it; and each scene drawn every frame
  * (`?inspect&draw=every`), which is what it cost before the game skipped the frames that change
  * nothing. With software WebGL the GPU process draws on the CPU, so its time is printed apart.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { centreOf } from '../testing/content.ts';
+import { centreOf, hitRectOf } from '../testing/content.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { readCommandLine } from './options.ts';
 import { cpuMsOfStat } from './processMemory.ts';
@@ -111,8 +113,14 @@ async function openDrawnEveryFrame(page: Page, scene: string): Promise<void> {
   await page.mouse.move(2, 2);
 }
 
-/** A still image of the picture under an empty frame loop: what showing it costs at the least. */
-function floorPage(png: Buffer): (page: Page) => Promise<void> {
+/**
+ * A still image of the picture under an empty frame loop: what showing it costs at the least; with
+ * `extra`, more of the page and a frame loop of its own.
+ */
+function floorPage(
+  png: Buffer,
+  extra = { html: '', frame: 'requestAnimationFrame(function frame() { requestAnimationFrame(frame); });' },
+): (page: Page) => Promise<void> {
   return async (page) => {
     await page.route(`${origin}/energy-floor.png`, (route) =>
       route.fulfill({ body: png, contentType: 'image/png' }),
@@ -121,18 +129,57 @@ function floorPage(png: Buffer): (page: Page) => Promise<void> {
       route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><html><body style="margin:0;background:#000">
-          <img src="energy-floor.png" width="1280" height="720" style="display:block" alt="">
-          <script>requestAnimationFrame(function frame() { requestAnimationFrame(frame); });</script>
+          <img src="energy-floor.png" width="1280" height="720" style="display:block" alt="">${extra.html}
+          <script>${extra.frame}</script>
           </body></html>`,
       }),
     );
     await page.goto(`${origin}/energy-floor.html`);
-    await page.waitForFunction(() => document.images[0]?.complete === true);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   };
 }
 
-/** Screenshots of the two pictures, taken from the game itself, for the floors. */
-async function pictures(): Promise<{ level: Buffer; start: Buffer }> {
+/** Where the level's title is cut from its picture for the moving floor: its box with its effects' room around it. */
+const titleRoom = 8;
+const titleClip = (() => {
+  const box = hitRectOf('red-4x4', 'size');
+  return {
+    x: box.left - titleRoom,
+    y: box.top - titleRoom,
+    width: Math.ceil(box.right - box.left) + 2 * titleRoom,
+    height: Math.ceil(box.bottom - box.top) + 2 * titleRoom,
+  };
+})();
+/** How far the level's title bobs, in game pixels, and how long each way takes, in ms. */
+const bobHeight = 20;
+const bobMs = 1000;
+
+/**
+ * The still picture with its title cut out of it and moved by the compositor between the two
+ * points the level's title bobs between, a whole pixel at a time, as often as the game moves it:
+ * the least that showing the level as it moves costs, whatever draws it.
+ */
+function movingFloorPage(png: Buffer, title: Buffer): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.route(`${origin}/energy-title.png`, (route) =>
+      route.fulfill({ body: title, contentType: 'image/png' }),
+    );
+    await floorPage(png, {
+      html: `<img id="title" src="energy-title.png" width="${titleClip.width}" height="${titleClip.height}" alt=""
+          style="position:absolute;left:${titleClip.x}px;top:${titleClip.y}px;will-change:transform">`,
+      frame: `var title = document.getElementById('title'), shown = -1;
+          requestAnimationFrame(function frame(now) {
+            var phase = (now % ${2 * bobMs}) / ${bobMs};
+            var down = Math.round(${bobHeight} * (phase < 1 ? phase : 2 - phase));
+            if (down !== shown) { shown = down; title.style.transform = 'translateY(' + down + 'px)'; }
+            requestAnimationFrame(frame);
+          });`,
+    })(page);
+  };
+}
+
+/** Screenshots of the two pictures, taken from the game itself, for the floors, and the level's title cut out. */
+async function pictures(): Promise<{ level: Buffer; start: Buffer; title: Buffer }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const { page, close } = await freshPage(browser);
@@ -145,8 +192,9 @@ async function pictures(): Promise<{ level: Buffer; start: Buffer }> {
     await page.mouse.move(2, 2);
     await page.waitForTimeout(1500);
     const level = await page.screenshot();
+    const title = await page.screenshot({ clip: titleClip });
     await close();
-    return { level, start };
+    return { level, start, title };
   } finally {
     await browser.close();
   }
@@ -186,9 +234,10 @@ async function main(rounds: number, readMs: number): Promise<boolean> {
   const started = performance.now();
   const figures = new Map<string, { all: number[]; gpu: number[] }>();
   try {
-    const { level, start } = await pictures();
+    const { level, start, title } = await pictures();
     const cases: Case[] = [
       { name: 'level floor', open: floorPage(level) },
+      { name: 'level title moving', open: movingFloorPage(level, title) },
       { name: 'level', open: openLevel },
       { name: 'level every frame', open: (page) => openDrawnEveryFrame(page, 'red-4x4') },
       { name: 'Start floor', open: floorPage(start) },
@@ -228,6 +277,9 @@ async function main(rounds: number, readMs: number): Promise<boolean> {
   );
   console.log(
     `Start over Start drawn every frame: ${(startRatio * 100).toFixed(0)} % (target at most ${startOverEveryFrame * 100} %) ${startMet ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `the still level over its floor with the title moved by the compositor as often as the game moves it: ${(med('level') / med('level title moving')).toFixed(2)}× (no target; that floor is ${(med('level title moving') / med('level floor')).toFixed(1)}× the still one)`,
   );
   console.log(
     `(for reference: the level drawn every frame is ${(med('level every frame') / med('level floor')).toFixed(1)}× its floor; Start ${(med('Start') / med('Start floor')).toFixed(1)}× its own)`,

@@ -9,6 +9,13 @@ import type { Bake, BakeRecipe } from './bakePlan.ts';
 export const piecesPerFrame = 3;
 export const pieceBudgetMs = 4;
 
+/**
+ * Most pieces a frame does while a scene is on the screen and none waits for its pictures: what
+ * is made ahead then has frames to spare, and a piece's GPU work lands in the frames after it, so
+ * that a few at once kept the screen's frames waiting on a slow GPU.
+ */
+export const aheadPiecesPerFrame = 1;
+
 /** A bake as its drawer made it; the drawer keeps what it needs to draw it again beside it. */
 export interface Drawn {
   readonly bake: Bake;

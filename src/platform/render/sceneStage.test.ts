@@ -8,7 +8,7 @@ import { sceneDefinitions } from '../../../testing/content.ts';
 import { PointerInput } from '../../services/pointerInput.ts';
 import { Viewport } from '../page/viewport.ts';
 import type { BakeRecipe } from './bakePlan.ts';
-import { EffectBakery, piecesPerFrame } from './bakery.ts';
+import { aheadPiecesPerFrame, EffectBakery, piecesPerFrame } from './bakery.ts';
 import { fakeDrawer } from '../../../testing/bakeDrawer.ts';
 
 // Pixi reads the browser's `navigator` as it loads, which Node 20 lacks.
@@ -136,6 +136,32 @@ describe('SceneStage pictures made ahead', () => {
     }
     expect(perFrameDrawn).toEqual([perFrame, perFrame, perFrame, perFrame]);
     expect(stage.mostPiecesPerFrame).toBe(perFrame);
+  });
+
+  it('takes one quick piece a frame while a scene is on the stage, and a few again for a scene that waits', () => {
+    const { stage, bakery, drawn, everything, scene, framesUntilShown } = stageOf();
+    everything();
+    stage.start(scene('Start'));
+    framesUntilShown('Start');
+    const piecesOfFrames = (frames: number) => {
+      const pieces: number[] = [];
+      for (let frame = 0; frame < frames; frame++) {
+        const before = drawn.length;
+        stage.draw();
+        pieces.push(drawn.length - before);
+      }
+      return pieces;
+    };
+    expect(piecesOfFrames(3)).toEqual([aheadPiecesPerFrame, aheadPiecesPerFrame, aheadPiecesPerFrame]);
+    // Picked before the win screen's pictures were made ahead: the level's own come first, a few a
+    // frame while it waits; it shows once they are made, and the rest go on one a frame.
+    stage.discard();
+    stage.start(scene('green-4x4'));
+    expect(bakery.pendingCount).toBeGreaterThan(piecesPerFrame);
+    expect(piecesOfFrames(1)).toEqual([piecesPerFrame]);
+    framesUntilShown('green-4x4');
+    expect(bakery.pendingCount).toBeGreaterThan(1);
+    expect(piecesOfFrames(2)).toEqual([aheadPiecesPerFrame, aheadPiecesPerFrame]);
   });
 
   it('while a scene runs, makes the pictures of every scene it leads to, and keeps only the picked one’s at the swap', () => {

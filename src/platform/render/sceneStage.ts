@@ -5,7 +5,7 @@ import { placeInstances, type RunningScene, type SceneDefinition } from '../../g
 import type { LoadingScreenDrawer } from '../page/loadingScreen.ts';
 import type { Viewport } from '../page/viewport.ts';
 import { instanceBakes } from './bakePlan.ts';
-import { pieceBudgetMs, piecesPerFrame, type EffectBakery } from './bakery.ts';
+import { aheadPiecesPerFrame, pieceBudgetMs, piecesPerFrame, type EffectBakery } from './bakery.ts';
 import { rgbNumber } from './colour.ts';
 import type { Damage } from './damage.ts';
 import { InstanceView, releaseViews } from './instanceView.ts';
@@ -227,16 +227,17 @@ export class SceneStage {
 
   /**
    * Does a frame's pieces of picture work: reserves the pictures of the scenes to come whose files
-   * have arrived, then makes a few of what is reserved, oldest first. Allocates nothing when there
-   * is nothing to do.
+   * have arrived, then makes a few of what is reserved, oldest first; only one while a scene is on
+   * the stage and none waits. Allocates nothing when there is nothing to do.
    */
   prepareAhead(): void {
     this.reserveArrived();
     const { bakery, now } = this.options;
     if (bakery.idle) return;
+    const most = this.shownName !== null && !this.swapPending ? aheadPiecesPerFrame : piecesPerFrame;
     const start = now();
     let pieces = 0;
-    while (pieces < piecesPerFrame && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext()) {
+    while (pieces < most && (pieces === 0 || now() - start < pieceBudgetMs) && bakery.bakeNext()) {
       pieces++;
       const until = now() + this.slowPiecesMs;
       while (now() < until) continue;
