@@ -71,6 +71,22 @@ describe('PhoneLink.answerStart', () => {
       [458, 466],
     ],
     ['a connection opened while the page waited', [[100, 750, 0]], [458]],
+    [
+      'a request on an open connection crosses before one waiting for its connection to open',
+      [
+        [0, 750, 0],
+        [10, 750, -1000],
+      ],
+      [458, 168],
+    ],
+    [
+      'a request that would overlap one booked ahead crosses after it',
+      [
+        [0, 750, 0],
+        [296, 750, -1000],
+      ],
+      [458, 466],
+    ],
   ] as const)('%s', (_, requests, starts) => {
     const link = new PhoneLink(slow4g);
     expect(requests.map(([now, bytes, connectedAt]) => link.answerStart(now, bytes, connectedAt))).toEqual(

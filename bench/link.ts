@@ -55,6 +55,31 @@ export class SharedLink {
   }
 }
 
+/**
+ * The uplink, which carries the requests. A request is booked on it when the browser makes it, and
+ * one made on a connection still opening crosses only once that connection is open, round trips
+ * ahead: a request made meanwhile on a connection already open crosses in the free time before
+ * it, rather than after it as on a link that passes bytes only in the order they were handed over.
+ */
+export class RequestLink extends SharedLink {
+  /** The spans booked, in order of time, none overlapping. */
+  private readonly booked: { readonly from: number; readonly to: number }[] = [];
+
+  /** Books `bytes` in the first free span from `now` long enough for them; returns when they have passed. */
+  override send(now: number, bytes: number): number {
+    const duration = this.duration(bytes);
+    let from = now;
+    let at = 0;
+    for (; at < this.booked.length; at++) {
+      const span = this.booked[at];
+      if (span === undefined || span.from >= from + duration) break;
+      from = Math.max(from, span.to);
+    }
+    this.booked.splice(at, 0, { from, to: from + duration });
+    return from + duration;
+  }
+}
+
 /** TCP's initial window: ten segments of 1460 bytes (RFC 6928), which most hosts send. */
 export const initialWindowBytes = 10 * 1460;
 
@@ -96,11 +121,11 @@ export class CongestionWindow {
 /** Both directions of one profile's link. */
 export class PhoneLink {
   readonly down: SharedLink;
-  readonly up: SharedLink;
+  readonly up: RequestLink;
 
   constructor(readonly profile: LinkProfile) {
     this.down = new SharedLink(profile.downKbps);
-    this.up = new SharedLink(profile.upKbps);
+    this.up = new RequestLink(profile.upKbps);
   }
 
   /**
