@@ -7,6 +7,7 @@ import { pixiTrim } from './scripts/pixiTrim.ts';
 import { precacheChecks } from './scripts/precache.ts';
 import { plainPreloadHelper } from './scripts/preloadHelper.ts';
 import { appIcons } from './src/game/manifest.ts';
+import { sameBytesAs } from './src/platform/files/sameFiles.ts';
 import { gameWorkerMeta } from './src/platform/thread/workerGame.ts';
 import { gameSettings, loadingScreen } from './src/game/settings.ts';
 
@@ -290,6 +291,7 @@ const precache = precacheChecks({
     /[\\/]pixi\.js[\\/]lib[\\/]environment-webworker[\\/]webworkerAll\.mjs$/,
   ],
   fetchedByBrowser: installIcons,
+  neverFetched: Object.keys(sameBytesAs).map((file) => `assets/${file}`),
 });
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { resourceManifest } from '../src/game/manifest.ts';
+import { assetUrl } from '../src/platform/files/requests.ts';
 import { contextReturnSeconds } from '../src/platform/render/contextWatch.ts';
 import { failureTexts } from '../src/platform/page/failureScreen.ts';
 import { findLevel } from '../src/scenes/levels.ts';
@@ -82,11 +83,15 @@ test.describe('with no service worker', () => {
     await page.route('**/assets/card_back.png', (route) => {
       held = route;
     });
-    // Every other file of the manifest, and the loading screen's logo and watermark.
+    // Every other file the manifest's resources are fetched from, and the loading screen's logo and watermark.
     const others = new Set(
-      [...Object.values(resourceManifest).map((r) => r.file), 'logo.png', 'watermark.png']
-        .filter((file) => file !== 'card_back.png')
-        .map((file) => `/assets/${file}`),
+      [
+        ...Object.values(resourceManifest).map((r) => assetUrl(r.file)),
+        'assets/logo.png',
+        'assets/watermark.png',
+      ]
+        .filter((url) => url !== 'assets/card_back.png')
+        .map((url) => `/${url}`),
     );
     page.on('requestfinished', (request) => others.delete(new URL(request.url()).pathname));
     // The page's clock moves the stall on; a worker keeps its own clock.

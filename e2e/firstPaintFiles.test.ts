@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { headersFor, hostingRules } from '../scripts/hosting.ts';
 import { resourceManifest } from '../src/game/manifest.ts';
+import { assetUrl } from '../src/platform/files/requests.ts';
 import { waitForScene, watchErrors } from './pageHelpers.ts';
 import { builtGame, startHost } from './staticHost.ts';
 
@@ -41,7 +42,7 @@ test('a first visit asks the host for every file once, and for the pictures and 
     const twice = [...counts].filter(([, count]) => count > 1).map(([path, count]) => `${path} × ${count}`);
     expect(twice).toEqual([]);
 
-    const files = Object.values(resourceManifest).map((resource) => `/assets/${resource.file}`);
+    const files = Object.values(resourceManifest).map((resource) => `/${assetUrl(resource.file)}`);
     const late = files.filter((file) => {
       const request = host.served.find(({ path }) => path === file);
       return request === undefined || !(request.at < canvasAt);

@@ -11,6 +11,9 @@ import { clickObject, pixelAt, waitForScene, watchErrors } from './pageHelpers.t
 import { centreOf } from '../testing/content.ts';
 import { integrityOf } from '../scripts/precache.ts';
 import { failureTexts } from '../src/platform/page/failureScreen.ts';
+import { resourceManifest } from '../src/game/manifest.ts';
+import { assetUrl } from '../src/platform/files/requests.ts';
+import { sameBytesAs } from '../src/platform/files/sameFiles.ts';
 
 /** Waits until the service worker has installed, precached the game and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -250,6 +253,17 @@ test('every precached file without a content hash in its name has a revision', a
   ]) {
     expect(entries.find((entry) => entry.url === url)?.revision, url).toMatch(/^[0-9a-f]{32}$/);
   }
+});
+
+test('the precache holds every file the game fetches its resources from, and none it fetches as another', async ({
+  request,
+}) => {
+  const urls = (await precacheList(request)).map((entry) => entry.url);
+  const fetched = Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
+  expect(fetched.filter((url) => !urls.includes(url))).toEqual([]);
+  const twins = Object.keys(sameBytesAs).map((file) => `assets/${file}`);
+  expect(twins.length).toBeGreaterThan(0);
+  expect(urls.filter((url) => twins.includes(url))).toEqual([]);
 });
 
 /** The SHA-256 of a body, in hex. */

@@ -76,6 +76,11 @@ export interface PrecacheFiles {
    * worker keeps the browser's copies of them and never asks the host for them (src/sw.ts).
    */
   readonly fetchedByBrowser: readonly string[];
+  /**
+   * Files of the build the game never asks for, by their paths in the build: those it fetches as
+   * an earlier file with the same bytes (src/platform/files/sameFiles.ts). They leave the list.
+   */
+  readonly neverFetched?: readonly string[];
 }
 
 /**
@@ -86,7 +91,11 @@ export interface PrecacheFiles {
  * no path of the game loads (`loadedChunks`) leave the list. Throws when a file the browser
  * fetches itself is not in the list, since the worker would then not answer for it offline.
  */
-export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles): PrecacheChecks {
+export function precacheChecks({
+  neverLoaded,
+  fetchedByBrowser,
+  neverFetched = [],
+}: PrecacheFiles): PrecacheChecks {
   let outDir = '';
   let chunks: { built: Set<string>; loaded: Set<string> } | null = null;
   let pwa: VitePluginPWAAPI | undefined;
@@ -138,7 +147,9 @@ export function precacheChecks({ neverLoaded, fetchedByBrowser }: PrecacheFiles)
     if (!chunks) throw new Error('the precache list was asked for before the build had its chunks');
     const { built, loaded } = chunks;
     const manifest = entries
-      .filter((entry) => !built.has(entry.url) || loaded.has(entry.url))
+      .filter(
+        (entry) => (!built.has(entry.url) || loaded.has(entry.url)) && !neverFetched.includes(entry.url),
+      )
       .map((entry) => ({
         ...entry,
         integrity: integrity(entry.url),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type * as OpenType from 'opentype.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appIcons, resourceManifest } from '../../src/game/manifest.ts';
+import { sameBytesAs } from '../../src/platform/files/sameFiles.ts';
 import { textBoxes } from '../../src/scenes/textBoxes.ts';
 import { lineMetrics } from './font.ts';
 import { artwork, decks, type Artwork } from './manifest.ts';
@@ -43,6 +44,26 @@ describe('the art command', () => {
       (file) => !readFileSync(join(scratch[0] ?? '', file)).equals(committed(file)),
     );
     expect(stale).toEqual([]);
+  });
+});
+
+describe('the files fetched as another', () => {
+  // The game fetches a file named here as the file beside it: were their bytes to differ, a card
+  // would show the wrong face; were two other files alike, their bytes would cross twice.
+  const assets = artwork.filter((art) => art.file.startsWith('public/assets/'));
+  const name = (art: (typeof assets)[number]) => art.file.slice('public/assets/'.length);
+  it('have the bytes of the file they are fetched as, and no two other files have the same bytes', () => {
+    const unlike = Object.entries(sameBytesAs).filter(
+      ([file, as]) => !committed(`public/assets/${file}`).equals(committed(`public/assets/${as}`)),
+    );
+    expect(unlike).toEqual([]);
+    const fetched = assets.filter((art) => !Object.hasOwn(sameBytesAs, name(art)));
+    const byBytes = new Map<string, string[]>();
+    for (const art of fetched) {
+      const digest = createHash('sha256').update(committed(art.file)).digest('hex');
+      byBytes.set(digest, [...(byBytes.get(digest) ?? []), name(art)]);
+    }
+    expect([...byBytes.values()].filter((files) => files.length > 1)).toEqual([]);
   });
 });
 

@@ -5,7 +5,13 @@ import { resourceManifest, type FontName, type ImageName } from '../../game/mani
 import { assetUrl, loadManifest, loadStallSeconds, type FileSource } from './assets.ts';
 
 /** Each file's load, answered when the test says so, by its URL and whether it was asked fresh. */
-const loads = vi.hoisted(() => new Map<string, { resolve: () => void; reject: () => void }>());
+const loads = vi.hoisted(
+  () =>
+    new Map<
+      string,
+      { promise: Promise<unknown>; settled: boolean; resolve: () => void; reject: () => void }
+    >(),
+);
 /** Every load asked for, in order. */
 const asked = vi.hoisted(() => [] as string[]);
 
@@ -13,19 +19,38 @@ const asked = vi.hoisted(() => [] as string[]);
 const fresh = (url: string) => `${url} (fresh)`;
 
 vi.mock('./files.ts', () => {
+  // As the real loader does, a file asked for again while on its way waits for the same load.
   const load = (url: string, request?: { fresh?: boolean }) => {
     const key = request?.fresh ? fresh(url) : url;
+    const waiting = loads.get(key);
+    if (waiting && !waiting.settled) return waiting.promise;
     asked.push(key);
-    return new Promise((resolve, reject) => {
-      loads.set(key, {
-        resolve: () => {
-          resolve({});
-        },
-        reject: () => {
-          reject(new Error(`404 ${url}`));
-        },
-      });
+    const answers: { resolve: () => void; reject: () => void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const promise = new Promise((resolve, reject) => {
+      answers.resolve = () => {
+        resolve({});
+      };
+      answers.reject = () => {
+        reject(new Error(`404 ${url}`));
+      };
     });
+    const entry = {
+      promise,
+      settled: false,
+      resolve: () => {
+        entry.settled = true;
+        answers.resolve();
+      },
+      reject: () => {
+        entry.settled = true;
+        answers.reject();
+      },
+    };
+    loads.set(key, entry);
+    return promise;
   };
   return {
     loadTexture: (url: string, _source: unknown, request?: { fresh?: boolean }) => load(url, request),
@@ -34,12 +59,14 @@ vi.mock('./files.ts', () => {
   };
 });
 
-const urls = Object.values(resourceManifest).map((resource) => assetUrl(resource.file));
+const resources = Object.values(resourceManifest);
+/** The URLs the manifest's files are fetched from, each once: a file with another's bytes is fetched as that one. */
+const urls = [...new Set(resources.map((resource) => assetUrl(resource.file)))];
 const stall = loadStallSeconds * 1000;
 
 /** Starts loading the whole manifest, with every report kept. */
 async function startLoading() {
-  const loading = new LoadingState(urls.length);
+  const loading = new LoadingState(resources.length);
   const reports: string[] = [];
   const result = loadManifest(loading, {
     textures: new Map<ImageName, Texture>(),
@@ -123,7 +150,7 @@ describe('loadManifest', () => {
     }
     await vi.advanceTimersByTimeAsync(10 * stall);
     expect(await result).toBe(true);
-    expect(loading.loaded).toBe(urls.length);
+    expect(loading.loaded).toBe(resources.length);
     expect(reports).toEqual([]);
   });
 
@@ -136,7 +163,7 @@ describe('loadManifest', () => {
     await answer(fresh(failing), 'resolve');
     for (const url of rest) await answer(url, 'resolve');
     expect(await result).toBe(true);
-    expect(loading.loaded).toBe(urls.length);
+    expect(loading.loaded).toBe(resources.length);
     expect(reports).toEqual([]);
   });
 

@@ -23,27 +23,36 @@ export interface FileSource {
  * fetch, so no blob worker is needed under the page's policy.
  */
 const textures = new Map<string, Texture>();
+/** Textures on their way, by URL: two resources fetched from one file wait for the one request. */
+const arriving = new Map<string, Promise<Texture>>();
 const faces = new Map<string, FontFace>();
 
 /**
  * The image at `url` as a texture, from the request the page made at its first paint
- * (requests.ts); the same URL gives the same texture until released.
+ * (requests.ts); the same URL gives the same texture until released, from the one request even
+ * when asked for again while it is on its way.
  */
-export async function loadTexture(
-  url: string,
-  source: FileSource,
-  request: FileRequest = {},
-): Promise<Texture> {
+export function loadTexture(url: string, source: FileSource, request: FileRequest = {}): Promise<Texture> {
   const known = textures.get(url);
-  if (known) return known;
-  const bitmap = await source.takeImage(url, request);
-  // Uploaded with the same options as Pixi's own loader, so the pixels are the same.
-  const texture = new Texture({
-    source: new ImageSource({ resource: bitmap, alphaMode: 'premultiply-alpha-on-upload', label: url }),
-    label: url,
+  if (known) return Promise.resolve(known);
+  const waiting = arriving.get(url);
+  if (waiting) return waiting;
+  const made = source.takeImage(url, request).then((bitmap) => {
+    // Uploaded with the same options as Pixi's own loader, so the pixels are the same.
+    const texture = new Texture({
+      source: new ImageSource({ resource: bitmap, alphaMode: 'premultiply-alpha-on-upload', label: url }),
+      label: url,
+    });
+    textures.set(url, texture);
+    return texture;
   });
-  textures.set(url, texture);
-  return texture;
+  arriving.set(url, made);
+  // A request that failed is made afresh by the next ask, which may be the loader's second try.
+  const settle = () => {
+    if (arriving.get(url) === made) arriving.delete(url);
+  };
+  made.then(settle, settle);
+  return made;
 }
 
 /** The page's part in loading a font: the fonts its texts use. */
@@ -65,6 +74,7 @@ export async function loadFont(
 export function releaseFiles(fonts: FontFaceSet): void {
   for (const texture of textures.values()) texture.destroy(true);
   textures.clear();
+  arriving.clear();
   for (const face of faces.values()) fonts.delete(face);
   faces.clear();
 }

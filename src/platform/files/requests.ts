@@ -1,4 +1,5 @@
 import { resourceManifest, type Resource } from '../../game/manifest.ts';
+import { sameBytesAs } from './sameFiles.ts';
 
 // The game's files asked for as the page first paints, all at once, by the page's own script:
 // the renderer's modules and its set-up come after that paint, and the files arrive, and decode
@@ -8,9 +9,12 @@ import { resourceManifest, type Resource } from '../../game/manifest.ts';
 /** The folder of the game's images and font, relative to the page. */
 export const assetFolder = 'assets/';
 
-/** The URL of an asset file. */
+/**
+ * The URL an asset file is fetched from: its own, or that of the earlier file with the same bytes
+ * (sameFiles.ts), so that those bytes cross the network once.
+ */
 export function assetUrl(file: string): string {
-  return assetFolder + file;
+  return assetFolder + (Object.hasOwn(sameBytesAs, file) ? (sameBytesAs[file] as string) : file);
 }
 
 /** Image and font files fetched, by URL, each waiting to be taken once. */
