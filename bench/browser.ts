@@ -379,7 +379,7 @@ async function main(): Promise<void> {
         console.log(
           `  game / ${name}: script bytes ${(game.scriptGzip / baseline.scriptGzip).toFixed(2)} (no target), ` +
             `first paint ${(game.firstPaint / baseline.firstPaint).toFixed(2)} (no target), ` +
-            `the GPU process's CPU per frame of the same picture ${gpuRatio.toFixed(2)} (${gpuTarget === null ? 'no target' : `target ≤ ${gpuTarget.toFixed(1)}: ${verdict(gpuMet)}`}), ` +
+            `the GPU process's CPU per frame of the same picture ${gpuRatio.toFixed(3)} (${gpuTarget === null ? 'no target' : `target ≤ ${gpuTarget.toFixed(1)}: ${verdict(gpuMet)}`}), ` +
             `render + read-back of it ${renderRatio.toFixed(2)} (no target), ` +
             `with the game's effects ${(game.render / baseline.render).toFixed(2)} (no target)`,
         );

@@ -2,11 +2,12 @@ import type { EffectDef } from '../../game/content.ts';
 import type { Bake, BakeRecipe } from './bakePlan.ts';
 
 /**
- * Most pieces of the bakery's work (one bake, or one shader program) a frame does, and the time in
- * milliseconds it may spend on them beyond the first: one piece at a time on a slow phone, a few
- * where they are quick, so that no frame makes a scene's pictures in one go.
+ * Most pieces of the bakery's work (one bake, or one shader program) a frame does while a scene
+ * waits for its pictures (behind the loading screen, or held after it started), and the time in
+ * milliseconds it may spend on them beyond the first: one piece at a time on a slow phone, several
+ * where they are quick, so that no frame makes a scene's pictures in one go and none waits long.
  */
-export const piecesPerFrame = 3;
+export const piecesPerFrame = 8;
 export const pieceBudgetMs = 4;
 
 /**

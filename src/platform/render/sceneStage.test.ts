@@ -127,18 +127,19 @@ describe('SceneStage pictures made ahead', () => {
   ])('$pieces', ({ pieceMs, perFrame }) => {
     const { stage, drawn, everything } = stageOf(pieceMs);
     everything();
-    stage.prepare(sceneDefinitions.Start);
+    // The menu and the levels it leads to: more pieces than three frames make.
+    stage.prepareFrom('Start');
     const perFrameDrawn: number[] = [];
-    for (let frame = 0; frame < 4; frame++) {
+    for (let frame = 0; frame < 3; frame++) {
       const before = drawn.length;
       stage.prepareAhead();
       perFrameDrawn.push(drawn.length - before);
     }
-    expect(perFrameDrawn).toEqual([perFrame, perFrame, perFrame, perFrame]);
+    expect(perFrameDrawn).toEqual([perFrame, perFrame, perFrame]);
     expect(stage.mostPiecesPerFrame).toBe(perFrame);
   });
 
-  it('takes one quick piece a frame while a scene is on the stage, and a few again for a scene that waits', () => {
+  it('takes one quick piece a frame while a scene is on the stage, and several again for a scene that waits', () => {
     const { stage, bakery, drawn, everything, scene, framesUntilShown } = stageOf();
     everything();
     stage.start(scene('Start'));
