@@ -64,6 +64,18 @@ async function firstFrame(page: Page, name: PageName): Promise<void> {
   }
 }
 
+/**
+ * Waits until the game has made the pictures of the scenes to come, a piece a frame while the
+ * scene shows, so that the frames timed after draw the picture and nothing else, as a baseline's.
+ */
+export async function picturesMadeAhead(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while ((await page.evaluate(async () => (await window.quillory?.bakeStats())?.waiting ?? 0)) > 0) {
+    if (Date.now() > deadline) throw new Error('the pictures made ahead were still not made after 30 s');
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Loads one page fresh: its script bytes and first paint, then `frames` render times. */
 async function measurePage(
   browser: Browser,
@@ -99,6 +111,7 @@ async function measurePage(
   });
   // Let the first frames' uploads and compilations pass, as the game's level benchmark does.
   await page.waitForTimeout(1000);
+  if (isGame(name)) await picturesMadeAhead(page);
   const gpu = await gpuProcessId(browser);
   const cpuBefore = gpu === null ? Number.NaN : await processCpuMs(gpu);
   const renderTimes = await page.evaluate(

@@ -24,7 +24,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { FrameTimes } from '../src/platform/inspect/frameProbe.ts';
 import type { GameThread } from '../src/platform/inspect/inspect.ts';
-import { measureBaselines, median, pageNames } from './baselines.ts';
+import { measureBaselines, median, pageNames, picturesMadeAhead } from './baselines.ts';
 import { gpuProcessId, processCpuMs } from './processMemory.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { formatLighthouse, missedTargets, runLighthouse } from './lighthouse.ts';
@@ -158,8 +158,9 @@ async function levelFrames(
   );
   if ((await page.evaluate(() => window.quillory?.thread)) !== thread)
     throw new Error(`the game does not run on the ${thread}'s thread here`);
-  // Let the first frames' texture uploads and compilations pass.
+  // Let the first frames' texture uploads and compilations pass, and the pictures made ahead.
   await page.waitForTimeout(1000);
+  await picturesMadeAhead(page);
   const bench = (readBack: boolean): Promise<FrameTimes> =>
     page.evaluate(
       ([n, back]) => {
