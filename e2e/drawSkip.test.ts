@@ -6,10 +6,10 @@ import { findLevel } from '../src/scenes/levels.ts';
 import { sceneDefinitions } from '../testing/content.ts';
 import {
   clickObject,
+  framesPass,
   gameThreads,
   objectToClient,
   pixelAt,
-  snapshot,
   waitForScene,
   watchErrors,
   winLevel,
@@ -62,14 +62,6 @@ async function logFromFirstFrame(page: Page): Promise<void> {
   }, points);
 }
 
-/** Frames of game time on the thread the game runs on, counted from now. */
-async function frames(page: Page, count: number): Promise<void> {
-  const from = (await snapshot(page)).frame;
-  await expect
-    .poll(async () => (await snapshot(page)).frame, { timeout: 20_000 })
-    .toBeGreaterThan(from + count);
-}
-
 /**
  * The road: the menu bobbing with a card hovered and let go of; the red level with a back
  * hovered, then won, its cards flipped and its pairs flying; the win screen's
@@ -77,12 +69,12 @@ async function frames(page: Page, count: number): Promise<void> {
  */
 async function road(page: Page): Promise<void> {
   await waitForScene(page, 'Start');
-  await frames(page, 40);
+  await framesPass(page, 40);
   const red = await objectToClient(page, 'Start', 'card_red');
   await page.mouse.move(red.x, red.y);
-  await frames(page, 10);
+  await framesPass(page, 10);
   await page.mouse.move(5, 5);
-  await frames(page, 10);
+  await framesPass(page, 10);
   await clickObject(page, 'Start', 'card_red');
   await waitForScene(page, 'red-4x4');
   const { board } = findLevel('red-4x4');
@@ -90,14 +82,14 @@ async function road(page: Page): Promise<void> {
   if (!first) throw new Error('red-4x4 has no slot');
   const back = await objectToClient(page, 'red-4x4', first.back);
   await page.mouse.move(back.x, back.y);
-  await frames(page, 10);
+  await framesPass(page, 10);
   await winLevel(page, 'red-4x4');
   const menu = await objectToClient(page, 'Winning', 'main_menu');
   await page.mouse.move(menu.x, menu.y);
-  await frames(page, 10);
+  await framesPass(page, 10);
   await clickObject(page, 'Winning', 'main_menu');
   await waitForScene(page, 'blue-4x4');
-  await frames(page, 30);
+  await framesPass(page, 30);
 }
 
 const takeLog = (page: Page): Promise<LoggedFrame[]> =>

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   openOnThread,
+  framesPass,
   gameThreads,
   gameToClient,
   menuCardProbes,
@@ -53,8 +54,7 @@ async function openBoard(page: Page, on: (typeof gameThreads)[number]) {
       await page.clock.runFor(100);
       return;
     }
-    const from = (await snapshot(page)).frame;
-    await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 2);
+    await framesPass(page, 2);
   };
   return { moveTo, settle };
 }

@@ -45,6 +45,14 @@ export function snapshot(page: GameFrame): Promise<InspectSnapshot> {
   });
 }
 
+/** Waits until more than `count` frames of the game have run on its thread, counted from now. */
+export async function framesPass(page: GameFrame, count: number): Promise<void> {
+  const from = (await snapshot(page)).frame;
+  await expect
+    .poll(async () => (await snapshot(page)).frame, { timeout: 20_000 })
+    .toBeGreaterThan(from + count);
+}
+
 /** The page's CSS pixel where a game-area point is drawn. */
 export function gameToClient(page: GameFrame, x: number, y: number): Promise<{ x: number; y: number }> {
   return page.evaluate(

@@ -23,6 +23,13 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Opens the game at `url` and waits for the menu, and for the service worker to install and control the page. */
+async function openInstalled(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForScene(page, 'Start');
+  await waitForServiceWorker(page);
+}
+
 /** Width and height of a PNG from its header. */
 async function pngSize(request: APIRequestContext, url: string): Promise<string> {
   const response = await request.get(url);
@@ -160,9 +167,7 @@ async function playOffline(page: Page, context: BrowserContext): Promise<void> {
 
 test('once loaded, the game plays offline from the service worker', async ({ page, context }) => {
   const errors = watchErrors(page);
-  await page.goto('/?inspect');
-  await waitForScene(page, 'Start');
-  await waitForServiceWorker(page);
+  await openInstalled(page, '/?inspect');
 
   await playOffline(page, context);
   expect(errors).toEqual([]);
@@ -172,9 +177,7 @@ test('a new build takes over without a prompt and leaves no stale file behind', 
   const errors = watchErrors(page);
   const host = await startHost(builtGame);
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
 
     // The next build, as a rebuild after a change to the game's worker looks: its entry under a
     // new name, a changed page that names it, and a service worker that lists both, the page with
@@ -328,9 +331,7 @@ test('a new build that changes only an image replaces it', async ({ page, contex
 
   const host = await startHost(builtGame);
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
     expect(await pageFileHash(page, 'assets/card_back.png')).toBe(oldCardBack);
     await clickObject(page, 'Start', 'card_red');
     await waitForScene(page, 'red-4x4');
@@ -367,9 +368,7 @@ test("the service worker answers only for the game's own page, in whatever folde
   const host = await startHost(builtGame, { mount: '/play/' });
   host.files.set('/play/other.html', { type: 'text/html', body: '<title>Another page</title>' });
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
 
     const game = { status: 200, title: 'Quillory', fromServiceWorker: true };
     const cases: {
@@ -413,9 +412,7 @@ test('a file lost from the cache is put back on the next visit online', async ({
   try {
     const requested = new Set<string>();
     page.on('request', (request) => requested.add(new URL(request.url()).pathname.slice(1)));
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
     const before = await precached(page);
 
     // An image, the font, the page, and a script chunk this browser does not load, so that only
@@ -507,9 +504,7 @@ test('a deploy whose files do not match its build fails to install, and the old 
     return drawn;
   };
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
     const oldBack = await offlineCardBack();
 
     // The new build is deployed while the host still serves the old picture, and then while it
@@ -571,9 +566,7 @@ test('offline the game plays with WebGL and with the 2D canvas, and the precache
         const path = new URL(request.url()).pathname.slice(1);
         if (path.endsWith('.js')) scripts.add(path);
       });
-      await page.goto(canvasRenderer ? '?inspect&thread=page' : '?inspect');
-      await waitForScene(page, 'Start');
-      await waitForServiceWorker(page);
+      await openInstalled(page, canvasRenderer ? '?inspect&thread=page' : '?inspect');
       await playOffline(page, context);
       expect(
         [...scripts].some((path) => path.includes('canvasRenderer')),
@@ -673,9 +666,7 @@ for (const { name, copy } of badCopies) {
     const errors = watchErrors(page);
     const host = await startHost(builtGame);
     try {
-      await page.goto(`${host.origin}?inspect`);
-      await waitForScene(page, 'Start');
-      await waitForServiceWorker(page);
+      await openInstalled(page, `${host.origin}?inspect`);
       const built = sha256(await readFile(join(builtGame, cardBackFile)));
       await replaceCached(page, cardBackFile, await copy());
       expect(await cachedHash(page, cardBackFile)).not.toBe(built);
@@ -705,9 +696,7 @@ test('a spoilt cached file is fetched once from the host, though both the startâ
     release = resolve;
   });
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
     const built = sha256(await readFile(join(builtGame, cardBackFile)));
     await replaceCached(page, cardBackFile, {
       body: [...Buffer.alloc(4096, 'quillory')],
@@ -745,9 +734,7 @@ test('a spoilt cached page is fetched afresh and put back; offline with no good 
   const errors = watchErrors(page);
   const host = await startHost(builtGame);
   try {
-    await page.goto(`${host.origin}?inspect`);
-    await waitForScene(page, 'Start');
-    await waitForServiceWorker(page);
+    await openInstalled(page, `${host.origin}?inspect`);
     const built = sha256(await readFile(join(builtGame, 'index.html')));
     // A page of the game's name with none of its scripts: served as it is, a blank page.
     const spoil = async () => {

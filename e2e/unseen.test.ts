@@ -8,6 +8,7 @@ import {
   clickGame,
   gameToClient,
   expectSeenFromItsFirstFrame,
+  framesPass,
   logEveryFrame,
   snapshot,
   takeFrameLog,
@@ -96,8 +97,7 @@ for (const path of paths)
         await clickGame(page, redCard.x, redCard.y);
         expect((await snapshot(page)).shown).toBeNull();
         await waitForScene(page, 'Start');
-        const from = (await snapshot(page)).frame;
-        await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 5);
+        await framesPass(page, 5);
         expect((await snapshot(page)).scene).toBe('Start');
         const log = await takeFrameLog(page);
         const held = expectSeenFromItsFirstFrame(log, 'Start');
@@ -125,8 +125,7 @@ for (const path of paths)
         // The second click came while the menu was still on the screen.
         expect((await snapshot(page)).shown).toBe('Start');
         await waitForScene(page, 'red-4x4');
-        const from = (await snapshot(page)).frame;
-        await expect.poll(async () => (await snapshot(page)).frame).toBeGreaterThan(from + 5);
+        await framesPass(page, 5);
         const log = await takeFrameLog(page);
         const held = expectSeenFromItsFirstFrame(log, 'red-4x4');
         expect(held.length).toBeGreaterThan(0);
